@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Installs the Debian packages Vorn needs when they are missing: Chromium for the window,
+# perl for ExifTool, and (with --test) Xvfb for headed window tests.
+set -euo pipefail
+need=()
+command -v chromium >/dev/null 2>&1 || need+=(chromium)
+command -v perl >/dev/null 2>&1 || need+=(perl)
+if [ "${1:-}" = "--test" ]; then
+  command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
+fi
+if [ ${#need[@]} -gt 0 ]; then
+  sudo_cmd=()
+  [ "$(id -u)" -ne 0 ] && sudo_cmd=(sudo)
+  "${sudo_cmd[@]}" apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -qq --no-install-recommends "${need[@]}"
+fi
