@@ -75,7 +75,7 @@ export interface SyncDeps {
 }
 
 // Modules export their one instance as `default`; accept a bare module too.
-function inst<T>(mod: any): T {
+function inst<T = any>(mod: any): T {
   return (mod && mod.default) || mod;
 }
 
