@@ -1,0 +1,254 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collate, DocStore, isConflict, isNotFound } from './docStore';
+
+let tmp: string;
+let stores: DocStore[] = [];
+
+function open(name = 's'): DocStore {
+  const db = new DocStore(path.join(tmp, name));
+  stores.push(db);
+  return db;
+}
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-docstore-'));
+  stores = [];
+});
+
+afterEach(async () => {
+  for (const db of stores) await db.close().catch(() => undefined);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('documents and revisions', () => {
+  it('creates a missing id through upsert from an empty record', async () => {
+    const db = open();
+    let seen: unknown;
+    const res = await db.upsert('a', (doc) => {
+      seen = { ...doc };
+      return { n: 1 };
+    });
+    expect(seen).toEqual({});
+    expect(res.updated).toBe(true);
+    expect(res.rev).toMatch(/^1-[0-9a-f]{32}$/);
+    expect(await db.get('a')).toEqual({ _id: 'a', _rev: res.rev, n: 1 });
+  });
+
+  it('keeps both of two upserts of one document started together', async () => {
+    const db = open();
+    await db.upsert('d', () => ({ list: [] as number[] }));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        db.upsert<{ list: number[] }>('d', (doc) => ({ list: [...(doc.list ?? []), i] })),
+      ),
+    );
+    const doc = await db.get<{ list: number[] }>('d');
+    expect([...doc.list].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(doc._rev.startsWith('21-')).toBe(true);
+  });
+
+  it('overrides _id and _rev that the change function sets', async () => {
+    const db = open();
+    await db.upsert('x', () => ({ _id: 'other', _rev: '9-bad', v: 1 }));
+    expect((await db.get('x')).v).toBe(1);
+    await expect(db.get('other')).rejects.toSatisfy(isNotFound);
+  });
+
+  it('refuses a write or removal with an old revision and forgets removed ids', async () => {
+    const db = open();
+    const first = await db.put({ _id: 'a', v: 1 });
+    const second = await db.put({ _id: 'a', _rev: first.rev, v: 2 });
+    await expect(db.put({ _id: 'a', _rev: first.rev, v: 3 })).rejects.toSatisfy(isConflict);
+    await expect(db.put({ _id: 'a', v: 3 })).rejects.toSatisfy(isConflict);
+    await expect(db.remove({ _id: 'a', _rev: first.rev })).rejects.toSatisfy(isConflict);
+    await db.remove({ _id: 'a', _rev: second.rev });
+    const err = await db.get('a').catch((e) => e);
+    expect(err.name).toBe('not_found');
+    expect(err.status).toBe(404);
+    await db.put({ _id: 'a', v: 4 });
+    expect((await db.get('a')).v).toBe(4);
+  });
+
+  it('reports per-document conflicts of a bulk write and writes the rest', async () => {
+    const db = open();
+    await db.bulkDocs([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
+    const { rows } = await db.allDocs({ include_docs: true });
+    const read = rows.map((r) => r.doc!);
+    await db.upsert('b', (doc) => ({ ...doc, by: 'other' }));
+    const outcomes = await db.bulkDocs(read.map((d) => ({ ...d, mine: true })));
+    expect(outcomes.map((o) => ('ok' in o && o.ok ? 'ok' : (o as { name: string }).name))).toEqual(['ok', 'conflict', 'ok']);
+    expect((await db.get('a')).mine).toBe(true);
+    expect(await db.get('b')).toMatchObject({ by: 'other' });
+    expect((await db.get('b')).mine).toBeUndefined();
+  });
+
+  it('writes content only when the id is free', async () => {
+    const db = open();
+    await db.putIfNotExists('k', { v: 1 });
+    await db.putIfNotExists('k', { v: 2 });
+    expect((await db.get('k')).v).toBe(1);
+  });
+
+  it.each([['_local/x'], ['_design/y'], ['']])('refuses the reserved or empty id %j from outside', async (id) => {
+    const db = open();
+    await expect(db.upsert(id, () => ({}))).rejects.toMatchObject({ name: 'bad_request' });
+    await expect(db.bulkDocs([{ _id: id }])).rejects.toMatchObject({ name: 'bad_request' });
+  });
+
+  it('waits for the open before the first operation', async () => {
+    const db = open();
+    // issued in the same tick as the open
+    const [w, r] = await Promise.all([db.put({ _id: 'early', v: 1 }), db.info()]);
+    expect(w.ok).toBe(true);
+    expect(r.doc_count).toBeLessThanOrEqual(1);
+    expect((await db.info()).doc_count).toBe(1);
+  });
+
+  it('fails operations after close', async () => {
+    const db = open();
+    await db.put({ _id: 'a' });
+    await db.close();
+    await expect(db.get('a')).rejects.toMatchObject({ name: 'closed' });
+  });
+});
+
+describe('key listing', () => {
+  it('gives one row per asked id in the order asked, missing ones without a document', async () => {
+    const db = open();
+    await db.bulkDocs([{ _id: 'a', v: 'A' }, { _id: 'b', v: 'B' }]);
+    const { rows } = await db.allDocs({ keys: ['b', 'x', 'a'], include_docs: true });
+    expect(rows.map((r) => [r.key, r.doc?.v])).toEqual([
+      ['b', 'B'],
+      ['x', undefined],
+      ['a', 'A'],
+    ]);
+    expect(rows[1].error).toBe('not_found');
+  });
+
+  it('lists an inclusive prefix range in code-point order', async () => {
+    const db = open();
+    const ids = ['/p', '/p/a', '/p/é', '/p/😀', '/p/\uffee', '/pq', '/o', '/q'];
+    await db.bulkDocs(ids.map((_id) => ({ _id })));
+    const { rows } = await db.allDocs({ startkey: '/p', endkey: '/p\ufff0' });
+    expect(rows.map((r) => r.id)).toEqual(['/p', '/p/a', '/p/é', '/p/\uffee', '/p/😀', '/pq']);
+  });
+
+  it('applies descending, skip and limit', async () => {
+    const db = open();
+    await db.bulkDocs(['a', 'b', 'c', 'd', 'e'].map((_id) => ({ _id })));
+    expect((await db.allDocs({ descending: true, skip: 1, limit: 2 })).rows.map((r) => r.id)).toEqual(['d', 'c']);
+    expect((await db.allDocs({ startkey: 'b', endkey: 'd', skip: 1 })).rows.map((r) => r.id)).toEqual(['c', 'd']);
+  });
+});
+
+describe('find, indexes and map query', () => {
+  const docs = Array.from({ length: 30 }, (_, i) => ({
+    _id: `img${String(i).padStart(2, '0')}`,
+    folderPath: i % 3 === 0 ? '/a' : '/a/sub',
+    tags: i % 2 ? ['x', 'y'] : ['x'],
+    stats: i % 5 ? { mtimeMs: i * 10 } : undefined,
+  }));
+
+  it('finds every match whatever indexes exist, beyond 25 and without the indexed fields', async () => {
+    const db = open();
+    await db.bulkDocs(docs);
+    const before = await db.find({ selector: { tags: { $all: ['x'] } } });
+    expect(before.docs).toHaveLength(30);
+    await db.createIndex({ index: { fields: ['stats.mtimeMs', 'stats.birthtimeMs', 'exifTimeMs', 'tags'] } });
+    const after = await db.find({ selector: { tags: { $all: ['x'] } } });
+    expect(after.docs).toHaveLength(30);
+    expect((await db.find({ selector: { tags: { $all: ['x', 'y'] } } })).docs).toHaveLength(15);
+    expect((await db.find({ selector: { folderPath: '/a' } })).docs).toHaveLength(10);
+    expect((await db.find({ selector: { 'stats.mtimeMs': { $gte: 100, $lte: 200 } } })).docs.map((d) => d._id)).toEqual([
+      'img11',
+      'img12',
+      'img13',
+      'img14',
+      'img16',
+      'img17',
+      'img18',
+      'img19',
+    ]);
+    expect((await db.find({ selector: { stats: { $exists: false } } })).docs).toHaveLength(6);
+  });
+
+  it('rejects an unknown selector operator instead of matching everything', async () => {
+    const db = open();
+    await expect(db.find({ selector: { a: { $regex: '.' } } })).rejects.toMatchObject({ name: 'bad_request' });
+  });
+
+  it('keeps one index when it is created twice, and can delete it', async () => {
+    const db = open();
+    const fields = ['a', 'b'];
+    expect((await db.createIndex({ index: { fields } })).result).toBe('created');
+    expect((await db.createIndex({ index: { fields } })).result).toBe('exists');
+    const { indexes } = await db.getIndexes();
+    expect(indexes.map((i) => i.type)).toEqual(['special', 'json']);
+    expect(indexes[1].def.fields).toEqual([{ a: 'asc' }, { b: 'asc' }]);
+    const listed = (await db.allDocs()).rows.map((r) => r.id!);
+    expect(listed.filter((id) => id.startsWith('_design/'))).toHaveLength(1);
+    expect((await db.info()).doc_count).toBe(1);
+    await db.deleteIndex(indexes[1]);
+    expect((await db.getIndexes()).indexes).toHaveLength(1);
+  });
+
+  it('sorts map rows by collated keys, leaves out index definitions and applies skip and limit', async () => {
+    const db = open();
+    await db.bulkDocs(Array.from({ length: 20 }, (_, i) => ({ _id: `d${i}`, p: `/p/${String(19 - i).padStart(2, '0')}`, n: i % 4 })));
+    await db.createIndex({ index: { fields: ['p'] } });
+    const map = (doc: Record<string, unknown>, emit: (k: unknown) => void) => emit({ path: doc.p, n: doc.n });
+    const all = await db.query(map, { skip: 0, limit: Infinity });
+    expect(all.rows).toHaveLength(20);
+    expect(all.rows.map((r) => (r.key as { path: string }).path)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `/p/${String(i).padStart(2, '0')}`),
+    );
+    const page = await db.query(map, { skip: 10, limit: 5 });
+    expect(page.rows.map((r) => r.id)).toEqual(all.rows.slice(10, 15).map((r) => r.id));
+  });
+
+  it.each([
+    [null, false],
+    [false, true],
+    [true, 1],
+    [-5, 2],
+    [2, 10],
+    [10, 'a'],
+    ['B', 'a'],
+    ['z', '\u{1F600}'],
+    ['\uffee', '\u{1F600}'],
+    ['zz', []],
+    [[1], [1, 0]],
+    [[2], {}],
+    [{ a: 1 }, { b: 0 }],
+    [{ a: 1 }, { a: 2 }],
+    [{ a: 1 }, { a: 1, b: 0 }],
+  ])('collates %j before %j', (a, b) => {
+    expect(collate(a, b)).toBe(-1);
+    expect(collate(b, a)).toBe(1);
+    expect(collate(a, a)).toBe(0);
+  });
+});
+
+describe('paged visits', () => {
+  it('visits 2,500 documents in id order with page positions 0, 1000, 2000, skipping index definitions', async () => {
+    const db = open();
+    const ids = Array.from({ length: 2500 }, (_, i) => `/img/${String(i).padStart(5, '0')}`);
+    for (let i = 0; i < ids.length; i += 500) await db.bulkDocs(ids.slice(i, i + 500).map((_id) => ({ _id })));
+    await db.createIndex({ index: { fields: ['x'] } });
+    const seen: string[] = [];
+    const positions = new Set<number>();
+    const count = (await db.info()).doc_count;
+    await db.pagedEach(count, async (doc, pos) => {
+      seen.push(doc._id);
+      positions.add(pos);
+      // the callback may rewrite the document it is given
+      await db.upsert(doc._id, (d) => ({ ...d, seen: true }));
+    });
+    expect(seen).toEqual(ids);
+    expect([...positions]).toEqual([0, 1000, 2000]);
+    expect((await db.find({ selector: { seen: true } })).docs).toHaveLength(2500);
+  });
+});
