@@ -16,6 +16,10 @@ export interface PageWindow {
   /** Leaves the maximised state. */
   unmaximize(): void;
   isMaximized(): boolean;
+  /** Whether the window can be maximised at all. */
+  isMaximizable(): boolean;
+  /** Leaves the minimised or maximised state. */
+  restore(): void;
   on(event: 'blur' | 'focus' | 'maximize' | 'unmaximize', listener: () => void): void;
   removeListener(event: 'blur' | 'focus' | 'maximize' | 'unmaximize', listener: () => void): void;
 }
@@ -27,6 +31,10 @@ export interface DesktopBridge {
   shell: { showItemInFolder(fullPath: string): void; openExternal(url: string): void };
   /** Window-local keyboard accelerators such as "CommandOrControl+A". */
   accelerators: { register(accelerator: string, callback: () => void): void; unregisterAll(): void };
+  /** The operating system the window runs on ("darwin" draws no window buttons). */
+  platform: 'linux' | 'darwin' | 'win32';
+  /** The main process's usage-analytics client; fire and forget. */
+  analytics: { track(event: string, props?: Record<string, unknown>): void };
   /** The one way to turn a file path into an address the page can load. */
   fileUrl(filePath: string): string;
 }

@@ -1,0 +1,287 @@
+// The window's side of the desktop layer: channels, its own window, the application, the file
+// manager, links, window-local accelerators and file addresses, over what the main process
+// put into the page (a binding for page-to-main messages and an inbox for main-to-page ones).
+
+import { decodeMessage, encodeMessage, fileUrl } from '../../common/codec';
+import type { DesktopBridge, PageWindow, RendererIpc, RendererListener } from './desktopTypes';
+
+/** Channel prefix of the layer's own messages; never a channel of the channel table. */
+export const CONTROL_PREFIX = '__vorn:';
+
+type Platform = DesktopBridge['platform'];
+
+export interface WindowState {
+  maximized: boolean;
+  minimized: boolean;
+  maximizable: boolean;
+}
+
+export interface PageHostInfo {
+  name: string;
+  version: string;
+  platform: Platform;
+  windowState?: WindowState;
+}
+
+/** What the main process provides in the page. */
+export interface PageHost {
+  info: PageHostInfo;
+  /** Sends one encoded message to the main process. */
+  post(text: string): void;
+  /** Installs the receiver of encoded messages from the main process (earlier ones are handed over first). */
+  setReceiver(receive: (text: string) => void): void;
+}
+
+interface HostGlobals {
+  __vornSend?: (text: string) => Promise<unknown>;
+  __vornInfo?: PageHostInfo;
+  __vornInbox?: string[];
+  __vornReceive?: (texts: string[]) => void;
+}
+
+/** The host the main process set up in this page, or a silent one outside the application (tests). */
+export function pageHost(scope: HostGlobals = globalThis as unknown as HostGlobals): PageHost {
+  const info: PageHostInfo = scope.__vornInfo ?? { name: 'Vorn', version: '0.0.0', platform: 'linux' };
+  return {
+    info,
+    post(text) {
+      const send = scope.__vornSend;
+      if (!send) return;
+      send(text).catch((err: unknown) => console.error('[desktop] send failed', err));
+    },
+    setReceiver(receive) {
+      const early = scope.__vornInbox ?? [];
+      scope.__vornInbox = [];
+      scope.__vornReceive = (texts) => texts.forEach(receive);
+      early.forEach(receive);
+    },
+  };
+}
+
+const NAMED_KEYS: Record<string, string[]> = {
+  plus: ['+'],
+  space: [' '],
+  enter: ['Enter'],
+  return: ['Enter'],
+  escape: ['Escape'],
+  esc: ['Escape'],
+  tab: ['Tab'],
+  backspace: ['Backspace'],
+  delete: ['Delete'],
+  del: ['Delete'],
+  insert: ['Insert'],
+  home: ['Home'],
+  end: ['End'],
+  pageup: ['PageUp'],
+  pagedown: ['PageDown'],
+  left: ['ArrowLeft'],
+  right: ['ArrowRight'],
+  up: ['ArrowUp'],
+  down: ['ArrowDown'],
+};
+
+export interface ParsedAccelerator {
+  ctrl: boolean;
+  meta: boolean;
+  alt: boolean;
+  shift: boolean;
+  /** Lower-cased key values that match. */
+  keys: string[];
+  /** The physical key, for letters and digits whose value changes with Shift or the layout. */
+  code?: string;
+}
+
+/** Reads an accelerator such as "CommandOrControl+Shift+A"; null when it cannot be read. */
+export function parseAccelerator(accelerator: string, platform: Platform): ParsedAccelerator | null {
+  const parts = accelerator.split('+');
+  // "Ctrl++" names the plus key: the last empty part is the key "+".
+  if (accelerator.endsWith('++')) parts.splice(parts.length - 2, 2, 'Plus');
+  const out: ParsedAccelerator = { ctrl: false, meta: false, alt: false, shift: false, keys: [] };
+  const keyPart = parts.pop();
+  if (!keyPart) return null;
+  for (const raw of parts) {
+    const m = raw.toLowerCase();
+    if (m === 'commandorcontrol' || m === 'cmdorctrl') {
+      if (platform === 'darwin') out.meta = true;
+      else out.ctrl = true;
+    } else if (m === 'control' || m === 'ctrl') out.ctrl = true;
+    else if (m === 'command' || m === 'cmd' || m === 'super' || m === 'meta') out.meta = true;
+    else if (m === 'alt' || m === 'option') out.alt = true;
+    else if (m === 'shift') out.shift = true;
+    else return null;
+  }
+  const key = keyPart.toLowerCase();
+  if (/^[a-z]$/.test(key)) {
+    out.keys = [key];
+    out.code = 'Key' + key.toUpperCase();
+  } else if (/^[0-9]$/.test(key)) {
+    out.keys = [key];
+    out.code = 'Digit' + key;
+  } else if (/^f([1-9]|1[0-9]|2[0-4])$/.test(key)) out.keys = [key];
+  else if (NAMED_KEYS[key]) out.keys = NAMED_KEYS[key].map((k) => k.toLowerCase());
+  else if (key.length === 1) out.keys = [key];
+  else return null;
+  return out;
+}
+
+export interface KeyLike {
+  key: string;
+  code?: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+}
+
+export function matchesAccelerator(acc: ParsedAccelerator, e: KeyLike): boolean {
+  if (acc.ctrl !== e.ctrlKey || acc.meta !== e.metaKey || acc.alt !== e.altKey || acc.shift !== e.shiftKey) return false;
+  if (acc.code && e.code === acc.code) return true;
+  return acc.keys.includes((e.key ?? '').toLowerCase());
+}
+
+type WindowEventName = 'blur' | 'focus' | 'maximize' | 'unmaximize';
+
+export function createDesktopBridge(host: PageHost, scope: Window | undefined = typeof window === 'undefined' ? undefined : window): DesktopBridge {
+  const listeners = new Map<string, RendererListener[]>();
+  const windowListeners = new Map<WindowEventName, (() => void)[]>();
+  let state: WindowState = host.info.windowState ?? { maximized: false, minimized: false, maximizable: true };
+
+  const control = (area: string, ...args: unknown[]) => host.post(encodeMessage(CONTROL_PREFIX + area, args));
+
+  const ipc: RendererIpc = {
+    send(channel, ...args) {
+      host.post(encodeMessage(channel, args));
+    },
+    on(channel, listener) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
+    once(channel, listener) {
+      const wrapper: RendererListener = (event, ...args) => {
+        ipc.removeListener(channel, wrapper);
+        listener(event, ...args);
+      };
+      ipc.on(channel, wrapper);
+    },
+    removeListener(channel, listener) {
+      const list = listeners.get(channel);
+      if (!list) return;
+      const i = list.indexOf(listener);
+      if (i >= 0) list.splice(i, 1);
+    },
+    removeAllListeners(channel) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+    },
+  };
+
+  const emitWindow = (event: WindowEventName) => {
+    for (const l of [...(windowListeners.get(event) ?? [])]) l();
+  };
+
+  const receive = (text: string) => {
+    let msg;
+    try {
+      msg = decodeMessage(text);
+    } catch (err) {
+      console.error('[desktop] unreadable message', err);
+      return;
+    }
+    if (msg.channel === CONTROL_PREFIX + 'window-state') {
+      const before = state;
+      state = { ...state, ...(msg.args[0] as Partial<WindowState>) };
+      if (state.maximized !== before.maximized) emitWindow(state.maximized ? 'maximize' : 'unmaximize');
+      return;
+    }
+    const event = { sender: ipc };
+    // A copy, so listeners that remove themselves do not skip their neighbours.
+    for (const l of [...(listeners.get(msg.channel) ?? [])]) {
+      try {
+        l(event, ...msg.args);
+      } catch (err) {
+        console.error(`[desktop] listener of ${msg.channel} failed`, err);
+      }
+    }
+  };
+  host.setReceiver(receive);
+
+  const currentWindow: PageWindow = {
+    minimize: () => control('window', 'minimize'),
+    maximize: () => {
+      state = { ...state, maximized: true };
+      control('window', 'maximize');
+    },
+    unmaximize: () => {
+      state = { ...state, maximized: false };
+      control('window', 'unmaximize');
+    },
+    restore: () => {
+      state = { ...state, maximized: false, minimized: false };
+      control('window', 'restore');
+    },
+    isMaximized: () => state.maximized,
+    isMaximizable: () => state.maximizable,
+    on(event, listener) {
+      windowListeners.set(event, [...(windowListeners.get(event) ?? []), listener]);
+    },
+    removeListener(event, listener) {
+      const list = windowListeners.get(event);
+      const i = list ? list.indexOf(listener) : -1;
+      if (list && i >= 0) list.splice(i, 1);
+    },
+  };
+
+  if (scope) {
+    scope.addEventListener('focus', () => emitWindow('focus'));
+    scope.addEventListener('blur', () => emitWindow('blur'));
+    // A resize may come from the window manager; ask for the real state again.
+    scope.addEventListener('resize', () => control('window', 'query-state'));
+  }
+
+  const accelerators = new Map<string, { parsed: ParsedAccelerator; callback: () => void }>();
+  if (scope) {
+    scope.addEventListener(
+      'keydown',
+      (e: KeyboardEvent) => {
+        for (const { parsed, callback } of accelerators.values()) {
+          if (matchesAccelerator(parsed, e)) {
+            e.preventDefault();
+            callback();
+            // One press acts once, even if two accelerators name the same keys.
+            return;
+          }
+        }
+      },
+      true,
+    );
+  }
+
+  return {
+    ipc,
+    currentWindow,
+    app: { getName: () => host.info.name, getVersion: () => host.info.version },
+    shell: {
+      showItemInFolder: (fullPath) => control('shell', 'showItemInFolder', fullPath),
+      openExternal: (url) => control('shell', 'openExternal', url),
+    },
+    accelerators: {
+      register(accelerator, callback) {
+        const parsed = parseAccelerator(accelerator, host.info.platform);
+        if (!parsed) {
+          console.error(`[desktop] cannot read the accelerator "${accelerator}"`);
+          return;
+        }
+        // Registering a key again replaces its action, so a press never acts twice.
+        accelerators.set(accelerator.toLowerCase(), { parsed, callback });
+      },
+      unregisterAll() {
+        accelerators.clear();
+      },
+    },
+    platform: host.info.platform,
+    analytics: { track: (event, props) => control('analytics', event, props) },
+    fileUrl,
+  };
+}
+
+const desktop: DesktopBridge = createDesktopBridge(pageHost());
+export default desktop;
