@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import sharp, { type RGBA } from 'sharp';
+import sharp from 'sharp';
 import processHelper, { packedMaskBits, swatchesToPalettes, uprightSize } from './processHelper';
 
-const flat = (width: number, height: number, background: string | RGBA, channels: 3 | 4 = 3) =>
+const flat = (width: number, height: number, background: string | { r: number; g: number; b: number; alpha: number }, channels: 3 | 4 = 3) =>
   sharp({ create: { width, height, channels, background } });
 
 /** Left half black, right half white, as a lossless PNG. */
