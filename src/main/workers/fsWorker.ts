@@ -1,0 +1,143 @@
+// File-operations process: searches folders for images and copies, moves and removes files,
+// so slow disks never hold up the main process. Requests run as they arrive, side by side.
+import fs from 'fs';
+import path from 'path';
+import { exitWithParent } from './forkWorker';
+import { errorRecord } from '../../common/global';
+import type { FsReply, FsRequest, GlobRequestData, TransferRequestData } from './fsMessages';
+
+exitWithParent();
+
+/**
+ * The name suffixes of a pattern of the form "/+(*.jpg|*.png)" (or a single "*.jpg"). The folder
+ * is never spliced into a pattern, so brackets and parentheses in folder names mean nothing here.
+ */
+function patternSuffixes(pattern: string): string[] {
+  const body = pattern.startsWith('/') ? pattern.slice(1) : pattern;
+  const group = /^\+\((.*)\)$/.exec(body);
+  const alternatives = group ? group[1].split('|') : [body];
+  return alternatives.map((alt) => {
+    if (!/^\*[^*?/[\]()|]+$/.test(alt)) throw new Error(`Unsupported search pattern: ${pattern}`);
+    return alt.slice(1);
+  });
+}
+
+/** Regular files directly inside the folder whose names end in one of the pattern's suffixes, sorted. */
+async function globInPath({ root, pattern, option }: GlobRequestData): Promise<string[]> {
+  const opts = { root, ...(option ?? {}) };
+  const folder = String(opts.root);
+  const nocase = opts.nocase === true;
+  const suffixes = patternSuffixes(pattern).map((s) => (nocase ? s.toLowerCase() : s));
+  const names = await fs.promises.readdir(folder);
+  const hits: string[] = [];
+  await Promise.all(
+    names.map(async (name) => {
+      if (name.startsWith('.')) return;
+      const key = nocase ? name.toLowerCase() : name;
+      if (!suffixes.some((s) => key.endsWith(s))) return;
+      const full = path.join(folder, name);
+      try {
+        if ((await fs.promises.stat(full)).isFile()) hits.push(full);
+      } catch {
+        // a broken link or an entry removed meanwhile is no image
+      }
+    }),
+  );
+  return hits.sort();
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.promises.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function copy({ sourcePath, targetPath, overwrite }: TransferRequestData): Promise<void> {
+  await fs.promises.mkdir(path.dirname(targetPath), { recursive: true });
+  // Without overwrite an existing target is kept as it is and the copy still counts as done.
+  await fs.promises.cp(sourcePath, targetPath, { recursive: true, force: overwrite, errorOnExist: false });
+}
+
+async function move({ sourcePath, targetPath, overwrite }: TransferRequestData): Promise<void> {
+  if (path.resolve(sourcePath) === path.resolve(targetPath)) return;
+  await fs.promises.lstat(sourcePath); // a missing source fails before the target is touched
+  if (await exists(targetPath)) {
+    if (!overwrite) {
+      const err = Object.assign(new Error(`EEXIST: target already exists, move '${sourcePath}' -> '${targetPath}'`), {
+        code: 'EEXIST',
+        syscall: 'rename',
+        path: sourcePath,
+        dest: targetPath,
+      });
+      throw err;
+    }
+    // rename replaces a file by itself; a folder in the way must go first
+    if ((await fs.promises.lstat(targetPath)).isDirectory()) await fs.promises.rm(targetPath, { recursive: true, force: true });
+  }
+  await fs.promises.mkdir(path.dirname(targetPath), { recursive: true });
+  try {
+    await fs.promises.rename(sourcePath, targetPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    // across volumes: copy, and remove the source only once the copy is complete
+    await fs.promises.cp(sourcePath, targetPath, { recursive: true, force: true, errorOnExist: false });
+    await fs.promises.rm(sourcePath, { recursive: true, force: true });
+  }
+}
+
+/** Removes a file or a folder with everything in it; a missing path is no failure. Tells which happened. */
+async function remove(target: string): Promise<boolean> {
+  if (!(await exists(target))) return false;
+  await fs.promises.rm(target, { recursive: true, force: true });
+  return true;
+}
+
+function reply(msg: FsReply): void {
+  if (process.connected) process.send!(msg);
+}
+
+async function handle(req: FsRequest): Promise<void> {
+  const { id } = req;
+  switch (req.type) {
+    case 'globInPath':
+      try {
+        reply({ type: 'globInPath-done', id, data: await globInPath(req.data) });
+      } catch (err) {
+        reply({ type: 'globInPath-err', id, data: errorRecord(err) });
+      }
+      return;
+    case 'copy':
+    case 'move': {
+      const { sourcePath, targetPath } = req.data;
+      const line = `${sourcePath} ${req.type === 'copy' ? 'copied' : 'moved'} to ${targetPath}`;
+      try {
+        await (req.type === 'copy' ? copy(req.data) : move(req.data));
+        console.log(line);
+        reply({ type: `${req.type}-done`, id });
+      } catch (err) {
+        console.log(`${line} err`, err);
+        reply({ type: `${req.type}-err`, id, data: errorRecord(err) });
+      }
+      return;
+    }
+    case 'remove':
+      try {
+        if (await remove(req.data)) console.log(`${req.data} removed`);
+        reply({ type: 'remove-done', id });
+      } catch (err) {
+        console.log(`${req.data} remove error`, err);
+        reply({ type: 'remove-err', id, data: errorRecord(err) });
+      }
+      return;
+    default:
+      // unknown kinds get no reply
+      return;
+  }
+}
+
+process.on('message', (msg: FsRequest) => {
+  if (msg && typeof msg === 'object') void handle(msg);
+});
