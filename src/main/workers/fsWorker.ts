@@ -24,7 +24,7 @@ function patternSuffixes(pattern: string): string[] {
 
 /** Regular files directly inside the folder whose names end in one of the pattern's suffixes, sorted. */
 async function globInPath({ root, pattern, option }: GlobRequestData): Promise<string[]> {
-  const opts = { root, ...(option ?? {}) };
+  const opts: Record<string, unknown> = { root, ...(option ?? {}) };
   const folder = String(opts.root);
   const nocase = opts.nocase === true;
   const suffixes = patternSuffixes(pattern).map((s) => (nocase ? s.toLowerCase() : s));
