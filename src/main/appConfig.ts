@@ -1,0 +1,320 @@
+// The application data folder, "config.json" and the one live configuration record.
+// Every module reads keys from `appConfig.config` when it needs them and keeps no copy.
+import crypto from 'crypto';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { CHANNEL } from '../common/channel';
+import { appDataDir, appName, appVersion } from './desktop/appPaths';
+import type { Platform } from './desktop/appPaths';
+import ipcSender from './ipcSender';
+
+export interface Config {
+  dbDirPath: string;
+  isDBMovedFromAppData: boolean;
+  previewDirPath: string;
+  thumbnailDirPath: string;
+  autoSync: boolean;
+  syncProcessCount: number;
+  autoLaunch: boolean;
+  hideWhenClose: boolean;
+  /** Keys this version does not know are kept and written back. */
+  [key: string]: unknown;
+}
+
+/** What the configuration pushes through; the push sender in the running program. */
+export interface PushTarget {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export interface AppConfigOptions {
+  /** The application data folder of a normal run. */
+  appDataPath?: string;
+  /** A development run keeps everything in "_dev_appDir" beside the project folder. */
+  isDev?: boolean;
+  /** The project's root folder (its parent holds "_dev_appDir"). */
+  projectRoot?: string;
+  platform?: Platform;
+  env?: NodeJS.ProcessEnv;
+  version?: string;
+  sender?: PushTarget;
+  /** Paths of the tracked folders (the folder store), read when the preview folder moves. */
+  getTrackedFolderPaths?: () => Promise<string[]>;
+  /** Moves a folder without replacing anything at the target (the file-operations process). */
+  moveFolder?: (sourcePath: string, targetPath: string) => Promise<void>;
+}
+
+/**
+ * Writes a file so that a crash leaves either the old or the new content: the data goes
+ * to a temp file in the same folder, is flushed, then renamed over the target.
+ */
+export function writeFileAtomicSync(filePath: string, data: string): void {
+  const dir = path.dirname(filePath);
+  fs.mkdirSync(dir, { recursive: true });
+  const tmp = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${Date.now()}.tmp`);
+  try {
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      fs.writeFileSync(fd, data, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, filePath);
+  } catch (e) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // the temp file is harmless; the original error matters
+    }
+    throw e;
+  }
+}
+
+function osUserName(env: NodeJS.ProcessEnv): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return env.USERNAME || env.USER || '';
+  }
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function defaultTrackedFolderPaths(): Promise<string[]> {
+  // Loaded on use: the configuration must not open or load the library at start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mod = require('./db/folderDB');
+  const folderDB = mod.default ?? mod.folderDB;
+  const docs: Array<{ path?: unknown }> = await folderDB.getAll();
+  return docs.map((d) => d.path).filter((p): p is string => typeof p === 'string' && p.length > 0);
+}
+
+async function defaultMoveFolder(sourcePath: string, targetPath: string): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mod = require('./workers/fsHelper');
+  const fsHelper = mod.default ?? mod.fsHelper;
+  await fsHelper.move(sourcePath, targetPath, false);
+}
+
+/** Moves a folder in this process; never replaces an existing target. */
+async function moveFolderHere(sourcePath: string, targetPath: string): Promise<void> {
+  if (fs.existsSync(targetPath)) {
+    throw Object.assign(new Error(`target already exists: ${targetPath}`), { code: 'EEXIST', path: targetPath });
+  }
+  await fs.promises.mkdir(path.dirname(targetPath), { recursive: true });
+  try {
+    await fs.promises.rename(sourcePath, targetPath);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+    // another volume: copy, then remove the source only once the copy is complete
+    await fs.promises.cp(sourcePath, targetPath, { recursive: true, errorOnExist: true, force: false });
+    await fs.promises.rm(sourcePath, { recursive: true, force: true });
+  }
+}
+
+export class AppConfig {
+  readonly appDataPath: string;
+  readonly configPath: string;
+  readonly errorLogPath: string;
+  readonly version: string;
+  readonly isDev: boolean;
+  readonly defaultConfig: Readonly<Config>;
+  /** The live record; changed in place so every holder of it sees the current values. */
+  readonly config: Config;
+
+  private readonly platform: Platform;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly sender: PushTarget;
+  private readonly getTrackedFolderPaths: () => Promise<string[]>;
+  private readonly moveFolder: (sourcePath: string, targetPath: string) => Promise<void>;
+
+  constructor(options: AppConfigOptions = {}) {
+    this.platform = options.platform ?? (process.platform as Platform);
+    this.env = options.env ?? process.env;
+    this.isDev = options.isDev ?? false;
+    this.version = options.version ?? appVersion;
+    this.sender = options.sender ?? ipcSender;
+    this.getTrackedFolderPaths = options.getTrackedFolderPaths ?? defaultTrackedFolderPaths;
+    this.moveFolder = options.moveFolder ?? defaultMoveFolder;
+
+    const projectRoot = options.projectRoot ?? path.resolve(__dirname, '..', '..');
+    this.appDataPath = path.resolve(
+      this.isDev
+        ? path.join(path.dirname(projectRoot), '_dev_appDir')
+        : (options.appDataPath ?? appDataDir(this.platform, this.env)),
+    );
+    this.configPath = path.join(this.appDataPath, 'config.json');
+    this.errorLogPath = path.join(this.appDataPath, 'ERROR_LOG.json');
+
+    this.defaultConfig = Object.freeze({
+      dbDirPath: this.getDBPath(),
+      isDBMovedFromAppData: true,
+      previewDirPath: path.join(this.appDataPath, 'preview'),
+      thumbnailDirPath: path.join(this.appDataPath, 'rawThumbnail'),
+      autoSync: true,
+      syncProcessCount: 2,
+      autoLaunch: true,
+      hideWhenClose: true,
+    });
+
+    this.config = this.load();
+    this.ensureDirs();
+    this.sender.send(CHANNEL.UPDATE_CONFIG, this.config);
+  }
+
+  /** Default database folder: per OS user in the program-data folder on Windows. */
+  getDBPath(): string {
+    if (this.isDev) return path.join(this.appDataPath, 'db');
+    if (this.platform === 'win32') {
+      const programData = this.env.ProgramData || this.env.PROGRAMDATA || 'C:\\ProgramData';
+      const userDigest = crypto.createHash('md5').update(osUserName(this.env), 'utf8').digest('hex');
+      return path.resolve(programData, appName, userDigest, 'db');
+    }
+    return path.join(this.appDataPath, 'db');
+  }
+
+  /** Saves the live record and pushes it; false (with two ERROR pushes) when the write fails. */
+  updateConfig(): boolean {
+    try {
+      writeFileAtomicSync(this.configPath, JSON.stringify(this.config));
+    } catch (e) {
+      this.sender.send(CHANNEL.ERROR, 'Update config error');
+      this.sender.send(CHANNEL.ERROR, e);
+      return false;
+    }
+    this.sender.send(CHANNEL.UPDATE_CONFIG, this.config);
+    return true;
+  }
+
+  /** Back to the defaults, except where the database and the previews lie. */
+  async reset(): Promise<boolean> {
+    try {
+      const kept = { ...this.config };
+      this.replaceLive({
+        ...this.defaultConfig,
+        dbDirPath: kept.dbDirPath,
+        previewDirPath: kept.previewDirPath,
+      });
+      return this.updateConfig();
+    } catch (e) {
+      this.sender.send(CHANNEL.ERROR, 'Reset config error');
+      this.sender.send(CHANNEL.ERROR, e);
+      return false;
+    }
+  }
+
+  async moveDB(fromPath: string, targetPath: string): Promise<boolean> {
+    try {
+      await moveFolderHere(fromPath, targetPath);
+    } catch (e) {
+      this.sender.send(CHANNEL.ERROR, 'move db folder error');
+      this.sender.send(CHANNEL.ERROR, e);
+      throw e;
+    }
+    this.config.dbDirPath = targetPath;
+    return this.updateConfig();
+  }
+
+  async movePreviewFolder(targetPath: string): Promise<boolean> {
+    try {
+      const tracked = await this.getTrackedFolderPaths();
+      // A plain text-prefix test on purpose: it also refuses siblings sharing a name's start.
+      if (tracked.some((p) => targetPath.startsWith(p))) {
+        throw new Error('can not move to under tracked path');
+      }
+      await this.moveFolder(this.config.previewDirPath, targetPath);
+    } catch (e) {
+      this.sender.send(CHANNEL.LOG, 'move preview folder error');
+      this.sender.send(CHANNEL.LOG, e);
+      throw e;
+    }
+    this.config.previewDirPath = targetPath;
+    return this.updateConfig();
+  }
+
+  setAutoSync(value: boolean): void {
+    this.config.autoSync = value;
+    this.updateConfig();
+  }
+
+  setAutoLaunch(value: boolean): void {
+    this.config.autoLaunch = value;
+    this.updateConfig();
+  }
+
+  setHideWhenClose(value: boolean): void {
+    this.config.hideWhenClose = value;
+    this.updateConfig();
+  }
+
+  private replaceLive(next: Record<string, unknown>): void {
+    for (const key of Object.keys(this.config)) delete this.config[key];
+    Object.assign(this.config, next);
+  }
+
+  private load(): Config {
+    this.ensureConfig();
+    let record: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.configPath, 'utf8'));
+      if (!isPlainRecord(parsed)) throw new Error('config.json does not hold a JSON object');
+      record = parsed;
+    } catch (e) {
+      record = this.setCorruptFileAside(e);
+    }
+    let added = false;
+    for (const [key, value] of Object.entries(this.defaultConfig)) {
+      if (!(key in record)) {
+        record[key] = value;
+        added = true;
+      }
+    }
+    const config = record as Config;
+    // assigned before the save below, which writes `this.config`
+    (this as { config: Config }).config = config;
+    if (added) this.updateConfig();
+    return config;
+  }
+
+  private ensureConfig(): void {
+    if (fs.existsSync(this.configPath)) return;
+    try {
+      writeFileAtomicSync(this.configPath, JSON.stringify(this.defaultConfig));
+    } catch (e) {
+      console.log('create config error', e);
+    }
+  }
+
+  /** An unreadable file is kept for the user, and the run goes on with the defaults. */
+  private setCorruptFileAside(error: unknown): Record<string, unknown> {
+    const aside = `${this.configPath}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      fs.renameSync(this.configPath, aside);
+    } catch (e) {
+      console.log('keep corrupt config error', e);
+    }
+    this.sender.send(CHANNEL.ERROR, `Read config error, the defaults are used; the old file is kept as ${aside}`);
+    this.sender.send(CHANNEL.ERROR, error);
+    // an empty record: every key is then added from the defaults and saved
+    return {};
+  }
+
+  private ensureDirs(): void {
+    for (const dir of [this.config.dbDirPath, this.config.previewDirPath, this.config.thumbnailDirPath]) {
+      if (typeof dir !== 'string' || dir === '') continue;
+      try {
+        fs.mkdirSync(dir, { recursive: true });
+      } catch (e) {
+        // a folder on a missing drive must not stop the start; its users report it
+        console.log('create folder error', dir, e);
+      }
+    }
+  }
+}
+
+const appConfig = new AppConfig();
+export { appConfig };
+export default appConfig;
