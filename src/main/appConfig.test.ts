@@ -2,7 +2,6 @@ import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import semver from 'semver';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The module's own instance must not touch the real application-data folder.
@@ -17,6 +16,9 @@ const root = vi.hoisted(() => {
 
 import { AppConfig, writeFileAtomicSync } from './appConfig';
 import type { AppConfigOptions } from './appConfig';
+
+// semver ships no type declarations
+const semver = require('semver') as { valid(v: string): string | null; gte(a: string, b: string): boolean };
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
