@@ -1,0 +1,82 @@
+// Distances between the values that the image analysis stores on a record.
+// Pure functions: they read no store and no file.
+import type { MyImageColorPalette } from '../../common/global';
+import { ciede2000, hexColorDifference, rgbToLab } from '../custLib/colorDifference';
+
+const POPCOUNT4 = [0, 1, 1, 2, 1, 2, 2, 3, 1, 2, 2, 3, 2, 3, 3, 4];
+
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 102) return code - 87;
+  if (code >= 65 && code <= 70) return code - 55;
+  return -1;
+}
+
+export class SimilarHelper {
+  /** Bits in which two hex texts differ; NaN when their lengths differ or a digit is no hex digit. */
+  hammingDistance(hex1: string, hex2: string): number {
+    if (typeof hex1 !== 'string' || typeof hex2 !== 'string' || hex1.length !== hex2.length) return NaN;
+    let dist = 0;
+    for (let i = 0; i < hex1.length; i++) {
+      const a = hexDigit(hex1.charCodeAt(i));
+      const b = hexDigit(hex2.charCodeAt(i));
+      if (a < 0 || b < 0) return NaN;
+      dist += POPCOUNT4[a ^ b];
+    }
+    return dist;
+  }
+
+  /** Perceptual difference: 0 for the same colour, 100 for black against white; NaN for a non-colour. */
+  colorDistance(hex1: string, hex2: string): number {
+    return hexColorDifference(hex1, hex2);
+  }
+
+  /**
+   * From the first palette to the second: for each colour of the first, its
+   * nearest colour in the second (the first of equally near ones) plus the
+   * difference of their shares; the sum divided by 4.
+   */
+  colorPaletteDistance(palette1: MyImageColorPalette[], palette2: MyImageColorPalette[]): number {
+    if (!palette1?.length || !palette2?.length) return 0;
+    const labs2 = palette2.map((c) => rgbToLab(c.r, c.g, c.b));
+    let sum = 0;
+    for (const c1 of palette1) {
+      const lab1 = rgbToLab(c1.r, c1.g, c1.b);
+      let best = Infinity;
+      let bestIndex = 0;
+      for (let j = 0; j < labs2.length; j++) {
+        const d = ciede2000(lab1, labs2[j]);
+        if (d < best) {
+          best = d;
+          bestIndex = j;
+        }
+      }
+      sum += best + Math.abs(c1.percentage - palette2[bestIndex].percentage);
+    }
+    return sum / 4;
+  }
+
+  /** Share of differing bits in per cent, over the bits of the first hash. */
+  dHashDistance(hash1: string, hash2: string): number {
+    return this.bitShare(hash1, hash2);
+  }
+
+  bwHashDistance(hash1: string, hash2: string): number {
+    return this.bitShare(hash1, hash2);
+  }
+
+  /** 25 times the quotient of the larger ratio by the smaller: 25 for equal shapes. */
+  rateDistance(rate1: number, rate2: number): number {
+    const large = Math.max(rate1, rate2);
+    const small = Math.min(rate1, rate2);
+    return (large / small / 4) * 100;
+  }
+
+  private bitShare(hash1: string, hash2: string): number {
+    if (!hash1) return NaN;
+    return (this.hammingDistance(hash1, hash2) / (hash1.length * 4)) * 100;
+  }
+}
+
+export const similarHelper = new SimilarHelper();
+export default similarHelper;
