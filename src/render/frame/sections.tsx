@@ -1,0 +1,44 @@
+// The side menus, views and viewer dialogs that the route containers and the root mount.
+// Each stands in as an empty block until its section is built; swap the import in here.
+import React from 'react';
+import type { RouteComponentProps } from 'react-router-dom';
+import './sections.css';
+
+type RouteComponent = React.ComponentType<RouteComponentProps>;
+
+function sideMenu(block: string, width = 250): RouteComponent {
+  const SideMenu = (): React.ReactElement => <div className={block} style={{ width }} />;
+  SideMenu.displayName = block;
+  return SideMenu;
+}
+
+function view(block: string): RouteComponent {
+  const View = (): React.ReactElement => <div className={block + ' view-placeholder'} />;
+  View.displayName = block;
+  return View;
+}
+
+export const FolderSideMenu = sideMenu('folder-side-menu');
+export const PhotosLibSideMenu = sideMenu('photos-lib-side-menu');
+export const CalendarSideMenu = sideMenu('calendar-side-menu', 300);
+export const TagSideMenu = sideMenu('tag-side-menu');
+export const AlbumSideMenu = sideMenu('album-side-menu');
+export const CollectionSideMenu = sideMenu('collection-side-menu');
+export const SettingSideMenu = sideMenu('setting-side-menu');
+
+export const FolderView = view('folder-view');
+export const PhotosLibView = view('photos-lib-view');
+export const CalendarView = view('calendar-view');
+export const TagView = view('tag-view');
+export const MapView = view('map-view');
+export const AlbumView = view('album-view');
+export const CollectionView = view('collection-view');
+export const SearchView = view('search-view');
+export const SettingImportView = view('setting-import-view');
+export const SettingDbView = view('setting-db-view');
+export const SettingAppView = view('setting-app-view');
+export const SettingAccountView = view('setting-account-view');
+export const SettingAboutView = view('setting-about-view');
+
+export const DetailDialog = (): null => null;
+export const LoginDialog = (): null => null;

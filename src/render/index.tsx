@@ -1,0 +1,38 @@
+// The window's entry: loads everything, renders the root inside the store, router and theme,
+// then opens the ready handshake with the main process.
+import { importStart } from './startTime';
+import { StyledEngineProvider, ThemeProvider } from '@mui/material/styles';
+import React from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import store, { history } from './store';
+import App from './frame/App';
+import { StoreRouter } from './frame/StoreRouter';
+import { appTheme } from './frame/theme';
+import grimoire from './core/grimoire';
+// last: its listeners must be in place before the handshake and ahead of the request client's
+import './core/caldron';
+
+console.log('Render import cost', Date.now() - importStart);
+
+function FirstRender({ onRendered, children }: { onRendered: () => void; children: React.ReactNode }): React.ReactElement {
+  React.useEffect(onRendered, []);
+  return <React.Fragment>{children}</React.Fragment>;
+}
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('The page has no element "root"');
+
+createRoot(rootElement).render(
+  <Provider store={store}>
+    <StoreRouter history={history}>
+      <StyledEngineProvider injectFirst>
+        <ThemeProvider theme={appTheme}>
+          <FirstRender onRendered={() => grimoire.setWindowReady()}>
+            <App />
+          </FirstRender>
+        </ThemeProvider>
+      </StyledEngineProvider>
+    </StoreRouter>
+  </Provider>,
+);

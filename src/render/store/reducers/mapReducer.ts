@@ -1,0 +1,9 @@
+import type { StoreAction } from '../types';
+
+export type MapState = Record<string, never>;
+
+export const mapState: MapState = {};
+
+export function mapReducer(state: MapState = mapState, _action: StoreAction): MapState {
+  return { ...state };
+}
