@@ -84,18 +84,14 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 }
 
 async function defaultTrackedFolderPaths(): Promise<string[]> {
-  // Loaded on use: the configuration must not open or load the library at start.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = require('./db/folderDB');
-  const folderDB = mod.default ?? mod.folderDB;
+  // Loaded on use: the configuration is made before the stores and must not load them.
+  const { folderDB } = await import('./db/folderDB');
   const docs: Array<{ path?: unknown }> = await folderDB.getAll();
   return docs.map((d) => d.path).filter((p): p is string => typeof p === 'string' && p.length > 0);
 }
 
 async function defaultMoveFolder(sourcePath: string, targetPath: string): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = require('./workers/fsHelper');
-  const fsHelper = mod.default ?? mod.fsHelper;
+  const { fsHelper } = await import('./workers/fsHelper');
   await fsHelper.move(sourcePath, targetPath, false);
 }
 
