@@ -97,7 +97,15 @@ export function realSyncDeps(): SyncDeps {
     get dbUpdater() { return inst(require('./dbUpdater')); },
     get ipcSender() { return inst(require('../ipcSender')); },
     get errorHandler() { return inst(require('../errorHandler')); },
-    get config() { return inst(require('../appConfig')); },
+    get config() {
+      const appConfig = inst(require('../appConfig'));
+      return {
+        get syncProcessCount() { return appConfig.config.syncProcessCount; },
+        get previewDirPath() { return appConfig.config.previewDirPath; },
+        get thumbnailDirPath() { return appConfig.config.thumbnailDirPath; },
+        get version() { return appConfig.version; },
+      };
+    },
     shell: {
       isInTray: () => !!shellState().isInTray,
       isMinimized: () => {

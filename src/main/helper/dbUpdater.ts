@@ -1,0 +1,130 @@
+// The upgrade routine: brings the stores written by older versions up to the running
+// layout, at most one migration per check, at the start of every sync run.
+import { CHANNEL } from '../../common/channel';
+import type { DocMyImage } from '../../common/global';
+import { newSupportedTypes_120 } from '../../common/global';
+import type { VersionedStore } from '../db/versionDB';
+import { extensionPattern } from './syncDiff';
+
+// eslint-disable-next-line @typescript-eslint/no-var-requires
+const semver = require('semver') as { gte(a: string, b: string): boolean };
+
+export const LAYOUT_120 = '1.2.0';
+const NEW_TYPES_PATTERN = extensionPattern(newSupportedTypes_120);
+
+export interface DBUpdaterDeps {
+  versionDB: {
+    getDBVersion(id: VersionedStore): Promise<{ version: string }>;
+    setDBVersion(id: VersionedStore, version: string): Promise<unknown>;
+  };
+  imageDB: {
+    map(cb: (doc: DocMyImage, position: number) => unknown): Promise<unknown>;
+    addImagesTags(paths: string[], tags: string[]): Promise<unknown>;
+    setImagesNote(paths: string[], note: string): Promise<unknown>;
+    setImagesVersion(paths: string[], version?: string): Promise<unknown>;
+  };
+  tagDB: { addImagesIntoTag(tag: string, images: DocMyImage[]): Promise<unknown> };
+  folderDB: {
+    map(cb: (doc: { path?: string; version?: string; _id: string }) => unknown): Promise<unknown>;
+    setTrackedFolderVersion(path: string, version?: string): Promise<unknown>;
+  };
+  fsHelper: { globInPath(root: string, pattern: string, option?: Record<string, unknown>): Promise<string[]> };
+  exif: { getTagsFromExif(exif: unknown): string[]; getDescribeFromExif(exif: unknown): string };
+  updateFolder(folderPath: string): Promise<unknown>;
+  log(...values: unknown[]): void;
+  version(): string;
+}
+
+const inst = (mod: any) => (mod && mod.default) || mod;
+
+function realDeps(): DBUpdaterDeps {
+  return {
+    get versionDB() { return inst(require('../db/versionDB')); },
+    get imageDB() { return inst(require('../db/imageDB')); },
+    get tagDB() { return inst(require('../db/tagDB')); },
+    get folderDB() { return inst(require('../db/folderDB')); },
+    get fsHelper() { return inst(require('../workers/fsHelper')); },
+    get exif() { return inst(require('./exifHelper')); },
+    updateFolder: (p) => inst(require('./syncHelper')).updateFolder(p),
+    log: (...values) => inst(require('../ipcSender')).send(CHANNEL.LOG, ...values),
+    version: () => inst(require('../appConfig')).version,
+  };
+}
+
+export class DBUpdater {
+  constructor(readonly deps: DBUpdaterDeps = realDeps()) {}
+
+  /** Fails when a recorded version cannot be read or compared; the migrations never fail it. */
+  async check(): Promise<unknown> {
+    const { versionDB, log } = this.deps;
+    log('checking DB update...');
+    const running = this.deps.version();
+    const image = await versionDB.getDBVersion('image');
+    const folder = await versionDB.getDBVersion('folder');
+    const grave = await versionDB.getDBVersion('grave');
+    const setting = await versionDB.getDBVersion('setting');
+    if (!semver.gte(image.version, LAYOUT_120)) return this.updateDB('Image');
+    log('imageDB is up-to-date');
+    if (!semver.gte(folder.version, LAYOUT_120)) return this.updateDB('Folder');
+    log('folderDB is up-to-date');
+    if (running !== grave.version) return this.updateDB('Grave');
+    log('graveDB is up-to-date');
+    if (running !== setting.version) return this.updateDB('Setting');
+    log('settingDB is up-to-date');
+    return undefined;
+  }
+
+  async updateDB(dbId: 'Image' | 'Folder' | 'Grave' | 'Setting'): Promise<unknown> {
+    if (dbId === 'Image') return this.updateImageDB();
+    if (dbId === 'Folder') return this.updateFolderDB();
+    return null;
+  }
+
+  /** Fills tags and note of every image from its stored metadata. */
+  async updateImageDB(): Promise<void> {
+    const { imageDB, tagDB, exif, versionDB } = this.deps;
+    const running = this.deps.version();
+    console.log('updating imageDB');
+    try {
+      await imageDB.map(async (doc, position) => {
+        console.log(position + ' done');
+        if (doc.version === running) return;
+        const tags = exif.getTagsFromExif(doc.exif ?? {});
+        if (tags.length > 0) {
+          await imageDB.addImagesTags([doc.path], tags);
+          for (const tag of tags) await tagDB.addImagesIntoTag(tag, [doc]);
+        }
+        const note = exif.getDescribeFromExif(doc.exif ?? {});
+        if (note) await imageDB.setImagesNote([doc.path], note);
+        await imageDB.setImagesVersion([doc.path], running);
+      });
+      await versionDB.setDBVersion('image', running);
+    } catch (err) {
+      console.log('updating imageDB fail', err);
+    }
+  }
+
+  /** Updates every folder that holds files of the types that 1.2.0 began to import. */
+  async updateFolderDB(): Promise<void> {
+    const { folderDB, fsHelper, versionDB } = this.deps;
+    const running = this.deps.version();
+    console.log('updating folderDB');
+    try {
+      await folderDB.map(async (doc) => {
+        if (doc.version === running) return;
+        // a document without a path only holds entries of a folder nobody tracks
+        if (doc.path) {
+          const found = await fsHelper.globInPath(doc.path, NEW_TYPES_PATTERN, { nocase: true });
+          if (found.length > 0) await this.deps.updateFolder(doc.path);
+        }
+        await folderDB.setTrackedFolderVersion(doc._id, running);
+      });
+      await versionDB.setDBVersion('folder', running);
+    } catch (err) {
+      console.log('updating folderDB fail', err);
+    }
+  }
+}
+
+export const dbUpdater = new DBUpdater();
+export default dbUpdater;

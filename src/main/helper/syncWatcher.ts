@@ -1,0 +1,83 @@
+// Recursive change watchers over the import roots and Photos libraries.
+import fs from 'fs';
+import chokidar from 'chokidar';
+import { isInside } from './syncDiff';
+
+export interface Watcher {
+  on(event: 'all', cb: (eventType: string, changedPath: string) => void): this;
+  on(event: 'error', cb: (err: unknown) => void): this;
+  on(event: 'ready', cb: () => void): this;
+  close(): Promise<void> | void;
+}
+
+export type WatchFactory = (root: string, ignored: (p: string) => boolean) => Watcher;
+
+const chokidarFactory: WatchFactory = (root, ignored) =>
+  chokidar.watch(root, {
+    ignoreInitial: true,
+    persistent: true,
+    // a link cycle must not make the watcher walk forever
+    followSymlinks: false,
+    ignorePermissionErrors: true,
+    disableGlobbing: true,
+    ignored,
+  }) as unknown as Watcher;
+
+export interface FolderWatchersOptions {
+  /** Called for every notification, with the full changed path. */
+  onChange(root: string, eventType: string, fullPath: string): void;
+  /** A watcher that failed (the notification limit reached, a root gone). Never fatal. */
+  onError(root: string, err: unknown): void;
+  /** Folders whose own writes must never count as changes (previews, thumbnails). */
+  ignoredDirs(): string[];
+  watch?: WatchFactory;
+}
+
+export class FolderWatchers {
+  private watchers: Watcher[] = [];
+
+  constructor(private readonly opts: FolderWatchersOptions) {}
+
+  get count(): number {
+    return this.watchers.length;
+  }
+
+  /** Closes every watcher and starts one per existing root; completes when they are set up. */
+  async replace(roots: readonly string[]): Promise<void> {
+    await this.closeAll();
+    const watch = this.opts.watch ?? chokidarFactory;
+    for (const root of new Set(roots)) {
+      if (!fs.existsSync(root)) continue;
+      const ignored = (p: string) => this.opts.ignoredDirs().some((d) => isInside(p, d));
+      let w: Watcher;
+      try {
+        w = watch(root, ignored);
+      } catch (err) {
+        this.opts.onError(root, err);
+        continue;
+      }
+      this.watchers.push(w);
+      await new Promise<void>((resolve) => {
+        let settled = false;
+        const done = () => {
+          if (!settled) {
+            settled = true;
+            resolve();
+          }
+        };
+        w.on('ready', done);
+        w.on('error', (err) => {
+          this.opts.onError(root, err);
+          done();
+        });
+        w.on('all', (eventType, changedPath) => this.opts.onChange(root, eventType, changedPath));
+      });
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    const old = this.watchers;
+    this.watchers = [];
+    await Promise.all(old.map((w) => Promise.resolve(w.close()).catch(() => undefined)));
+  }
+}
