@@ -1,0 +1,196 @@
+import fs from 'fs';
+import path from 'path';
+import dateHelper from '../../common/dateHelper';
+import { EnumDateType, type MyImage } from '../../common/global';
+import { DocStore, defaultSettings, isNotFound } from './docStore';
+import { emptyStoreFolder, mergeEntries, removeEntries } from './storeBase';
+import storeEnv from './storeEnv';
+
+export type DatedType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
+
+export interface DateImage {
+  path: string;
+  rate: number;
+  mtimeMs?: number;
+  birthtimeMs?: number;
+  exifTimeMs?: number;
+  version: string;
+}
+
+export interface DateData {
+  data: DateImage[];
+  version: string;
+}
+
+export interface DocDateData extends DateData {
+  _id: string;
+  _rev: string;
+}
+
+export interface DateImageGroup {
+  dateTime: number;
+  dateImages: DateImage[];
+}
+
+export type DailyImageCounts = Record<string, number>;
+
+/** The image's time of a type, or undefined when it has none. */
+function timeOf(image: MyImage, type: DatedType): number | undefined {
+  const t = type === EnumDateType.exifTime ? image.exifTimeMs : image.stats?.[`${type}Ms` as 'mtimeMs' | 'birthtimeMs'];
+  return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
+}
+
+export class DateDB {
+  /** The types with a store, in the order every operation over all three follows. */
+  readonly prefixes: readonly DatedType[] = [EnumDateType.mtime, EnumDateType.birthtime, EnumDateType.exifTime];
+  rootFolderPath = '';
+  mtimeFolderPath = '';
+  birthtimeFolderPath = '';
+  exifTimeFolderPath = '';
+  mtimeDB!: DocStore;
+  birthtimeDB!: DocStore;
+  exifTimeDB!: DocStore;
+
+  constructor(private readonly dbDir?: string) {
+    this.initDB();
+  }
+
+  initDB(): void {
+    this.rootFolderPath = path.join(this.dbDir ?? storeEnv.dbDirPath(), 'date');
+    this.mtimeFolderPath = path.join(this.rootFolderPath, '1');
+    this.birthtimeFolderPath = path.join(this.rootFolderPath, '4');
+    this.exifTimeFolderPath = path.join(this.rootFolderPath, '5');
+    storeEnv.log(`connecting dateDB from ${this.rootFolderPath} ...`);
+    try {
+      fs.mkdirSync(this.rootFolderPath, { recursive: true });
+      this.mtimeDB = new DocStore(this.mtimeFolderPath, defaultSettings);
+      this.birthtimeDB = new DocStore(this.birthtimeFolderPath, defaultSettings);
+      this.exifTimeDB = new DocStore(this.exifTimeFolderPath, defaultSettings);
+    } finally {
+      storeEnv.log('connecting success!');
+    }
+  }
+
+  private stores(): [DatedType, DocStore, string][] {
+    return [
+      [EnumDateType.mtime, this.mtimeDB, this.mtimeFolderPath],
+      [EnumDateType.birthtime, this.birthtimeDB, this.birthtimeFolderPath],
+      [EnumDateType.exifTime, this.exifTimeDB, this.exifTimeFolderPath],
+    ];
+  }
+
+  /** The store of a date type; a type without one fails. */
+  private storeOf(dateType: string): DocStore {
+    const found = this.stores().find(([type]) => type === dateType);
+    if (!found) throw new Error(`No day store for date type ${JSON.stringify(dateType)}`);
+    return found[1];
+  }
+
+  async destroy(): Promise<void> {
+    for (const [, db, folder] of this.stores()) await emptyStoreFolder(db, folder);
+    this.initDB();
+    await Promise.all(this.stores().map(([, db]) => db.whenOpen()));
+  }
+
+  async compact(): Promise<void> {
+    for (const [, db] of this.stores()) await db.compact();
+  }
+
+  async addImage(image: MyImage): Promise<void> {
+    const start = Date.now();
+    const version = storeEnv.version();
+    for (const [type, db] of this.stores()) {
+      const time = timeOf(image, type);
+      if (time === undefined) break;
+      const entry: DateImage = { path: image.path, rate: image.rate, [`${type}Ms`]: time, version };
+      await db.upsert<DocDateData>(dateHelper.getDateDBKey(time), (doc) => ({
+        ...doc,
+        data: mergeEntries(doc.data, [entry], 'path'),
+        version,
+      }));
+    }
+    console.log('- dateDB cost', Date.now() - start);
+  }
+
+  async removeImage(image: MyImage): Promise<void> {
+    const version = storeEnv.version();
+    const changes: Promise<unknown>[] = [];
+    for (const [type, db] of this.stores()) {
+      const time = timeOf(image, type);
+      if (time === undefined) break;
+      changes.push(
+        db.upsert<DocDateData>(dateHelper.getDateDBKey(time), (doc) => ({
+          ...doc,
+          data: removeEntries<DateImage>(doc.data, [image.path], 'path'),
+          version,
+        })),
+      );
+    }
+    const results = await Promise.allSettled(changes);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  async moveImage(sourceImage: MyImage, targetImage: MyImage): Promise<void> {
+    await this.removeImage(sourceImage);
+    await this.addImage(targetImage);
+  }
+
+  async copyImage(targetImage: MyImage): Promise<void> {
+    await this.addImage(targetImage);
+  }
+
+  async getByDateTime(dateTime: number, dateType: string): Promise<DocDateData | null> {
+    const db = this.storeOf(dateType);
+    try {
+      return (await db.get(dateHelper.getDateDBKey(dateTime))) as unknown as DocDateData;
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  private async allDays(dateType: string): Promise<DocDateData[]> {
+    const { rows } = await this.storeOf(dateType).allDocs<DocDateData>({ include_docs: true });
+    return rows.map((r) => r.doc as DocDateData);
+  }
+
+  async getDailyImagesCountsByDateType(dateType: string): Promise<DailyImageCounts> {
+    const counts: DailyImageCounts = {};
+    for (const day of await this.allDays(dateType)) {
+      const n = Array.isArray(day.data) ? day.data.length : 0;
+      if (n) counts[day._id] = n;
+    }
+    return counts;
+  }
+
+  async getAllByDateType(dateType: string): Promise<DateImageGroup[]> {
+    const field = `${dateType}Ms` as 'mtimeMs';
+    const groups: DateImageGroup[] = [];
+    for (const day of await this.allDays(dateType)) {
+      if (!Array.isArray(day.data) || !day.data.length) continue;
+      // Array sort is stable: equal times keep their list order.
+      const dateImages = [...day.data].sort((a, b) => (a[field] ?? 0) - (b[field] ?? 0));
+      groups.push({ dateTime: dateHelper.keyToDate(day._id).getTime(), dateImages });
+    }
+    return groups.sort((a, b) => b.dateTime - a.dateTime);
+  }
+
+  /** Path of the entry added last to the newest metadata-time day that has any. */
+  async getLastExifImagePath(): Promise<string | null> {
+    let startkey: string | undefined;
+    for (;;) {
+      const { rows } = await this.exifTimeDB.allDocs<DocDateData>({ include_docs: true, descending: true, limit: 50, startkey });
+      for (const row of rows) {
+        if (row.key === startkey) continue;
+        const data = row.doc?.data;
+        if (Array.isArray(data) && data.length) return data[data.length - 1].path;
+      }
+      if (rows.length < 50) return null;
+      startkey = rows[rows.length - 1].key;
+    }
+  }
+}
+
+export const dateDB = new DateDB();
+export default dateDB;

@@ -1,0 +1,123 @@
+import type { MyImage } from '../../common/global';
+import type { UpsertResult } from './docStore';
+import { mergeEntries, removeEntries, StoreBase } from './storeBase';
+import storeEnv from './storeEnv';
+
+export interface TrackedFolderImage {
+  name: string;
+  rate: number;
+  version: string;
+}
+
+export interface TrackedFolder {
+  path: string;
+  atimeMs: number | null;
+  mtimeMs: number | null;
+  ctimeMs: number | null;
+  birthtimeMs: number | null;
+  /** null when saving: keep the stored list. */
+  trackedFolderImages: TrackedFolderImage[] | null;
+  version: string;
+}
+
+export interface DocTrackedFolder extends Partial<Omit<TrackedFolder, 'trackedFolderImages'>> {
+  _id: string;
+  _rev: string;
+  trackedFolderImages: TrackedFolderImage[];
+}
+
+export class FolderDB extends StoreBase {
+  constructor(dbDir?: string) {
+    super('folder', 'folderDB', dbDir);
+  }
+
+  map(callback: (doc: DocTrackedFolder) => unknown): Promise<never[]> {
+    return this.pagedMap((doc) => callback(doc as unknown as DocTrackedFolder));
+  }
+
+  async getAllPaths(): Promise<string[]> {
+    const { rows } = await this.db.allDocs();
+    return rows.map((r) => r.id as string);
+  }
+
+  async getAll(): Promise<DocTrackedFolder[]> {
+    const { rows } = await this.db.allDocs<DocTrackedFolder>({ include_docs: true });
+    return rows.map((r) => r.doc as DocTrackedFolder);
+  }
+
+  getAllTrackedFolders(): Promise<DocTrackedFolder[]> {
+    return this.getAll();
+  }
+
+  addImage(input: MyImage): Promise<UpsertResult> {
+    const entry: TrackedFolderImage = { name: input.name, rate: input.rate, version: storeEnv.version() };
+    return this.db.upsert<DocTrackedFolder>(input.folderPath, (doc) => ({
+      ...doc,
+      trackedFolderImages: mergeEntries(doc.trackedFolderImages, [entry], 'name'),
+    }));
+  }
+
+  removeImageInFolder(folderPath: string, imageName: string): Promise<UpsertResult> {
+    return this.db.upsert<DocTrackedFolder>(folderPath, (doc) => ({
+      ...doc,
+      trackedFolderImages: removeEntries<TrackedFolderImage>(doc.trackedFolderImages, [imageName], 'name'),
+    }));
+  }
+
+  removeImage(image: MyImage): Promise<UpsertResult> {
+    return this.removeImageInFolder(image.folderPath, image.name);
+  }
+
+  async moveImage(sourceImage: MyImage, targetImage: MyImage): Promise<void> {
+    await this.removeImage(sourceImage);
+    await this.addImage(targetImage);
+  }
+
+  async copyImage(targetImage: MyImage): Promise<void> {
+    await this.addImage(targetImage);
+  }
+
+  saveTrackedFolder(trackedFolder: TrackedFolder): Promise<UpsertResult> {
+    const version = storeEnv.version();
+    return this.db.upsert<DocTrackedFolder>(trackedFolder.path, (doc) => {
+      const { trackedFolderImages, ...fields } = trackedFolder;
+      // A list that is not one (null from the sync) keeps the list read in this round.
+      const list = Array.isArray(trackedFolderImages) ? trackedFolderImages : doc.trackedFolderImages;
+      return { ...doc, ...fields, version, trackedFolderImages: Array.isArray(list) ? list : [] };
+    });
+  }
+
+  setTrackedFolderVersion(path: string, version: string = storeEnv.version()): Promise<UpsertResult> {
+    return this.db.upsert<DocTrackedFolder>(path, (doc) => ({ ...doc, version }));
+  }
+
+  /** Fails with the not-found error when the folder has no document. */
+  async getTrackedFolderByPath(trackedFolderPath: string): Promise<DocTrackedFolder> {
+    return (await this.db.get(trackedFolderPath)) as unknown as DocTrackedFolder;
+  }
+
+  /** One element per path, in order: the document, or undefined where there is none. */
+  async getTrackedFoldersByPaths(trackedFolderPath: string[]): Promise<(DocTrackedFolder | undefined)[]> {
+    if (!trackedFolderPath.length) return [];
+    const { rows } = await this.db.allDocs<DocTrackedFolder>({ keys: trackedFolderPath, include_docs: true });
+    return rows.map((r) => r.doc);
+  }
+
+  async removeTrackedFolderByPath(trackedFolderPath: string): Promise<string> {
+    const doc = await this.db.get(trackedFolderPath);
+    await this.db.remove(doc);
+    return trackedFolderPath;
+  }
+
+  async getPhotosLibFolders(libPath: string): Promise<DocTrackedFolder[]> {
+    const { rows } = await this.db.allDocs<DocTrackedFolder>({
+      startkey: libPath,
+      endkey: libPath + '\ufff0',
+      include_docs: true,
+    });
+    return rows.map((r) => r.doc as DocTrackedFolder);
+  }
+}
+
+export const folderDB = new FolderDB();
+export default folderDB;

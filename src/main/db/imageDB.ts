@@ -1,0 +1,154 @@
+import type { DocMyImage, MyImage } from '../../common/global';
+import { storeError, type BulkOutcome, type StoreDoc, type UpsertResult, type WriteOk } from './docStore';
+import { conflictedIds, mergeNames, removeNames, StoreBase, throwOnBulkFailure } from './storeBase';
+import storeEnv from './storeEnv';
+
+export const IMAGE_INDEX_FIELDS = Object.freeze([
+  'stats.mtimeMs',
+  'stats.birthtimeMs',
+  'exifTimeMs',
+  'tags',
+  'exif.GPSLatitude',
+  'exif.GPSLongitude',
+]);
+
+/** How often a bulk change re-reads and re-applies the documents that changed under it. */
+export const BULK_CHANGE_ROUNDS = 5;
+
+type ChangeOne = (doc: DocMyImage) => void;
+
+export class ImageDB extends StoreBase {
+  constructor(dbDir?: string) {
+    super('image', 'imageDB', dbDir);
+  }
+
+  /** Visits every image document one at a time, with the position of its page's first row. */
+  map(callback: (doc: DocMyImage, pagePosition: number) => unknown): Promise<never[]> {
+    return this.pagedMap((doc, pos) => callback(doc as unknown as DocMyImage, pos));
+  }
+
+  /** Visits every image document in path order (one scan, no waiting on the callback). */
+  eachImage(visit: (doc: DocMyImage) => void): Promise<void> {
+    return this.db.eachDoc((doc) => visit(doc as unknown as DocMyImage));
+  }
+
+  async createIndex(): Promise<void> {
+    const start = Date.now();
+    await this.db.createIndex({ index: { fields: [...IMAGE_INDEX_FIELDS] } });
+    console.log('ImageDB index cost', Date.now() - start);
+  }
+
+  /** Writes the record under its path: its fields win over the stored ones, other stored fields stay. */
+  addImage(imageMeta: MyImage): Promise<UpsertResult> {
+    const { _id, _rev, ...fields } = imageMeta as MyImage & Partial<StoreDoc>;
+    void _id;
+    void _rev;
+    const version = storeEnv.version();
+    return this.db.upsert(imageMeta.path, (doc) => ({ ...doc, ...fields, version }));
+  }
+
+  /**
+   * One key listing, one change per found document, one bulk write. Documents that
+   * another writer changed in between are read again and changed again, a bounded
+   * number of times; the call fails rather than report a change it dropped.
+   */
+  private async bulkChange(imagePaths: string[], change: ChangeOne): Promise<BulkOutcome[]> {
+    const written = new Map<string, BulkOutcome>();
+    let pending = [...new Set(imagePaths)];
+    for (let round = 0; round < BULK_CHANGE_ROUNDS && pending.length; round++) {
+      const docs = await this.getImagesByPaths(pending);
+      for (const doc of docs) change(doc);
+      const outcomes = await this.db.bulkDocs(docs as unknown as Record<string, unknown>[]);
+      throwOnBulkFailure(outcomes);
+      for (const o of outcomes) if (!('error' in o)) written.set(o.id, o);
+      pending = conflictedIds(outcomes);
+    }
+    if (pending.length) {
+      throw storeError('conflict', `${pending.length} image records kept changing while being written; nothing was lost, try again`);
+    }
+    return [...written.values()];
+  }
+
+  addImagesTags(imagePaths: string[], tagNames: string[]): Promise<BulkOutcome[]> {
+    return this.bulkChange(imagePaths, (doc) => {
+      doc.tags = mergeNames(doc.tags, tagNames);
+    });
+  }
+
+  removeImagesTags(imagePaths: string[], tagNames: string[]): Promise<BulkOutcome[]> {
+    return this.bulkChange(imagePaths, (doc) => {
+      doc.tags = removeNames(doc.tags, tagNames);
+    });
+  }
+
+  setImagesVersion(imagePaths: string[], version: string = storeEnv.version()): Promise<BulkOutcome[]> {
+    return this.bulkChange(imagePaths, (doc) => {
+      doc.version = version;
+    });
+  }
+
+  setImagesStar(imagePaths: string[], star: number): Promise<BulkOutcome[]> {
+    return this.bulkChange(imagePaths, (doc) => {
+      doc.starts = star;
+    });
+  }
+
+  setImagesNote(imagePaths: string[], note: string): Promise<BulkOutcome[]> {
+    return this.bulkChange(imagePaths, (doc) => {
+      doc.note = note;
+    });
+  }
+
+  addImagesWithAlbums(imagePaths: string[], albumNames: string[]): Promise<BulkOutcome[]> {
+    return this.bulkChange(imagePaths, (doc) => {
+      doc.albums = mergeNames(doc.albums, albumNames);
+    });
+  }
+
+  removeImagesAlbums(imagePaths: string[], albumNames: string[]): Promise<BulkOutcome[]> {
+    return this.bulkChange(imagePaths, (doc) => {
+      doc.albums = removeNames(doc.albums, albumNames);
+    });
+  }
+
+  /** The documents of the paths in the order given; unknown paths are left out. */
+  async getImagesByPaths(imagePaths: string[]): Promise<DocMyImage[]> {
+    if (!imagePaths.length) return [];
+    const { rows } = await this.db.allDocs<DocMyImage>({ keys: imagePaths, include_docs: true });
+    return rows.filter((r) => r.doc).map((r) => r.doc as DocMyImage);
+  }
+
+  getImageByPath(imagePath: string): Promise<DocMyImage | null> {
+    return this.getOrNull<DocMyImage>(imagePath);
+  }
+
+  async findImagesByFolderPath(folderPath: string): Promise<DocMyImage[]> {
+    storeEnv.log('find image by folder path: ' + folderPath);
+    const { docs } = await this.db.find<DocMyImage>({ selector: { folderPath } });
+    storeEnv.log('find image by folder path done with ' + docs.length + ' docs');
+    return docs;
+  }
+
+  async findImageByANDTagNames(tagNames: string[]): Promise<DocMyImage[]> {
+    const { docs } = await this.db.find<DocMyImage>({ selector: { tags: { $all: tagNames } } });
+    return docs;
+  }
+
+  removeImage(doc: DocMyImage): Promise<WriteOk> {
+    return this.db.remove(doc);
+  }
+
+  /** Writes the new path first, then removes the old one, so a failure never loses the record. */
+  async moveImage(sourceImage: DocMyImage, targetImage: MyImage): Promise<void> {
+    await this.addImage(targetImage);
+    if (targetImage.path === sourceImage._id) return;
+    await this.removeImage(sourceImage);
+  }
+
+  async copyImage(targetImage: MyImage): Promise<void> {
+    await this.addImage(targetImage);
+  }
+}
+
+export const imageDB = new ImageDB();
+export default imageDB;

@@ -1,0 +1,48 @@
+import crypto from 'crypto';
+import fs from 'fs';
+import path from 'path';
+import storeEnv from './storeEnv';
+
+// Preview and thumbnail files are named from the image's path, so any part of
+// the main process can name them without a lookup. The folder is read from the
+// configuration at every call, so a moved preview folder is used at once.
+
+/** Lower-case hex MD5 of the path text followed by ".webp". */
+export function pictureName(imagePath: string): string {
+  return crypto.createHash('md5').update(imagePath, 'utf8').digest('hex') + '.webp';
+}
+
+/** A content digest names a file of the flat folder: it must be one plain name. */
+function graveName(md5: string): string {
+  if (typeof md5 !== 'string' || !md5 || /[/\\\u0000]/.test(md5) || md5 === '.' || md5 === '..') {
+    throw new Error(`Not a content digest: ${JSON.stringify(md5)}`);
+  }
+  return '_' + md5;
+}
+
+export class PictureAccessor {
+  constructor(private readonly folder: () => string) {}
+
+  getPath(sourceImagePath: string): string {
+    return path.join(this.folder(), pictureName(sourceImagePath));
+  }
+
+  /** Renames the image's picture to its grave name "_" + md5, replacing one already there. */
+  moveToGrave(imagePath: string, md5: string): void {
+    fs.renameSync(this.getPath(imagePath), path.join(this.folder(), graveName(md5)));
+  }
+
+  /** Renames the grave picture "_" + md5 to the picture name of the image taking it back. */
+  moveToActive(md5: string, imagePath: string): void {
+    fs.renameSync(path.join(this.folder(), graveName(md5)), this.getPath(imagePath));
+  }
+}
+
+export class PreviewAccessor extends PictureAccessor {
+  constructor(folder: () => string = storeEnv.previewDirPath) {
+    super(folder);
+  }
+}
+
+export const previewAccessor = new PreviewAccessor();
+export default previewAccessor;

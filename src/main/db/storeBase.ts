@@ -1,0 +1,142 @@
+import fs from 'fs';
+import path from 'path';
+import { DocStore, defaultSettings, isNotFound, type BulkOutcome, type StoreDoc } from './docStore';
+import storeEnv from './storeEnv';
+
+// What every store class repeats: open under the database folder with two log
+// lines, close, count, compact, destroy (keeping RocksDB's "LOG") and, for the
+// image and folder stores, the paged visit of every document.
+
+export const PAGE_SIZE = 1000;
+
+/** Opens a store in `folderPath`, sending its two opening log lines. */
+export function openStore(logName: string, folderPath: string): DocStore {
+  storeEnv.log(`connecting ${logName} from ${folderPath} ...`);
+  try {
+    return new DocStore(folderPath, defaultSettings);
+  } finally {
+    storeEnv.log('connecting success!');
+  }
+}
+
+/** Closes a store and deletes every file of its folder except "LOG". */
+export async function emptyStoreFolder(db: DocStore, folderPath: string): Promise<void> {
+  await db.close();
+  for (const name of await fs.promises.readdir(folderPath)) {
+    if (name === 'LOG') continue;
+    await fs.promises.rm(path.join(folderPath, name), { recursive: true });
+  }
+}
+
+export abstract class StoreBase {
+  db!: DocStore;
+  folderPath = '';
+
+  /** `dbDir` pins the database folder (tests, benchmarks); otherwise it is read from the configuration at each open. */
+  protected constructor(
+    readonly storeFolderName: string,
+    readonly logName: string,
+    private readonly dbDir?: string,
+  ) {
+    this.initDB();
+  }
+
+  initDB(): void {
+    this.folderPath = path.join(this.dbDir ?? storeEnv.dbDirPath(), this.storeFolderName);
+    this.db = openStore(this.logName, this.folderPath);
+  }
+
+  closeDB(): Promise<void> {
+    return this.db.close();
+  }
+
+  getInfo(): Promise<{ doc_count: number; db_name: string }> {
+    return this.db.info();
+  }
+
+  async compact(): Promise<void> {
+    await this.db.compact();
+  }
+
+  async destroy(): Promise<void> {
+    await emptyStoreFolder(this.db, this.folderPath);
+    this.initDB();
+    await this.db.whenOpen();
+  }
+
+  /** Reads a document, giving null when it is missing. */
+  protected async getOrNull<T>(id: string): Promise<(T & StoreDoc) | null> {
+    try {
+      return (await this.db.get(id)) as T & StoreDoc;
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  /**
+   * Visits every document one at a time in id order, in pages of 1000 keyed from
+   * the last id, waiting for the callback each time. The page position is that of
+   * the page's first row.
+   */
+  protected async pagedMap(visit: (doc: StoreDoc, pagePosition: number) => unknown): Promise<never[]> {
+    const { doc_count } = await this.db.info();
+    await this.db.pagedEach(doc_count, visit, PAGE_SIZE);
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Merging of entry lists and name lists.
+// ---------------------------------------------------------------------------
+
+/** The stored list first, then each new entry whose key is not yet there (the first of equal keys counts). */
+export function mergeEntries<T extends object>(stored: unknown, added: T[], key: keyof T): T[] {
+  const list: T[] = Array.isArray(stored) ? [...(stored as T[])] : [];
+  const seen = new Set(list.map((e) => e?.[key]));
+  for (const entry of added) {
+    if (seen.has(entry[key])) continue;
+    seen.add(entry[key]);
+    list.push(entry);
+  }
+  return list;
+}
+
+/** The stored list without any entry whose key is among the given ones. */
+export function removeEntries<T extends object>(stored: unknown, keys: unknown[], key: keyof T): T[] {
+  const drop = new Set(keys);
+  return (Array.isArray(stored) ? (stored as T[]) : []).filter((e) => !drop.has(e?.[key]));
+}
+
+/** Names as a set: the stored names first, then the new ones not yet present, each once. */
+export function mergeNames(stored: unknown, added: readonly string[]): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const n of [...(Array.isArray(stored) ? (stored as string[]) : []), ...added]) {
+    if (seen.has(n)) continue;
+    seen.add(n);
+    out.push(n);
+  }
+  return out;
+}
+
+export function removeNames(stored: unknown, removed: readonly string[]): string[] {
+  const drop = new Set(removed);
+  return (Array.isArray(stored) ? (stored as string[]) : []).filter((n) => !drop.has(n));
+}
+
+/** Ids of the documents a bulk write did not write because they changed since they were read. */
+export function conflictedIds(outcomes: BulkOutcome[]): string[] {
+  return outcomes.filter((o) => 'error' in o && o.name === 'conflict').map((o) => o.id);
+}
+
+/** Fails on any bulk outcome that is neither written nor a conflict. */
+export function throwOnBulkFailure(outcomes: BulkOutcome[]): void {
+  const bad = outcomes.find((o) => 'error' in o && o.name !== 'conflict');
+  if (bad && 'error' in bad) {
+    const err = new Error(`${bad.message} (${bad.id})`) as Error & { status?: number };
+    err.name = bad.name;
+    err.status = bad.status;
+    throw err;
+  }
+}
