@@ -1,0 +1,148 @@
+import path from 'path';
+import stringHelper from '../common/stringHelper';
+import {
+  UpdaterClient,
+  type ProgressInfo,
+  type QuitHooks,
+  type UpdateCheckResult,
+} from './updaterClient';
+
+/** What the updater asks of the application shell when it hands over to the installer. */
+export interface UpdaterShell extends QuitHooks {
+  /** Drops every handler of the all-windows-closed event, so closing the window cannot quit twice. */
+  removeAllWindowsClosedListeners(): void;
+  destroyMainWindow(): void;
+}
+
+export interface UpdatePushes {
+  setUpdateMessage(msg: string): void;
+  setUpdateAvailable(): void;
+  setUpdateNotAvailable(): void;
+}
+
+export interface ErrorRecorder {
+  handle(describe: string, err?: unknown, silence?: boolean, ...args: unknown[]): void;
+}
+
+export interface UpdaterDeps {
+  client?: UpdaterClient;
+  pushes?: UpdatePushes;
+  errors?: ErrorRecorder;
+  shell?: UpdaterShell;
+}
+
+export const RETRY_CHECK_MS = 5 * 60 * 1000;
+export const FIRST_CHECK_DELAY_MS = 10_000;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Local "YYYY-MM-DD hh:mm:ss" with the hour on the 12-hour clock (01 to 12), no AM/PM. */
+export function formatCheckTime(date: Date): string {
+  const hour12 = date.getHours() % 12 || 12;
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(hour12)}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+export function progressText(progress: Pick<ProgressInfo, 'percent' | 'bytesPerSecond'>): string {
+  return `Downloading: ${progress.percent.toFixed(2)}% ${stringHelper.getReadableFileSizeString(progress.bytesPerSecond)}/s`;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The push sender, the error log and the configuration are looked up when first needed, so
+// making the updater opens nothing.
+const lazyPushes = (): UpdatePushes => require('./ipcSender').default;
+const lazyErrors = (): ErrorRecorder => require('./errorHandler').default;
+const lazyDownloadDir = (): string => path.join(require('./appConfig').default.appDataPath, 'updates');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export class Updater {
+  readonly client: UpdaterClient;
+  private shell: UpdaterShell | null;
+
+  constructor(private deps: UpdaterDeps = {}) {
+    this.client = deps.client ?? new UpdaterClient({ downloadDir: lazyDownloadDir });
+    this.shell = deps.shell ?? null;
+    if (this.shell) this.client.setQuitHooks(this.shell);
+
+    this.client.logger = console;
+    this.client.autoDownload = true;
+    this.client.autoInstallOnAppQuit = true;
+
+    this.client.on('checking-for-update', () => this.pushes.setUpdateMessage('Checking update...'));
+    this.client.on('update-available', () => this.pushes.setUpdateMessage('Update available'));
+    this.client.on('update-not-available', () => {
+      this.pushes.setUpdateMessage(`Already up to date. Last check time: ${formatCheckTime(new Date())}`);
+      this.pushes.setUpdateNotAvailable();
+    });
+    this.client.on('error', (err) => {
+      this.pushes.setUpdateMessage('Update error, please try again later.');
+      this.errors.handle('updater error', err, true);
+    });
+    this.client.on('download-progress', (progress) => this.pushes.setUpdateMessage(progressText(progress)));
+    this.client.on('update-downloaded', () => {
+      this.pushes.setUpdateMessage('Update downloaded, will be install after quit.');
+      this.pushes.setUpdateAvailable();
+    });
+  }
+
+  private get pushes(): UpdatePushes {
+    return this.deps.pushes ?? lazyPushes();
+  }
+
+  private get errors(): ErrorRecorder {
+    return this.deps.errors ?? lazyErrors();
+  }
+
+  /** The shell is made after the updater's module loads; it hands itself over here. */
+  attachShell(shell: UpdaterShell): void {
+    this.shell = shell;
+    this.client.setQuitHooks(shell);
+  }
+
+  /** Checks now; a failed check never fails the caller and is repeated every 5 minutes. */
+  async checkForUpdates(): Promise<UpdateCheckResult | undefined> {
+    try {
+      return await this.client.checkForUpdates();
+    } catch (err) {
+      this.errors.handle('checkForUpdates err, will retry', err, true);
+      const timer = setTimeout(() => void this.checkForUpdates(), RETRY_CHECK_MS);
+      timer.unref?.();
+      return undefined;
+    }
+  }
+
+  /** On the next turn of the event loop: quit and install the downloaded update. */
+  quitAndInstall(): void {
+    setImmediate(() => {
+      this.shell?.removeAllWindowsClosedListeners();
+      this.shell?.destroyMainWindow();
+      this.client.autoInstallOnAppQuit = false;
+      this.client.quitAndInstall(false, false);
+    });
+  }
+
+  /** Installing at quit is on from the start; nothing to change. */
+  installAfterQuit(): void {}
+
+  /**
+   * The start-up check, 10 s after a window-ready message; none in a macOS development run.
+   * Each call schedules its own check.
+   */
+  initCheckUpdate(flags: { platform: string; isDev: boolean } = { platform: process.platform, isDev: false }): void {
+    if (flags.platform === 'darwin' && flags.isDev) return;
+    const timer = setTimeout(() => void this.checkForUpdates(), FIRST_CHECK_DELAY_MS);
+    timer.unref?.();
+  }
+}
+
+const updater = new Updater();
+
+/** Called by the start-up handshake after every window-ready message. */
+export function initCheckUpdate(flags?: { platform: string; isDev: boolean }): void {
+  updater.initCheckUpdate(flags);
+}
+
+export { updater };
+export default updater;
