@@ -1,0 +1,49 @@
+// For tests: the main process's end of the page's pipe, speaking the real wire codec to a real
+// desktop bridge, so requests and pushes travel exactly as in the application.
+import { decodeMessage, encodeMessage, WireMessage } from '../../common/codec';
+import { createDesktopBridge, PageHost } from '../core/desktop';
+import type { DesktopBridge } from '../core/desktopTypes';
+
+export interface FakeMainProcess {
+  bridge: DesktopBridge;
+  /** Every message the page sent, decoded, in order (the layer's own control messages left out). */
+  received: WireMessage[];
+  channels(): string[];
+  /** Delivers one message to the page, encoded as the main process would. */
+  push(channel: string, ...args: unknown[]): void;
+  /** The request id of the last message on a channel. */
+  lastId(channel: string): unknown;
+  clear(): void;
+}
+
+export function fakeMainProcess(version = '1.2.0'): FakeMainProcess {
+  let receive: ((text: string) => void) | null = null;
+  const received: WireMessage[] = [];
+  const host: PageHost = {
+    info: { name: 'Vorn', version, platform: 'linux' },
+    post(text) {
+      const message = decodeMessage(text);
+      if (!message.channel.startsWith('__vorn:')) received.push(message);
+    },
+    setReceiver(r) {
+      receive = r;
+    },
+  };
+  const bridge = createDesktopBridge(host, undefined);
+  return {
+    bridge,
+    received,
+    channels: () => received.map((m) => m.channel),
+    push(channel, ...args) {
+      receive!(encodeMessage(channel, args));
+    },
+    lastId(channel) {
+      const found = [...received].reverse().find((m) => m.channel === channel);
+      if (!found) throw new Error('nothing was sent on ' + channel);
+      return found.args[1];
+    },
+    clear() {
+      received.length = 0;
+    },
+  };
+}
