@@ -1,0 +1,581 @@
+import { EventEmitter } from 'events';
+import fs from 'fs';
+import path from 'path';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { APP_ORIGIN, decodeMessage, encodeMessage } from '../../common/codec';
+import { pageUrl, serveRequest } from './protocol';
+import type { CloseEvent, DesktopWindow, FileAccess, PlatformName, WindowEvent, WindowOptions, WindowSender } from './types';
+
+// Windows are pages of one Chromium, launched with a persistent profile and driven over the
+// DevTools pipe (never a debugging port). Pages, assets and files come from request
+// interception at one private origin; channel messages travel over the same pipe: a binding
+// carries page-to-main messages and an evaluation in the page carries main-to-page ones.
+
+export const CONTROL_PREFIX = '__vorn:';
+const BINDING = '__vornSend';
+
+export interface ChromiumSettings {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  /** Chromium's sandbox cannot run as root. */
+  noSandbox: boolean;
+  devTools: boolean;
+}
+
+/** Chromium from VORN_CHROMIUM or the PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.VORN_CHROMIUM) return fs.existsSync(env.VORN_CHROMIUM) ? env.VORN_CHROMIUM : null;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // next
+      }
+    }
+  }
+  return null;
+}
+
+export function chromiumArgs(settings: ChromiumSettings): string[] {
+  const args = [
+    // The start window is an application window, without tabs or address bar.
+    '--app=data:text/html,<title>Vorn</title>',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--window-size=1280,800',
+  ];
+  if (settings.devTools && !settings.headless) args.push('--auto-open-devtools-for-tabs');
+  return args;
+}
+
+export interface PageInfo {
+  name: string;
+  version: string;
+  platform: PlatformName;
+}
+
+/** Runs in every page before its own scripts: the inbox for early messages and the application's facts. */
+function pageInitScript(info: PageInfo & { origin: string }): void {
+  const w = window as unknown as Record<string, unknown>;
+  if (location.origin !== info.origin) return;
+  w.__vornInfo = { name: info.name, version: info.version, platform: info.platform };
+  const inbox: string[] = [];
+  w.__vornInbox = inbox;
+  w.__vornReceive = (texts: string[]) => inbox.push(...texts);
+}
+
+export interface SessionOptions {
+  settings: ChromiumSettings;
+  pagesDir: string;
+  fileAccess: FileAccess;
+  info: PageInfo;
+  /** A message from one of the windows' pages. */
+  onMessage(win: ChromiumWindow, channel: string, args: unknown[]): void;
+  /** A page asks to leave the application for a link. */
+  onExternalLink(url: string): void;
+  /** The last window has gone. */
+  onAllClosed(): void;
+}
+
+/** One Chromium process and its profile, launched when the first window needs it. */
+export class ChromiumSession {
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private spare: Page | null = null;
+  private readonly owners = new Map<Page, ChromiumWindow>();
+  private expectedPopups = 0;
+  readonly windows = new Set<ChromiumWindow>();
+
+  constructor(readonly options: SessionOptions) {}
+
+  get isRunning(): boolean {
+    return this.context !== null;
+  }
+
+  async ensureContext(): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    if (!this.launching) {
+      this.launching = this.launch().finally(() => (this.launching = null));
+    }
+    return this.launching;
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const { settings } = this.options;
+    fs.mkdirSync(settings.profileDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(settings.profileDir, 0o700);
+    // Loaded only here: a second start, which exits at once, never pays for it.
+    const { chromium } = require('playwright-core') as typeof import('playwright-core');
+    const context = await chromium.launchPersistentContext(settings.profileDir, {
+      executablePath: settings.executablePath,
+      headless: settings.headless,
+      chromiumSandbox: !settings.noSandbox,
+      args: chromiumArgs(settings),
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      viewport: null,
+      // Signals belong to the application's own quit sequence.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
+    await context.exposeBinding(BINDING, (source, text: unknown) => this.onBinding(source.page, source.frame, text));
+    await context.addInitScript(pageInitScript, { ...this.options.info, origin: APP_ORIGIN });
+    context.on('page', (page) => this.onNewPage(page));
+    context.on('close', () => {
+      if (this.context === context) {
+        this.context = null;
+        this.spare = null;
+      }
+    });
+    const start = context.pages();
+    this.spare = start[0] ?? null;
+    for (const extra of start.slice(1)) await extra.close().catch(() => undefined);
+    this.context = context;
+    return context;
+  }
+
+  private async serve(route: Route): Promise<void> {
+    try {
+      const res = await serveRequest(route.request().url(), this.options.pagesDir, this.options.fileAccess);
+      await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+    } catch (err) {
+      console.error('[window] serving a request failed', err);
+      await route.abort().catch(() => undefined);
+    }
+  }
+
+  private onBinding(page: Page, frame: { url(): string }, text: unknown): void {
+    const win = this.owners.get(page);
+    // Only the top document of our own pages may speak to the main process.
+    if (!win || frame !== page.mainFrame() || !isOwnOrigin(frame.url()) || typeof text !== 'string') {
+      console.error('[window] refused a message from', frame.url());
+      return;
+    }
+    let msg;
+    try {
+      msg = decodeMessage(text);
+    } catch (err) {
+      console.error('[window] unreadable message from the page', err);
+      return;
+    }
+    this.options.onMessage(win, msg.channel, msg.args);
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.expectedPopups > 0) return;
+    // A page that our pages opened on their own (a link with a target): hand web links to the
+    // default browser, never show foreign content with access to the application.
+    void (async () => {
+      try {
+        await page.waitForURL((u) => u.href !== 'about:blank', { timeout: 5000 });
+      } catch {
+        // stays blank
+      }
+      const url = page.url();
+      await page.close().catch(() => undefined);
+      if (/^https?:/i.test(url) && !isOwnOrigin(url)) this.options.onExternalLink(url);
+    })();
+  }
+
+  /** A page for a new window: the start page, or a popup-style window when asked for. */
+  async openPage(win: ChromiumWindow, popup: { width: number; height: number } | null): Promise<Page> {
+    const context = await this.ensureContext();
+    let page: Page;
+    if (!popup && this.spare) {
+      page = this.spare;
+      this.spare = null;
+    } else if (popup) {
+      const opener = this.spare ?? [...this.owners.keys()].find((p) => !p.isClosed());
+      if (!opener) page = await context.newPage();
+      else {
+        this.expectedPopups++;
+        try {
+          const [p] = await Promise.all([
+            context.waitForEvent('page'),
+            opener.evaluate(
+              ([w, h]) => void window.open('about:blank', '_blank', `popup,width=${w},height=${h}`),
+              [popup.width, popup.height] as const,
+            ),
+          ]);
+          page = p;
+        } finally {
+          this.expectedPopups--;
+        }
+      }
+    } else {
+      page = await context.newPage();
+    }
+    this.owners.set(page, win);
+    page.on('close', () => {
+      this.owners.delete(page);
+      win.pageGone(page);
+    });
+    return page;
+  }
+
+  windowDestroyed(win: ChromiumWindow): void {
+    this.windows.delete(win);
+    if (this.windows.size === 0) {
+      void this.close();
+      this.options.onAllClosed();
+    }
+  }
+
+  async close(): Promise<void> {
+    const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null);
+    this.context = null;
+    this.spare = null;
+    if (context) await context.close().catch((err) => console.error('[window] closing Chromium failed', err));
+  }
+
+  async cdpFor(page: Page): Promise<CDPSession> {
+    const context = await this.ensureContext();
+    return context.newCDPSession(page);
+  }
+}
+
+function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** A window of the application: one page of the session's Chromium. */
+export class ChromiumWindow implements DesktopWindow {
+  private readonly events = new EventEmitter();
+  private page: Page | null = null;
+  private pagePromise: Promise<Page> | null = null;
+  private cdp: { session: CDPSession; windowId: number } | null = null;
+  private currentUrl: string | null = null;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private onTop: boolean;
+  private destroyed = false;
+  private closingByUs = false;
+  private shownReady = false;
+  private outbox: string[] = [];
+  private flushing = false;
+  readonly webContents: WindowSender;
+
+  constructor(
+    private readonly session: ChromiumSession,
+    private readonly options: WindowOptions,
+  ) {
+    this.visible = options.show !== false;
+    this.onTop = options.alwaysOnTop === true;
+    session.windows.add(this);
+    this.webContents = {
+      send: (channel, ...args) => this.post(encodeMessage(channel, args)),
+      isDestroyed: () => this.destroyed,
+    };
+    // Make the page at once, as a window exists as soon as it is made.
+    void this.ensurePage().catch((err) => console.error('[window] cannot open a window', err));
+  }
+
+  private isPopup(): boolean {
+    return this.options.frame === false && this.options.transparent === true;
+  }
+
+  private ensurePage(): Promise<Page> {
+    if (this.page && !this.page.isClosed()) return Promise.resolve(this.page);
+    if (!this.pagePromise) {
+      const popup = this.isPopup() ? { width: this.options.width ?? 600, height: this.options.height ?? 600 } : null;
+      this.pagePromise = this.session
+        .openPage(this, popup)
+        .then(async (page) => {
+          this.page = page;
+          this.cdp = null;
+          page.on('load', () => this.pushWindowState());
+          if (!this.visible) await this.applyState('minimized');
+          return page;
+        })
+        .finally(() => (this.pagePromise = null));
+    }
+    return this.pagePromise;
+  }
+
+  /** The session saw this window's page close. */
+  pageGone(page: Page): void {
+    if (page !== this.page) return;
+    this.page = null;
+    this.cdp = null;
+    if (this.destroyed || this.closingByUs) return;
+    // Closed by the user (or Chromium went away): ask the listeners like any close.
+    const event = this.closeEvent();
+    this.events.emit('close', event);
+    if (event.defaultPrevented) {
+      // The page is gone but the window lives on hidden; showing it makes a new page.
+      this.visible = false;
+      this.events.emit('hide');
+    } else {
+      this.finishDestroy();
+    }
+  }
+
+  async loadPage(name: string): Promise<void> {
+    if (this.destroyed) throw new Error('The window has been closed');
+    const url = pageUrl(name);
+    this.currentUrl = url;
+    const page = await this.ensurePage();
+    await page.goto(url, { waitUntil: 'load' });
+    this.pushWindowState();
+    if (!this.shownReady) {
+      this.shownReady = true;
+      this.events.emit('ready-to-show');
+    }
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    void (async () => {
+      const hadPage = this.page !== null;
+      const page = await this.ensurePage();
+      if (!hadPage && this.currentUrl) await page.goto(this.currentUrl, { waitUntil: 'load' });
+      await this.applyState(this.maximized ? 'maximized' : 'normal');
+      this.minimized = false;
+      await page.bringToFront();
+    })().catch((err) => console.error('[window] show failed', err));
+    if (!wasVisible) this.events.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    // Chromium has no hidden state for a window of its own: it goes out of sight minimised.
+    void this.applyState('minimized');
+    this.events.emit('hide');
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    void this.applyState('minimized');
+    this.events.emit('minimize');
+    this.pushWindowState();
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  maximize(): void {
+    if (this.destroyed) return;
+    this.maximized = true;
+    this.minimized = false;
+    void this.applyState('maximized');
+    this.events.emit('maximize');
+    this.pushWindowState();
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    void this.applyState('normal');
+    this.events.emit('unmaximize');
+    this.pushWindowState();
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    const wasMax = this.maximized && !this.minimized;
+    this.minimized = false;
+    if (wasMax) this.maximized = false;
+    void this.applyState(this.maximized ? 'maximized' : 'normal');
+    if (wasMax) this.events.emit('unmaximize');
+    this.events.emit('restore');
+    this.pushWindowState();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    void this.page?.bringToFront().catch(() => undefined);
+    this.events.emit('focus');
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    // Chromium offers no stacking control; the state is kept for those who ask.
+    this.onTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = this.closeEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closingByUs = true;
+    const page = this.page;
+    this.page = null;
+    void page?.close().catch(() => undefined);
+    this.finishDestroy();
+  }
+
+  /** Waits until the page is closed (used at quit). */
+  async destroyAndWait(): Promise<void> {
+    const page = this.page;
+    this.destroy();
+    await page?.close().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  openDevTools(): void {
+    // Chromium opens them for every page when launched with them; nothing to do later.
+    if (!this.session.options.settings.devTools) console.log('[window] developer tools open only when asked for at start');
+  }
+
+  /** A picture of the page, for checks of the real window. */
+  async screenshot(filePath: string): Promise<void> {
+    const page = await this.ensurePage();
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    await page.screenshot({ path: filePath });
+  }
+
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  once(event: WindowEvent, listener: () => void): void {
+    this.events.once(event, listener);
+  }
+
+  /** A window-state request of the page itself. */
+  handlePageRequest(op: unknown): void {
+    if (op === 'minimize') this.minimize();
+    else if (op === 'maximize') this.maximize();
+    else if (op === 'unmaximize') this.unmaximize();
+    else if (op === 'restore') this.restore();
+    else if (op === 'query-state') void this.refreshState();
+  }
+
+  private finishDestroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.outbox = [];
+    this.events.emit('closed');
+    this.session.windowDestroyed(this);
+  }
+
+  private closeEvent(): CloseEvent {
+    let prevented = false;
+    return {
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+  }
+
+  private post(text: string): void {
+    if (this.destroyed) return;
+    this.outbox.push(text);
+    void this.flush();
+  }
+
+  // Messages go out in batches, one evaluation at a time, so they arrive in the order sent.
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.outbox.length > 0 && this.page && !this.page.isClosed()) {
+        const batch = this.outbox.splice(0);
+        try {
+          await this.page.evaluate((texts: string[]) => {
+            const w = window as unknown as { __vornReceive?: (t: string[]) => void };
+            if (w.__vornReceive) w.__vornReceive(texts);
+          }, batch);
+        } catch (err) {
+          // A page that navigates away drops what was under way; its next "WINDOW_READY" starts afresh.
+          if (!/Execution context was destroyed|Target.*closed|has been closed/i.test(String(err))) {
+            console.error('[window] delivering messages failed', err);
+          }
+        }
+      }
+      // Nothing can be delivered without a page; a new page asks for what it needs.
+      if (!this.page) this.outbox = [];
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private pushWindowState(): void {
+    if (this.destroyed || !this.page) return;
+    this.post(encodeMessage(CONTROL_PREFIX + 'window-state', [{ maximized: this.maximized, minimized: this.minimized, maximizable: true }]));
+  }
+
+  private async windowCdp(): Promise<{ session: CDPSession; windowId: number } | null> {
+    if (this.cdp) return this.cdp;
+    const page = this.page;
+    if (!page) return null;
+    const session = await this.session.cdpFor(page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.cdp = { session, windowId };
+    return this.cdp;
+  }
+
+  private async applyState(state: WindowState): Promise<void> {
+    try {
+      const cdp = await this.windowCdp();
+      if (!cdp) return;
+      const { bounds } = (await cdp.session.send('Browser.getWindowBounds', { windowId: cdp.windowId })) as { bounds: { windowState?: WindowState } };
+      // Chromium moves between minimised and maximised only through the normal state.
+      if (bounds.windowState && bounds.windowState !== 'normal' && state !== 'normal' && bounds.windowState !== state) {
+        await cdp.session.send('Browser.setWindowBounds', { windowId: cdp.windowId, bounds: { windowState: 'normal' } });
+      }
+      await cdp.session.send('Browser.setWindowBounds', { windowId: cdp.windowId, bounds: { windowState: state } });
+    } catch {
+      // A headless Chromium or a window manager that will not: the state stays as recorded.
+    }
+  }
+
+  private async refreshState(): Promise<void> {
+    try {
+      const cdp = await this.windowCdp();
+      if (!cdp) return;
+      const { bounds } = (await cdp.session.send('Browser.getWindowBounds', { windowId: cdp.windowId })) as { bounds: { windowState?: WindowState } };
+      if (bounds.windowState === 'maximized' || bounds.windowState === 'normal') {
+        const max = bounds.windowState === 'maximized';
+        if (max !== this.maximized) {
+          this.maximized = max;
+          this.events.emit(max ? 'maximize' : 'unmaximize');
+        }
+      }
+    } catch {
+      // keep the recorded state
+    }
+    this.pushWindowState();
+  }
+}
