@@ -1,4 +1,14 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { afterAll, describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+
+const tmpRoot = vi.hoisted(() => {
+  const fsm = require('fs') as typeof import('fs');
+  const osm = require('os') as typeof import('os');
+  const pm = require('path') as typeof import('path');
+  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-update-app-'));
+  process.env.VORN_APPDATA_ROOT = dir;
+  return dir;
+});
+
 import crypto from 'crypto';
 import fs from 'fs';
 import http from 'http';
@@ -364,3 +374,5 @@ describe('installing the verified package', () => {
     await vi.waitFor(() => expect(fs.readFileSync(marker, 'utf8')).toBe('--silent\n--force-run\n'), { timeout: 5000 });
   });
 });
+
+afterAll(() => fs.rmSync(tmpRoot, { recursive: true, force: true }));

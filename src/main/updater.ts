@@ -1,5 +1,8 @@
 import path from 'path';
 import stringHelper from '../common/stringHelper';
+import appConfig from './appConfig';
+import errorHandler from './errorHandler';
+import ipcSender from './ipcSender';
 import {
   UpdaterClient,
   type ProgressInfo,
@@ -49,20 +52,14 @@ export function progressText(progress: Pick<ProgressInfo, 'percent' | 'bytesPerS
   return `Downloading: ${progress.percent.toFixed(2)}% ${stringHelper.getReadableFileSizeString(progress.bytesPerSecond)}/s`;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-// The push sender, the error log and the configuration are looked up when first needed, so
-// making the updater opens nothing.
-const lazyPushes = (): UpdatePushes => require('./ipcSender').default;
-const lazyErrors = (): ErrorRecorder => require('./errorHandler').default;
-const lazyDownloadDir = (): string => path.join(require('./appConfig').default.appDataPath, 'updates');
-/* eslint-enable @typescript-eslint/no-require-imports */
+const defaultDownloadDir = (): string => path.join(appConfig.appDataPath, 'updates');
 
 export class Updater {
   readonly client: UpdaterClient;
   private shell: UpdaterShell | null;
 
   constructor(private deps: UpdaterDeps = {}) {
-    this.client = deps.client ?? new UpdaterClient({ downloadDir: lazyDownloadDir });
+    this.client = deps.client ?? new UpdaterClient({ downloadDir: defaultDownloadDir });
     this.shell = deps.shell ?? null;
     if (this.shell) this.client.setQuitHooks(this.shell);
 
@@ -88,11 +85,11 @@ export class Updater {
   }
 
   private get pushes(): UpdatePushes {
-    return this.deps.pushes ?? lazyPushes();
+    return this.deps.pushes ?? ipcSender;
   }
 
   private get errors(): ErrorRecorder {
-    return this.deps.errors ?? lazyErrors();
+    return this.deps.errors ?? errorHandler;
   }
 
   /** The shell is made after the updater's module loads; it hands itself over here. */

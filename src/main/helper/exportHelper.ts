@@ -112,11 +112,9 @@ function checkedSize(val: unknown, originPix: number, side: string): number | un
 
 async function defaultLibraryCheck(imagePaths: string[]): Promise<Iterable<string>> {
   // Loaded on first use: the store opens with the library, after this module loads.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = require('../db/imageDB');
-  const imageDB = mod.default ?? mod.imageDB;
-  const docs: { path: string; isInGrave?: boolean }[] = await imageDB.getImagesByPaths(imagePaths);
-  return docs.filter((doc) => !doc.isInGrave).map((doc) => doc.path);
+  const { default: imageDB } = await import('../db/imageDB');
+  const docs = await imageDB.getImagesByPaths(imagePaths);
+  return docs.filter((doc) => !doc.isInGrave).map((doc) => doc._id ?? doc.path);
 }
 
 class ZipSink implements ExportSink {
