@@ -14,7 +14,7 @@ const root = vi.hoisted(() => {
 import { CHANNEL, CHANNEL_LIST } from '../common/channel';
 import type { IpcEvent, IpcListener, IpcMain, WindowSender } from './desktop/types';
 import { ErrorHandler } from './errorHandler';
-import { buildHandlerMap, IPCHandler } from './ipcHandler';
+import { buildHandlerMap, installIPCHandler, IPCHandler } from './ipcHandler';
 import { NO_REPLY, withFailureText } from './handlers/types';
 import type { HandlerModule } from './handlers/types';
 
@@ -60,6 +60,13 @@ describe('binding', () => {
     const { ipc } = setup([]);
     expect([...ipc.listeners.keys()]).toEqual([...CHANNEL_LIST]);
     expect([...ipc.listeners.values()].every((l) => l.length === 1)).toBe(true);
+  });
+
+  it('is installed once however often the window becomes ready', () => {
+    const ipc = fakeIpcMain();
+    const first = installIPCHandler(ipc);
+    expect(installIPCHandler(ipc)).toBe(first);
+    expect(ipc.listeners.get('SYNC')).toHaveLength(1);
   });
 
   it('reports members that match no channel and members defined twice', () => {

@@ -115,3 +115,11 @@ export class IPCHandler {
     }
   }
 }
+
+let installed: IPCHandler | null = null;
+
+/** Makes the dispatcher on the first call; later calls (later ready messages) bind nothing again. */
+export function installIPCHandler(ipcMain: IpcMain): IPCHandler {
+  installed ??= new IPCHandler(ipcMain);
+  return installed;
+}
