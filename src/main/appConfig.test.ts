@@ -31,7 +31,8 @@ beforeEach(() => {
   pushes = [];
 });
 
-const make = (opts: AppConfigOptions = {}) => new AppConfig({ appDataPath: dir, sender, platform: 'linux', ...opts });
+const make = (opts: AppConfigOptions = {}) =>
+  new AppConfig({ appDataPath: dir, sender, platform: 'linux', isDev: false, ...opts });
 const configFile = () => path.join(dir, 'config.json');
 const readFile = () => JSON.parse(fs.readFileSync(configFile(), 'utf8'));
 const channels = () => pushes.map((p) => p[0]);
@@ -85,12 +86,15 @@ describe('loading', () => {
 
   it('a development run keeps everything in "_dev_appDir" beside the project', () => {
     const project = path.join(dir, 'work', 'vorn');
-    const c = make({ isDev: true, projectRoot: project, platform: 'win32' });
+    const c = make({ isDev: true, projectRoot: project, platform: 'win32', appDataPath: undefined, env: {} });
     const dev = path.join(dir, 'work', '_dev_appDir');
     expect(c.configPath).toBe(path.join(dev, 'config.json'));
     expect(c.errorLogPath).toBe(path.join(dev, 'ERROR_LOG.json'));
     expect(c.config.dbDirPath).toBe(path.join(dev, 'db'));
     expect(c.config.previewDirPath).toBe(path.join(dev, 'preview'));
+    // a data root set for tests or portable runs wins over the development folder
+    const rooted = make({ isDev: true, projectRoot: project, appDataPath: undefined, env: { VORN_APPDATA_ROOT: path.join(dir, 'r') } });
+    expect(rooted.configPath).toBe(path.join(dir, 'r', 'Vorn', 'config.json'));
   });
 
   it('on Windows the database lies per OS user in the program-data folder', () => {

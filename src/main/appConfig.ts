@@ -7,6 +7,7 @@ import path from 'path';
 import { CHANNEL } from '../common/channel';
 import { appDataDir, appName, appVersion } from './desktop/appPaths';
 import type { Platform } from './desktop/appPaths';
+import { detectFlags } from './desktop/platform';
 import ipcSender from './ipcSender';
 
 export interface Config {
@@ -28,7 +29,7 @@ export interface PushTarget {
 }
 
 export interface AppConfigOptions {
-  /** The application data folder of a normal run. */
+  /** The application data folder; wins over the development folder, as VORN_APPDATA_ROOT does. */
   appDataPath?: string;
   /** A development run keeps everything in "_dev_appDir" beside the project folder. */
   isDev?: boolean;
@@ -130,17 +131,17 @@ export class AppConfig {
   constructor(options: AppConfigOptions = {}) {
     this.platform = options.platform ?? (process.platform as Platform);
     this.env = options.env ?? process.env;
-    this.isDev = options.isDev ?? false;
+    this.isDev = options.isDev ?? detectFlags(this.env).isDev;
     this.version = options.version ?? appVersion;
     this.sender = options.sender ?? ipcSender;
     this.getTrackedFolderPaths = options.getTrackedFolderPaths ?? defaultTrackedFolderPaths;
     this.moveFolder = options.moveFolder ?? defaultMoveFolder;
 
     const projectRoot = options.projectRoot ?? path.resolve(__dirname, '..', '..');
+    // A set data root (tests, portable runs) is honoured in a development run too.
+    const chosen = options.appDataPath ?? (this.env.VORN_APPDATA_ROOT ? appDataDir(this.platform, this.env) : undefined);
     this.appDataPath = path.resolve(
-      this.isDev
-        ? path.join(path.dirname(projectRoot), '_dev_appDir')
-        : (options.appDataPath ?? appDataDir(this.platform, this.env)),
+      chosen ?? (this.isDev ? path.join(path.dirname(projectRoot), '_dev_appDir') : appDataDir(this.platform, this.env)),
     );
     this.configPath = path.join(this.appDataPath, 'config.json');
     this.errorLogPath = path.join(this.appDataPath, 'ERROR_LOG.json');
