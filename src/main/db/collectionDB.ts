@@ -1,0 +1,149 @@
+import crypto from 'crypto';
+import type { SearchObj } from '../../common/global';
+import searchHelper from '../helper/searchHelper';
+import type { UpsertResult } from './docStore';
+import { StoreBase } from './storeBase';
+import storeEnv from './storeEnv';
+
+export interface CollectionImage {
+  path: string;
+  rate: number;
+  version: string;
+}
+
+export interface CollectionData {
+  name: string;
+  searchObj: SearchObj;
+  images: CollectionImage[];
+  /** when the last update or refresh started its search; 0 when never evaluated */
+  lastUpdateTime: number;
+  createTime: number;
+  version: string;
+}
+
+export interface DocCollectionData extends CollectionData {
+  _id: string;
+  _rev: string;
+}
+
+/** The image search as the collections run it. */
+export interface CollectionSearcher {
+  search(searchObj: SearchObj, skip: number, limit: number, importedAfter: number): Promise<{ path: string; rate: number }[]>;
+}
+
+/** Document id of a collection: hex MD5 of its name. */
+export function collectionId(name: string): string {
+  return crypto.createHash('md5').update(name, 'utf8').digest('hex');
+}
+
+// The image store is loaded on first search only: loading it opens its store.
+const librarySearcher: CollectionSearcher = {
+  search(searchObj, skip, limit, importedAfter) {
+    // eslint-disable-next-line @typescript-eslint/no-var-requires
+    const images = (require('./imageDB') as typeof import('./imageDB')).default;
+    return searchHelper.search(images, searchObj, skip, limit, importedAfter);
+  },
+};
+
+export class CollectionDB extends StoreBase {
+  constructor(
+    dbDir?: string,
+    private readonly searcher: CollectionSearcher = librarySearcher,
+  ) {
+    super('collection', 'collectionDB', dbDir);
+  }
+
+  /** The collection; fails with the not-found error when the name has none. */
+  getCollectionDataByName(name: string): Promise<DocCollectionData> {
+    return this.db.get<DocCollectionData>(collectionId(name));
+  }
+
+  /** One slot per name, in order; a name without a document gives an empty slot. */
+  async getCollectionDatasByNames(names: string[]): Promise<(DocCollectionData | undefined)[]> {
+    if (!names.length) return [];
+    const { rows } = await this.db.allDocs<DocCollectionData>({ keys: names.map(collectionId), include_docs: true });
+    return rows.map((r) => r.doc);
+  }
+
+  async getAllCollectionDatas(): Promise<DocCollectionData[]> {
+    const { rows } = await this.db.allDocs<DocCollectionData>({ include_docs: true });
+    return rows.map((r) => r.doc as DocCollectionData);
+  }
+
+  /** Writes a new, never evaluated collection; a name that exists is left as it is. */
+  createCollection(name: string, searchObj: SearchObj): Promise<UpsertResult> {
+    const data: CollectionData = {
+      name,
+      searchObj,
+      images: [],
+      lastUpdateTime: 0,
+      createTime: Date.now(),
+      version: storeEnv.version(),
+    };
+    return this.db.putIfNotExists(collectionId(name), data as unknown as Record<string, unknown>);
+  }
+
+  /** Replaces the saved search; the images stay until the next evaluation. A missing name gets a whole new collection. */
+  updateCollectionSearchObj(name: string, searchObj: SearchObj): Promise<UpsertResult> {
+    const version = storeEnv.version();
+    return this.db.upsert<DocCollectionData>(collectionId(name), (doc) =>
+      doc._rev
+        ? { ...doc, name, searchObj, version }
+        : { name, searchObj, images: [], lastUpdateTime: 0, createTime: Date.now(), version },
+    );
+  }
+
+  /**
+   * Copies the collection over the new name's document and deletes the old one
+   * at the revision read first. Renaming to the same name therefore fails with
+   * a revision conflict and the collection stays.
+   */
+  async renameCollection(oldName: string, newName: string): Promise<void> {
+    const old = await this.getCollectionDataByName(oldName);
+    const { _id, _rev, ...fields } = old;
+    void _id;
+    void _rev;
+    await this.db.upsert<DocCollectionData>(collectionId(newName), (doc) => ({ ...doc, ...fields, name: newName }));
+    await this.db.remove(old);
+  }
+
+  /** Appends the matches among images imported since the last evaluation. */
+  async updateCollectionByName(name: string): Promise<void> {
+    await this.evaluate(collectionId(name), false);
+  }
+
+  /** Searches the whole library and replaces the collection's images. */
+  async refreshCollectionByName(name: string): Promise<void> {
+    await this.evaluate(collectionId(name), true);
+  }
+
+  /** Refreshes every collection in id order, one after another; stops at the first failure. */
+  async refreshAllCollections(): Promise<void> {
+    const { rows } = await this.db.allDocs();
+    for (const row of rows) await this.evaluate(row.id as string, true);
+  }
+
+  async removeCollection(name: string): Promise<void> {
+    await this.db.remove(await this.getCollectionDataByName(name));
+  }
+
+  private async evaluate(id: string, replace: boolean): Promise<void> {
+    const collection = await this.db.get<DocCollectionData>(id);
+    // Taken before the search: an image imported while it runs is later than
+    // this time, so the next update still finds it.
+    const startedAt = Date.now();
+    const after = replace ? 0 : Number(collection.lastUpdateTime) || 0;
+    const hits = await this.searcher.search(collection.searchObj, 0, Infinity, after);
+    const version = storeEnv.version();
+    const entries: CollectionImage[] = hits.map((h) => ({ path: h.path, rate: h.rate, version }));
+    await this.db.upsert<DocCollectionData>(id, (doc) => {
+      // Removed while the search ran: do not bring back a collection without its search.
+      if (!doc._rev) return false;
+      const images = replace ? entries : [...(Array.isArray(doc.images) ? doc.images : []), ...entries];
+      return { ...doc, images, lastUpdateTime: startedAt };
+    });
+  }
+}
+
+export const collectionDB = new CollectionDB();
+export default collectionDB;
