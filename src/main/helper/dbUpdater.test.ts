@@ -1,8 +1,16 @@
-import { appDataRoot, removeAppDataRoot } from '../../../test/sync/env';
 import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+const appDataRoot = vi.hoisted(() => {
+  const fsm = require('fs') as typeof import('fs');
+  const osm = require('os') as typeof import('os');
+  const pm = require('path') as typeof import('path');
+  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-sync-'));
+  process.env.VORN_APPDATA_ROOT = dir;
+  return dir;
+});
+const removeAppDataRoot = () => fs.rmSync(appDataRoot, { recursive: true, force: true });
 import { newMyImage } from '../../common/global';
 import { VersionDB } from '../db/versionDB';
 import imageDB from '../db/imageDB';

@@ -1,7 +1,22 @@
 // What the sync engine needs of the rest of the main process, and where it finds it.
-// The real collaborators are looked up lazily: the setting store loads the engine, and the
-// engine uses the setting store, so nothing may be required while the modules load.
 import type { MyImage, DocMyImage } from '../../common/global';
+import appConfig from '../appConfig';
+import errorHandler from '../errorHandler';
+import ipcSender from '../ipcSender';
+import desktop from '../desktop';
+import imageDB from '../db/imageDB';
+import folderDB from '../db/folderDB';
+import dateDB from '../db/dateDB';
+import tagDB from '../db/tagDB';
+import geoHashDB from '../db/geoHashDB';
+import collectionDB from '../db/collectionDB';
+import fsHelper from '../workers/fsHelper';
+import fuckHelper from '../workers/fuckHelper';
+import graveDB from '../db/graveDB';
+import previewAccessor from '../db/previewAccessor';
+import settingDB from '../db/settingDB';
+import exifHelper from './exifHelper';
+import dbUpdater from './dbUpdater';
 
 export interface TrackedFolderImage {
   name: string;
@@ -74,37 +89,39 @@ export interface SyncDeps {
   addQuitStep(step: () => unknown): void;
 }
 
-// Modules export their one instance as `default`; accept a bare module too.
-function inst<T = any>(mod: any): T {
-  return (mod && mod.default) || mod;
-}
-
-/** The real collaborators, each required on first use. */
+/** The real collaborators. Loading this module opens the stores it names. */
 export function realSyncDeps(): SyncDeps {
   return {
-    get imageDB() { return inst(require('../db/imageDB')); },
-    get folderDB() { return inst(require('../db/folderDB')); },
-    get dateDB() { return inst(require('../db/dateDB')); },
-    get tagDB() { return inst(require('../db/tagDB')); },
-    get geoHashDB() { return inst(require('../db/geoHashDB')); },
-    get graveDB() { return inst(require('../db/graveDB')); },
-    get collectionDB() { return inst(require('../db/collectionDB')); },
-    get settingDB() { return inst(require('../db/settingDB')); },
-    get previewAccessor() { return require('../db/previewAccessor').previewAccessor ?? inst(require('../db/previewAccessor')); },
-    get fsHelper() { return inst(require('../workers/fsHelper')); },
-    get fuckHelper() { return inst(require('../workers/fuckHelper')); },
-    get parseImageHelper() { return inst(require('../workers/importImageHelper')); },
-    get dbUpdater() { return inst(require('./dbUpdater')); },
-    get ipcSender() { return inst(require('../ipcSender')); },
-    get errorHandler() { return inst(require('../errorHandler')); },
-    get config() {
-      const appConfig = inst(require('../appConfig'));
-      return {
-        get syncProcessCount() { return appConfig.config.syncProcessCount; },
-        get previewDirPath() { return appConfig.config.previewDirPath; },
-        get thumbnailDirPath() { return appConfig.config.thumbnailDirPath; },
-        get version() { return appConfig.version; },
-      };
+    imageDB,
+    folderDB: folderDB as unknown as SyncDeps['folderDB'],
+    dateDB,
+    tagDB,
+    geoHashDB,
+    graveDB,
+    collectionDB,
+    settingDB,
+    previewAccessor,
+    fsHelper,
+    fuckHelper,
+    get parseImageHelper() {
+      return parserPool();
+    },
+    dbUpdater,
+    ipcSender,
+    errorHandler,
+    config: {
+      get syncProcessCount() {
+        return appConfig.config.syncProcessCount;
+      },
+      get previewDirPath() {
+        return appConfig.config.previewDirPath;
+      },
+      get thumbnailDirPath() {
+        return appConfig.config.thumbnailDirPath;
+      },
+      get version() {
+        return appConfig.version;
+      },
     },
     shell: {
       isInTray: () => !!shellState().isInTray,
@@ -117,18 +134,16 @@ export function realSyncDeps(): SyncDeps {
         }
       },
     },
-    endExifTool: () => inst<any>(require('./exifHelper')).endExifTool(),
-    addQuitStep: (step) => {
-      const desktop = require('../desktop/app');
-      (desktop.addQuitStep ?? inst<any>(desktop).addQuitStep)(step);
-    },
+    endExifTool: () => exifHelper.endExifTool(),
+    addQuitStep: (step) => desktop.app.addQuitStep(step),
   };
 }
 
+function parserPool(): SyncDeps['parseImageHelper'] {
+  const mod = require('../workers/importImageHelper');
+  return mod.parseImageHelper ?? mod.default;
+}
+
 function shellState(): { isInTray?: boolean; mainWin?: any } {
-  try {
-    return inst(require('../desktop/shellState'));
-  } catch {
-    return {};
-  }
+  return {};
 }

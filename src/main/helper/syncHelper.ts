@@ -123,11 +123,18 @@ export class SyncHelper {
     });
     if (opts.autoStart) {
       // bring up what the engine stands on, in this order
-      void this.deps.fuckHelper;
-      void this.deps.graveDB;
-      void this.deps.parseImageHelper;
-      void this.deps.dbUpdater;
-      this.deps.addQuitStep(() => this.onQuit());
+      for (const name of ['fuckHelper', 'graveDB', 'parseImageHelper', 'dbUpdater'] as const) {
+        try {
+          void this.deps[name];
+        } catch (err) {
+          console.error('sync engine: cannot start ' + name, err);
+        }
+      }
+      try {
+        this.deps.addQuitStep(() => this.onQuit());
+      } catch (err) {
+        console.error('sync engine: cannot add its quit step', err);
+      }
     }
   }
 

@@ -1,0 +1,254 @@
+import fs from 'fs';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+const appDataRoot = vi.hoisted(() => {
+  const fsm = require('fs') as typeof import('fs');
+  const osm = require('os') as typeof import('os');
+  const pm = require('path') as typeof import('path');
+  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-sync-'));
+  process.env.VORN_APPDATA_ROOT = dir;
+  return dir;
+});
+const removeAppDataRoot = () => fs.rmSync(appDataRoot, { recursive: true, force: true });
+import { CHANNEL } from '../../common/channel';
+import { newMyImage, type MyImage } from '../../common/global';
+import type { SyncDeps } from './syncDeps';
+import { SyncHelper } from './syncHelper';
+
+// The run's control flow and its pushes, over stand-ins for the stores and processes.
+// The library itself is synced for real in test/sync.
+
+type Push = [string, ...unknown[]];
+
+function fakeDeps(o: { hidden?: boolean; folderImages?: number; parseGate?: () => Promise<void>; check?: () => Promise<unknown> } = {}) {
+  const pushes: Push[] = [];
+  const errors: [string, boolean | undefined][] = [];
+  const saved: string[] = [];
+  const root = '/lib';
+  const deps = {
+    imageDB: {
+      getImageByPath: async () => null,
+      getImagesByPaths: async () => [],
+      findImagesByFolderPath: async () => [],
+      addImage: async (img: MyImage) => void saved.push(img.path),
+      removeImage: async () => undefined,
+      createIndex: async () => undefined,
+    },
+    folderDB: {
+      getAllTrackedFolders: async () => [],
+      getTrackedFolderByPath: async () => {
+        throw new Error('not_found');
+      },
+      saveTrackedFolder: async () => undefined,
+      addImage: async () => undefined,
+      removeImageInFolder: async () => undefined,
+      removeTrackedFolderByPath: async () => undefined,
+    },
+    dateDB: { addImage: async () => undefined, removeImage: async () => undefined },
+    tagDB: { addImagesIntoTag: async () => undefined, removeImagesWithTag: async () => undefined },
+    geoHashDB: { addImage: async () => undefined, removeImage: async () => undefined },
+    graveDB: { saveInGrave: async () => undefined },
+    collectionDB: { refreshAllCollections: async () => undefined },
+    settingDB: {
+      getImportList: async () => (o.folderImages ? [root] : []),
+      getIgnoreList: async () => [],
+      getPhotosLibraryList: async () => [],
+      addPhotosLibraryPath: async () => undefined,
+    },
+    previewAccessor: { getPath: (p: string) => p + '.webp', moveToGrave: () => undefined },
+    fsHelper: {
+      globInPath: async () => Array.from({ length: o.folderImages ?? 0 }, (_, i) => `${root}/${i}.jpg`),
+      remove: async () => undefined,
+      isExistDirSync: (p: string) => p === root,
+    },
+    fuckHelper: { fuckIt: async (r: string) => [r], stopFuckIt: () => undefined, fuckRes: [] as string[] },
+    parseImageHelper: {
+      parseImage: async (init: MyImage) => {
+        await o.parseGate?.();
+        return newMyImage({ ...init, name: init.path.split('/').pop()!, folderPath: root });
+      },
+      restartWorker: async () => undefined,
+    },
+    dbUpdater: { check: o.check ?? (async () => undefined) },
+    ipcSender: { send: (ch: string, ...args: unknown[]) => void pushes.push([ch, ...args]) },
+    errorHandler: { handle: (text: string, _e: unknown, silence?: boolean) => void errors.push([text, silence]) },
+    config: { syncProcessCount: 2, previewDirPath: '/preview', thumbnailDirPath: '/thumbs', version: '1.2.0' },
+    shell: { isInTray: () => !!o.hidden, isMinimized: () => false },
+    endExifTool: async () => undefined,
+    addQuitStep: () => undefined,
+  } as unknown as SyncDeps;
+  return { deps, pushes, errors, saved };
+}
+
+const fast = { restartDelayMs: 30, endPauseMs: 5, updateSettleMs: 0, stateThrottleMs: 250, globIntervalMs: 10_000 };
+
+const states = (pushes: Push[]) => pushes.filter((p) => p[0] === CHANNEL.SYNC_STATE).map((p) => (p[1] as any).state);
+const channels = (pushes: Push[], ...names: string[]) => pushes.filter((p) => names.includes(p[0]));
+
+/** After the last IS_SYNCING false nothing may say a sync runs. */
+function expectNoStateAfterEnd(pushes: Push[]) {
+  const lastEnd = pushes.map((p) => p[0] === CHANNEL.IS_SYNCING && p[1] === false).lastIndexOf(true);
+  expect(lastEnd).toBeGreaterThanOrEqual(0);
+  expect(pushes.slice(lastEnd).filter((p) => p[0] === CHANNEL.SYNC_STATE)).toEqual([]);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+afterAll(() => removeAppDataRoot());
+
+describe('progress pushes', () => {
+  it('three state calls within 100 ms after a quiet spell push twice: at once and 250 ms later with the last', () => {
+    vi.useFakeTimers();
+    const { deps, pushes } = fakeDeps();
+    const s = new SyncHelper(deps, { timing: fast });
+    s.isSyncing = true;
+    vi.advanceTimersByTime(1000);
+    s.folderQueueCount = 5;
+    s.folderQueueTotal = 9;
+    s.sendSyncState('one');
+    vi.advanceTimersByTime(40);
+    s.sendSyncState('two');
+    vi.advanceTimersByTime(40);
+    s.folderQueueCount = 3;
+    s.sendSyncState('three');
+    expect(states(pushes)).toEqual(['one']);
+    vi.advanceTimersByTime(169);
+    expect(states(pushes)).toEqual(['one']);
+    vi.advanceTimersByTime(1);
+    expect(pushes.map((p) => p[1])).toEqual([
+      { state: 'one', currentCount: 5, totalCount: 9, isGlobing: false, globCount: -1 },
+      // counters are read when the push is made
+      { state: 'three', currentCount: 3, totalCount: 9, isGlobing: false, globCount: -1 },
+    ]);
+  });
+
+  it('a held-back state push never goes out after the sync has ended', () => {
+    vi.useFakeTimers();
+    const { deps, pushes } = fakeDeps();
+    const s = new SyncHelper(deps, { timing: fast });
+    s.isSyncing = true;
+    s.sendSyncState('first');
+    s.sendSyncState('held back');
+    s.stopSync();
+    vi.advanceTimersByTime(1000);
+    s.sendSyncState('late, from the task in hand');
+    vi.advanceTimersByTime(1000);
+    expect(states(pushes)).toEqual(['first', 'Sync stopped.']);
+    expect(pushes.at(-1)).toEqual([CHANNEL.IS_SYNCING, false, true]);
+  });
+});
+
+describe('a run', () => {
+  it('ends with its final state before IS_SYNCING, then LAST_SYNC_TIME, and frees isSyncing', async () => {
+    const { deps, pushes, saved } = fakeDeps({ folderImages: 5 });
+    const s = new SyncHelper(deps, { timing: fast });
+    await s.sync({ addWatcher: false, forceHard: true });
+    expect(saved).toHaveLength(5);
+    expect(s.isSyncing).toBe(false);
+    const tail = pushes.filter((p) => p[0] !== CHANNEL.LOG).slice(-3);
+    expect(tail[0]).toEqual([CHANNEL.SYNC_STATE, expect.objectContaining({ state: 'Sync done!' })]);
+    expect(tail[1]).toEqual([CHANNEL.IS_SYNCING, false, false]);
+    expect(tail[2][0]).toBe(CHANNEL.LAST_SYNC_TIME);
+    expectNoStateAfterEnd(pushes);
+  });
+
+  it('pushes no state while the window is in the tray, but still IS_SYNCING and LAST_SYNC_TIME', async () => {
+    const { deps, pushes } = fakeDeps({ hidden: true, folderImages: 3 });
+    await new SyncHelper(deps, { timing: fast }).sync({ forceHard: true });
+    expect(channels(pushes, CHANNEL.SYNC_STATE)).toEqual([]);
+    expect(channels(pushes, CHANNEL.IS_SYNCING, CHANNEL.LAST_SYNC_TIME).map((p) => p[0])).toEqual([
+      CHANNEL.IS_SYNCING,
+      CHANNEL.IS_SYNCING,
+      CHANNEL.LAST_SYNC_TIME,
+    ]);
+  });
+
+  it('a failed upgrade check is shown, ends the run without LAST_SYNC_TIME and frees isSyncing', async () => {
+    const { deps, pushes, errors } = fakeDeps({
+      check: async () => {
+        throw new Error('bad layout');
+      },
+    });
+    const s = new SyncHelper(deps, { timing: fast });
+    await s.sync();
+    expect(errors).toEqual([['Database update fail.', false]]);
+    expect(channels(pushes, CHANNEL.IS_SYNCING, CHANNEL.LAST_SYNC_TIME)).toEqual([[CHANNEL.IS_SYNCING, false, false]]);
+    expect(s.isSyncing).toBe(false);
+  });
+
+  it('a stop during the imports ends the run as stopped and records nothing more', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { deps, pushes, saved } = fakeDeps({ folderImages: 20, parseGate: () => gate });
+    const s = new SyncHelper(deps, { timing: fast });
+    const run = s.sync({ forceHard: true, addWatcher: true });
+    await vi.waitFor(() => expect(channels(pushes, CHANNEL.IS_SYNCING)).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    s.stopSync();
+    release();
+    await run;
+    // the batch in hand is saved, the rest dropped
+    expect(saved.length).toBe(2);
+    expect(states(pushes)).not.toContain('Sync done!');
+    const ends = channels(pushes, CHANNEL.IS_SYNCING).slice(-2);
+    expect(ends).toEqual([
+      [CHANNEL.IS_SYNCING, false, true],
+      [CHANNEL.IS_SYNCING, false, true],
+    ]);
+    expect(s.watcherCount).toBe(0);
+    expectNoStateAfterEnd(pushes);
+  });
+
+  it('a sync asked for while one runs stops it; the old one reports no "Sync done!" and they never overlap', async () => {
+    let release!: () => void;
+    let gate = new Promise<void>((r) => (release = r));
+    let parsing = 0;
+    let overlap = false;
+    const { deps, pushes, saved } = fakeDeps({
+      folderImages: 6,
+      parseGate: async () => {
+        parsing++;
+        if (parsing > 2) overlap = true;
+        await gate;
+        parsing--;
+      },
+    });
+    const s = new SyncHelper(deps, { timing: fast });
+    const first = s.sync({ forceHard: true });
+    await vi.waitFor(() => expect(parsing).toBe(2));
+    const second = s.sync({ forceHard: true });
+    expect(s.isSyncing).toBe(false);
+    // the first run's batch is still in hand when the second would start
+    await new Promise((r) => setTimeout(r, fast.restartDelayMs * 2));
+    gate = Promise.resolve();
+    release();
+    await Promise.all([first, second]);
+    expect(overlap).toBe(false);
+    expect(states(pushes).filter((t) => t === 'Sync done!')).toHaveLength(1);
+    const isSyncing = channels(pushes, CHANNEL.IS_SYNCING).map((p) => p.slice(1));
+    // first starts; first ends stopped; second starts knowing the last one was stopped; second ends
+    expect(isSyncing).toEqual([
+      [true, false],
+      [false, true],
+      [true, true],
+      [false, false],
+    ]);
+    expect(new Set(saved).size).toBe(6);
+  });
+
+  it('a third sync asked for during the wait supersedes the second', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { deps, pushes } = fakeDeps({ folderImages: 4, parseGate: () => gate });
+    const s = new SyncHelper(deps, { timing: fast });
+    const runs = [s.sync({ forceHard: true })];
+    await vi.waitFor(() => expect(channels(pushes, CHANNEL.IS_SYNCING)).toHaveLength(1));
+    runs.push(s.sync({ forceHard: true }));
+    runs.push(s.sync({ forceHard: true }));
+    release();
+    await Promise.all(runs);
+    expect(channels(pushes, CHANNEL.IS_SYNCING).filter((p) => p[1] === true)).toHaveLength(2);
+    expect(states(pushes).filter((t) => t === 'Sync done!')).toHaveLength(1);
+  });
+});

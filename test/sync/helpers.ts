@@ -1,0 +1,186 @@
+// Fixtures and the library-wide consistency check of the sync tests. Import ./env first.
+import fs from 'fs';
+import path from 'path';
+import sharp from 'sharp';
+import { EnumDateType, isSupportedFile, type DocMyImage } from '../../src/common/global';
+import imageDB from '../../src/main/db/imageDB';
+import folderDB from '../../src/main/db/folderDB';
+import dateDB from '../../src/main/db/dateDB';
+import tagDB from '../../src/main/db/tagDB';
+import geoHashDB, { cellsOf } from '../../src/main/db/geoHashDB';
+import previewAccessor from '../../src/main/db/previewAccessor';
+
+export interface JpegOptions {
+  color?: string;
+  width?: number;
+  height?: number;
+  keywords?: string[];
+  /** decimal degrees */
+  gps?: { lat: number; lon: number };
+}
+
+function xmp(o: JpegOptions): string {
+  const subject = o.keywords?.length
+    ? `<dc:subject><rdf:Bag>${o.keywords.map((k) => `<rdf:li>${k}</rdf:li>`).join('')}</rdf:Bag></dc:subject>`
+    : '';
+  const dm = (v: number, pos: string, neg: string) => {
+    const a = Math.abs(v);
+    const d = Math.floor(a);
+    return `${d},${((a - d) * 60).toFixed(4)}${v >= 0 ? pos : neg}`;
+  };
+  const gps = o.gps
+    ? `<exif:GPSLatitude>${dm(o.gps.lat, 'N', 'S')}</exif:GPSLatitude><exif:GPSLongitude>${dm(o.gps.lon, 'E', 'W')}</exif:GPSLongitude>`
+    : '';
+  return (
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+    '<rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:exif="http://ns.adobe.com/exif/1.0/">' +
+    subject +
+    gps +
+    '</rdf:Description></rdf:RDF></x:xmpmeta>'
+  );
+}
+
+/** A tiny JPEG; keywords and a GPS position go into its XMP packet. */
+export async function writeJpeg(file: string, o: JpegOptions = {}): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  let img = sharp({
+    create: { width: o.width ?? 12, height: o.height ?? 8, channels: 3, background: o.color ?? '#3366aa' },
+  }).jpeg();
+  if (o.keywords || o.gps) img = img.withXmp(xmp(o));
+  await img.toFile(file);
+}
+
+export async function writePng(file: string, color = '#aa3366'): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await sharp({ create: { width: 8, height: 12, channels: 4, background: color } }).png().toFile(file);
+}
+
+/** Every supported image file below root, skipping the given folders. */
+export function imageFilesUnder(root: string, skip: string[] = []): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = path.join(dir, e.name);
+      if (skip.some((s) => p === s || p.startsWith(s + path.sep))) continue;
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile() && !e.name.startsWith('.') && isSupportedFile(p)) out.push(p);
+    }
+  };
+  walk(root);
+  return out.sort();
+}
+
+export async function allImages(): Promise<DocMyImage[]> {
+  const docs: DocMyImage[] = [];
+  await imageDB.map((d) => {
+    docs.push(d);
+  });
+  return docs;
+}
+
+const dayFields = [
+  [EnumDateType.mtime, (d: DocMyImage) => d.stats?.mtimeMs],
+  [EnumDateType.birthtime, (d: DocMyImage) => d.stats?.birthtimeMs],
+  [EnumDateType.exifTime, (d: DocMyImage) => d.exifTimeMs],
+] as const;
+
+/**
+ * Checks that the image, folder, day, tag (both sides) and geohash stores agree with each other
+ * and with the files: every file has a record with a preview, every record a file, and no
+ * store names an image that has no record. `geoHashes` are geohashes whose cells must hold no
+ * ghost (the fixtures' positions). Returns the records by path.
+ */
+export async function expectConsistent(
+  roots: string[],
+  opts: { skip?: string[]; geoHashes?: string[]; expect?: (cond: boolean, msg: string) => void } = {},
+): Promise<Map<string, DocMyImage>> {
+  const problems: string[] = [];
+  const check = (cond: boolean, msg: string) => {
+    if (!cond) problems.push(msg);
+  };
+  const files = roots.flatMap((r) => imageFilesUnder(r, opts.skip));
+  const docs = await allImages();
+  const byPath = new Map(docs.map((d) => [d.path, d]));
+  for (const f of files) check(byPath.has(f), `file without record: ${f}`);
+  for (const d of docs) {
+    check(fs.existsSync(d.path), `record without file: ${d.path}`);
+    check(fs.existsSync(previewAccessor.getPath(d.path)), `record without preview: ${d.path}`);
+    check(d.folderPath === path.dirname(d.path) && d.name === path.basename(d.path), `path fields of ${d.path}`);
+  }
+
+  // folder entries, both ways
+  const folders = await folderDB.getAll();
+  const entries = new Set<string>();
+  for (const f of folders) {
+    for (const e of f.trackedFolderImages ?? []) {
+      const p = path.join(f.path ?? f._id, e.name);
+      entries.add(p);
+      check(byPath.has(p), `folder entry without record: ${p}`);
+    }
+  }
+  for (const d of docs) check(entries.has(d.path), `record without folder entry: ${d.path}`);
+
+  // days, both ways
+  for (const [type, timeOf] of dayFields) {
+    const listed = new Set<string>();
+    for (const g of await dateDB.getAllByDateType(type)) for (const e of g.dateImages) listed.add(e.path);
+    for (const p of listed) check(byPath.has(p), `${type} day entry without record: ${p}`);
+    for (const d of docs) {
+      const t = timeOf(d);
+      if (typeof t === 'number') check(listed.has(d.path), `record missing from ${type} days: ${d.path}`);
+      else check(!listed.has(d.path), `record without ${type} listed in its days: ${d.path}`);
+    }
+  }
+
+  // tags, both sides
+  for (const tag of await tagDB.getAll()) {
+    for (const e of tag.images) {
+      const d = byPath.get(e.path);
+      check(!!d && d.tags.includes(tag.name), `tag ${tag.name} lists ${e.path} but the record does not have it`);
+    }
+  }
+  for (const d of docs) {
+    for (const t of d.tags) {
+      const tag = await tagDB.getTagDataByName(t);
+      check(!!tag && tag.images.some((e) => e.path === d.path), `record ${d.path} has tag ${t} the tag store lacks`);
+    }
+  }
+
+  // geohash cells: a located image sits in all nine of its cells, nothing else does
+  const hashes = new Set<string>(opts.geoHashes ?? []);
+  for (const d of docs) if (d.GEOHash) hashes.add(d.GEOHash);
+  const cells = [...new Set([...hashes].flatMap((h) => cellsOf(h)))];
+  const byCell = cells.length ? await geoHashDB.getImagesByGEOHashes(cells) : {};
+  for (const [cell, list] of Object.entries(byCell)) {
+    for (const e of list) {
+      const d = byPath.get(e.path);
+      check(!!d && !!d.GEOHash && d.GEOHash.startsWith(cell), `cell ${cell} lists ${e.path} without a matching record`);
+    }
+  }
+  for (const d of docs) {
+    if (!d.GEOHash) continue;
+    for (const cell of cellsOf(d.GEOHash)) {
+      check((byCell[cell] ?? []).some((e) => e.path === d.path), `record ${d.path} missing from cell ${cell}`);
+    }
+  }
+
+  (opts.expect ?? ((c, m) => {
+    if (!c) throw new Error(m);
+  }))(problems.length === 0, 'library is inconsistent:\n' + problems.join('\n'));
+  return byPath;
+}
+
+/** Waits until cond holds, polling; fails after the limit so a broken run cannot hang a test. */
+export async function waitFor(cond: () => boolean | Promise<boolean>, what: string, limitMs = 30_000): Promise<void> {
+  const start = Date.now();
+  while (!(await cond())) {
+    if (Date.now() - start > limitMs) throw new Error('gave up waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
