@@ -1,0 +1,146 @@
+import { appDataRoot, removeAppDataRoot } from './env';
+import fs from 'fs';
+import path from 'path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHANNEL } from '../../src/common/channel';
+import appConfig from '../../src/main/appConfig';
+import settingDB from '../../src/main/db/settingDB';
+import { realSyncDeps, type SyncDeps } from '../../src/main/helper/syncDeps';
+import { SyncHelper } from '../../src/main/helper/syncHelper';
+import type { Watcher } from '../../src/main/helper/syncWatcher';
+import { waitFor, writeJpeg } from './helpers';
+
+const root = path.join(appDataRoot, 'photos');
+const ignored = path.join(root, 'private');
+const QUIET_MS = 300;
+
+let pushes: [string, ...unknown[]][];
+let errors: [string, boolean | undefined][];
+let inTray = false;
+let engine: SyncHelper;
+
+function deps(overrides: Partial<SyncDeps>): SyncDeps {
+  const d = Object.defineProperties({}, Object.getOwnPropertyDescriptors(realSyncDeps())) as SyncDeps;
+  return Object.assign(d, overrides);
+}
+
+function makeEngine(watch?: (root: string, ignored: (p: string) => boolean) => Watcher) {
+  return new SyncHelper(
+    deps({
+      ipcSender: { send: (ch, ...args) => void pushes.push([ch, ...args]) },
+      errorHandler: { handle: (text, _err, silence) => void errors.push([text, silence]) },
+      shell: { isInTray: () => inTray, isMinimized: () => false },
+    }),
+    { timing: { watcherDebounceMs: QUIET_MS, watcherThrottleMs: 50 }, watch },
+  );
+}
+
+const needSyncs = () => pushes.filter((p) => p[0] === CHANNEL.NEED_SYNC);
+const settle = () => new Promise((r) => setTimeout(r, QUIET_MS * 3));
+
+beforeAll(async () => {
+  fs.mkdirSync(ignored, { recursive: true });
+  fs.writeFileSync(path.join(root, 'notes.txt'), 'x');
+  await settingDB.addImportPaths([root]);
+  await settingDB.addIgnorePaths([ignored]);
+});
+
+afterEach(async () => {
+  await engine?.closeWatchers();
+  inTray = false;
+});
+
+afterAll(() => removeAppDataRoot());
+
+describe('folder watchers', () => {
+  it('a burst of new images gives one NEED_SYNC after the quiet spell', async () => {
+    pushes = [];
+    errors = [];
+    engine = makeEngine();
+    await engine.addWatcher();
+    expect(engine.watcherCount).toBe(1);
+    for (let i = 0; i < 5; i++) await writeJpeg(path.join(root, `burst_${i}.jpg`));
+    await waitFor(() => needSyncs().length > 0, 'NEED_SYNC');
+    await settle();
+    expect(needSyncs()).toEqual([[CHANNEL.NEED_SYNC, true]]);
+    expect(pushes.some((p) => p[0] === CHANNEL.LOG && p[1] === '[WATCHER]')).toBe(true);
+  });
+
+  it.each([
+    ['an image in an ignored folder', () => writeJpeg(path.join(ignored, 'secret.jpg'))],
+    ['a change to an existing text file', async () => fs.appendFileSync(path.join(root, 'notes.txt'), 'more')],
+    ['previews written into a preview folder inside the root', async () => {
+      fs.mkdirSync(path.join(root, 'previews'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'previews', 'abc.webp'), 'p');
+      fs.writeFileSync(path.join(root, 'previews', 'IMG_9.JPG'), 'p');
+    }],
+  ])('%s counts for nothing', async (_what, change) => {
+    pushes = [];
+    errors = [];
+    const preview = appConfig.config.previewDirPath;
+    appConfig.config.previewDirPath = path.join(root, 'previews');
+    try {
+      engine = makeEngine();
+      await engine.addWatcher();
+      await change();
+      await settle();
+      expect(needSyncs()).toEqual([]);
+    } finally {
+      appConfig.config.previewDirPath = preview;
+    }
+  });
+
+  it('every notification is filtered: an image among ignored changes still counts', async () => {
+    pushes = [];
+    errors = [];
+    engine = makeEngine();
+    await engine.addWatcher();
+    fs.appendFileSync(path.join(root, 'notes.txt'), 'a');
+    await writeJpeg(path.join(root, 'middle.jpg'));
+    fs.appendFileSync(path.join(root, 'notes.txt'), 'b');
+    await waitFor(() => needSyncs().length > 0, 'NEED_SYNC for the image in the middle');
+  });
+
+  it('deleting a file that is not an image counts (it may have been one before)', async () => {
+    fs.writeFileSync(path.join(root, 'gone.txt'), 'x');
+    pushes = [];
+    errors = [];
+    engine = makeEngine();
+    await engine.addWatcher();
+    fs.unlinkSync(path.join(root, 'gone.txt'));
+    await waitFor(() => needSyncs().length > 0, 'NEED_SYNC for a deletion');
+  });
+
+  it('in the tray a change starts a hard sync with watchers instead of NEED_SYNC', async () => {
+    pushes = [];
+    errors = [];
+    inTray = true;
+    engine = makeEngine();
+    const sync = vi.spyOn(engine, 'sync').mockResolvedValue(undefined);
+    await engine.addWatcher();
+    await writeJpeg(path.join(root, 'tray.jpg'));
+    await waitFor(() => sync.mock.calls.length > 0, 'a tray-started sync');
+    expect(sync.mock.calls[0][0]).toEqual({ addWatcher: true, forceHard: true });
+    expect(needSyncs()).toEqual([]);
+  });
+
+  it('a watcher that cannot be set up is logged silently and the others still work', async () => {
+    pushes = [];
+    errors = [];
+    const second = path.join(appDataRoot, 'second');
+    fs.mkdirSync(second, { recursive: true });
+    await settingDB.addImportPaths([second]);
+    const real = await import('chokidar');
+    engine = makeEngine((r, ign) => {
+      if (r === root) {
+        throw Object.assign(new Error('ENOSPC: System limit for number of file watchers reached'), { code: 'ENOSPC' });
+      }
+      return real.default.watch(r, { ignoreInitial: true, ignored: ign }) as unknown as Watcher;
+    });
+    await engine.addWatcher();
+    expect(errors).toEqual([['Add watcher error, ' + root, true]]);
+    expect(engine.watcherCount).toBe(1);
+    await writeJpeg(path.join(second, 'x.jpg'));
+    await waitFor(() => needSyncs().length > 0, 'NEED_SYNC from the working watcher');
+  });
+});
