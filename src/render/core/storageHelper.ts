@@ -68,7 +68,7 @@ export class StorageHelper {
   }
 
   set isGiftReadied(value: boolean) {
-    this.storage.setItem(STORAGE_KEY.isGiftReadied, value === true ? this.getVersion() : UNREADY_VERSION);
+    this.write(STORAGE_KEY.isGiftReadied, value === true ? this.getVersion() : UNREADY_VERSION);
   }
 
   get topBarSortObj(): SortObj {
@@ -76,7 +76,7 @@ export class StorageHelper {
   }
 
   set topBarSortObj(value: SortObj) {
-    this.storage.setItem(STORAGE_KEY.topBarSortObj, JSON.stringify(value));
+    this.write(STORAGE_KEY.topBarSortObj, JSON.stringify(value));
   }
 
   get topBarFilterObj(): FilterObj {
@@ -84,7 +84,7 @@ export class StorageHelper {
   }
 
   set topBarFilterObj(value: FilterObj) {
-    this.storage.setItem(STORAGE_KEY.topBarFilterObj, JSON.stringify(value));
+    this.write(STORAGE_KEY.topBarFilterObj, JSON.stringify(value));
   }
 
   get lastViewedPath(): string {
@@ -94,7 +94,16 @@ export class StorageHelper {
   }
 
   set lastViewedPath(value: string) {
-    this.storage.setItem(STORAGE_KEY.lastViewedPath, value);
+    this.write(STORAGE_KEY.lastViewedPath, value);
+  }
+
+  // a full or refused storage only loses the preference; it must not break what the user did
+  private write(key: string, text: string): void {
+    try {
+      this.storage.setItem(key, text);
+    } catch (error) {
+      console.error('[StorageHelper] cannot store "' + key + '"', error);
+    }
   }
 
   /**
@@ -112,7 +121,7 @@ export class StorageHelper {
       }
       console.warn('[StorageHelper] unreadable "' + key + '", reset to its empty value');
     }
-    this.storage.setItem(key, JSON.stringify(empty));
+    this.write(key, JSON.stringify(empty));
     return empty as T;
   }
 }
