@@ -1,0 +1,151 @@
+// The one way to ExifTool: reads an image's metadata into plain records, derives tags and a
+// note from them, answers the window's questions about metadata keys, and extracts the
+// embedded preview of camera RAW files. Never writes into image files.
+import { BinaryField, ExifDate, ExifDateTime, ExifTime, ExifTool, parseTimezoneOffsetToMinutes } from 'exiftool-vendored';
+import { exifDescribeKeys, exifTagKeys } from '../../common/global';
+import { exifDatas } from './exifKeys';
+
+/** The embedded pictures a RAW file may carry; the largest one stands for the file. */
+export const rawPreviewTags = ['PreviewImage', 'JpgFromRaw', 'ThumbnailImage'] as const;
+
+/** A value as plain data: dates become records, binary fields their placeholder text. */
+export function toPlain(value: unknown): unknown {
+  if (value instanceof ExifDateTime) {
+    return {
+      year: value.year,
+      month: value.month,
+      day: value.day,
+      hour: value.hour,
+      minute: value.minute,
+      second: value.second,
+      millis: value.millisecond ?? 0,
+      tzoffsetMinutes: value.tzoffsetMinutes ?? null,
+    };
+  }
+  if (value instanceof ExifDate) return { year: value.year, month: value.month, day: value.day };
+  if (value instanceof ExifTime) {
+    return {
+      hour: value.hour,
+      minute: value.minute,
+      second: value.second,
+      millis: value.millisecond ?? 0,
+      tzoffsetMinutes: value.hasZone && value.zone ? (parseTimezoneOffsetToMinutes(value.zone) ?? null) : null,
+    };
+  }
+  if (value instanceof BinaryField) return value.rawValue;
+  if (Array.isArray(value)) return value.map(toPlain);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = toPlain(v);
+    return out;
+  }
+  return value;
+}
+
+/** A tag as text: lists joined by "," without spaces, numbers in decimal, absent as empty; trimmed. */
+export function tagText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value)) return value.map((v) => (v === undefined || v === null ? '' : String(v))).join(',').trim();
+  return String(value).trim();
+}
+
+/** Whether the bytes begin like a JPEG, PNG or TIFF picture. */
+function isEncodedPicture(buf: Buffer): boolean {
+  if (!buf || buf.length < 4) return false;
+  if (buf[0] === 0xff && buf[1] === 0xd8) return true;
+  if (buf.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return true;
+  const head = buf.subarray(0, 4).toString('latin1');
+  return head === 'II*\u0000' || head === 'MM\u0000*';
+}
+
+/** Leading whole number of a text, as parseInt reads it: "2.5" gives 2, "abc" gives NaN. */
+function wholeNumber(text: string): number {
+  return parseInt(text, 10);
+}
+
+export class EXIFHelper {
+  private exiftool: ExifTool | null = null;
+
+  private tool(): ExifTool {
+    // One companion process per process; made on first use, made again after an end.
+    if (!this.exiftool) this.exiftool = new ExifTool({ maxProcs: 1, geolocation: false });
+    return this.exiftool;
+  }
+
+  /** Every metadata tag of the file at the path, as a plain record. */
+  async getExif(filePath: string): Promise<Record<string, unknown>> {
+    const tags = await this.tool().read(filePath);
+    if (!tags || typeof tags !== 'object') throw new Error(`No metadata for ${filePath}`);
+    const record = toPlain(tags) as Record<string, unknown>;
+    // ExifTool answers for a missing or unreadable file with an error tag instead of failing.
+    if (typeof record.Error === 'string' && !('FileSize' in record)) throw new Error(record.Error);
+    return record;
+  }
+
+  /**
+   * The largest embedded picture of a camera RAW file, as ExifTool extracts it (the file is
+   * never developed). An empty buffer when the file carries none.
+   */
+  async getRawPreview(filePath: string): Promise<Buffer> {
+    const sizes = (await this.tool().readRaw(filePath, { readArgs: rawPreviewTags.map((t) => `-${t}`) })) as Record<
+      string,
+      unknown
+    >;
+    if (typeof sizes.Error === 'string') throw new Error(sizes.Error);
+    const candidates = rawPreviewTags
+      .map((tag) => ({ tag, bytes: BinaryField.fromRawValue(String(sizes[tag] ?? ''))?.bytes ?? 0 }))
+      .filter((c) => c.bytes > 0)
+      .sort((a, b) => b.bytes - a.bytes);
+    // Some formats report the main image's undecoded strips as a preview; only a real picture counts.
+    for (const { tag } of candidates) {
+      const buf = await this.tool().extractBinaryTagToBuffer(tag, filePath);
+      if (isEncodedPicture(buf)) return buf;
+    }
+    return Buffer.alloc(0);
+  }
+
+  getTagsFromExif(exif: Record<string, unknown> | null | undefined): string[] {
+    const tags: string[] = [];
+    if (!exif) return tags;
+    for (const key of exifTagKeys) {
+      const text = tagText(exif[key]);
+      if (!text) continue;
+      for (const piece of text.split(/[,;]/)) if (!tags.includes(piece)) tags.push(piece);
+    }
+    return tags;
+  }
+
+  getDescribeFromExif(exif: Record<string, unknown> | null | undefined): string {
+    let note = '';
+    if (!exif) return note;
+    for (const key of exifDescribeKeys) {
+      const text = tagText(exif[key]);
+      if (!text || note.includes(text)) continue;
+      note = note ? `${note}; ${text}` : text;
+    }
+    return note;
+  }
+
+  getAllKeys(): string[] {
+    return Object.keys(exifDatas);
+  }
+
+  /** "__Date" for date keys, a whole number for number keys, else the example text. */
+  getExampleByKey(key: string): string | number {
+    const row = Object.prototype.hasOwnProperty.call(exifDatas, key) ? exifDatas[key] : undefined;
+    if (!row) throw new Error(`Unknown metadata key: ${key}`);
+    if (row.type === 'ExifDateTime' || row.type === 'ExifDate') return '__Date';
+    if (row.type === 'number') return wholeNumber(row.example);
+    return row.example;
+  }
+
+  /** Ends this process's companion ExifTool process. */
+  async endExifTool(): Promise<void> {
+    const tool = this.exiftool;
+    this.exiftool = null;
+    if (tool) await tool.end();
+  }
+}
+
+export const exifHelper = new EXIFHelper();
+export default exifHelper;
