@@ -16,6 +16,8 @@ import os from 'os';
 import path from 'path';
 import type { AddressInfo } from 'net';
 import { UpdaterClient, defaultRunPackage, type PackageRunner } from './updaterClient';
+import { FakeDesktop } from './desktop/fake';
+import { setDesktop } from './desktop';
 import { Updater, formatCheckTime, progressText, type UpdaterShell } from './updater';
 
 // ---- a loopback update feed, served by the test ----------------------------------------------
@@ -214,6 +216,35 @@ describe('Updater status texts', () => {
     expect(updater.client.autoInstallOnAppQuit).toBe(false);
     await rec.runQuitSteps();
     expect(ran).toHaveLength(1);
+  });
+
+  it('installs through the desktop life cycle: the download adds a quit step that the quit runs', async () => {
+    const fake = new FakeDesktop();
+    setDesktop(fake);
+    try {
+      publish(feed, { version: '1.3.0', pkg });
+      const rec = recorder();
+      const client = new UpdaterClient({
+        feedUrl: feed.url,
+        publicKey: publicPem,
+        currentVersion: '1.2.0',
+        downloadDir: path.join(dir, 'updates'),
+        runPackage,
+      });
+      const updater = new Updater({ client, ...rec.deps });
+      let destroyed = 0;
+      updater.attachShell({ destroyMainWindow: () => void destroyed++ });
+      await updater.checkForUpdates();
+      await client.downloadPromise;
+
+      updater.quitAndInstall();
+      await fake.app.whenQuit();
+      expect(destroyed).toBe(1);
+      expect(ran).toHaveLength(1);
+      expect(fake.exitCode).toBe(0);
+    } finally {
+      setDesktop(null);
+    }
   });
 
   it.each<[string, number, string]>([

@@ -2,6 +2,7 @@ import path from 'path';
 import stringHelper from '../common/stringHelper';
 import appConfig from './appConfig';
 import errorHandler from './errorHandler';
+import { getDesktop } from './desktop';
 import ipcSender from './ipcSender';
 import {
   UpdaterClient,
@@ -54,14 +55,30 @@ export function progressText(progress: Pick<ProgressInfo, 'percent' | 'bytesPerS
 
 const defaultDownloadDir = (): string => path.join(appConfig.appDataPath, 'updates');
 
+/**
+ * The desktop layer's life cycle, looked up when first used. The main window belongs to the
+ * application shell, which hands its part over through `attachShell`.
+ */
+function desktopShell(): UpdaterShell {
+  return {
+    addQuitStep: (step) => getDesktop().app.addQuitStep(step),
+    quit: () => getDesktop().app.quit(),
+    removeAllWindowsClosedListeners: () => {
+      const app = getDesktop().app as { removeAllListeners?: (event: string) => void };
+      app.removeAllListeners?.('window-all-closed');
+    },
+    destroyMainWindow: () => undefined,
+  };
+}
+
 export class Updater {
   readonly client: UpdaterClient;
-  private shell: UpdaterShell | null;
+  private shell: UpdaterShell;
 
   constructor(private deps: UpdaterDeps = {}) {
     this.client = deps.client ?? new UpdaterClient({ downloadDir: defaultDownloadDir });
-    this.shell = deps.shell ?? null;
-    if (this.shell) this.client.setQuitHooks(this.shell);
+    this.shell = deps.shell ?? desktopShell();
+    this.client.setQuitHooks(this.shell);
 
     this.client.logger = console;
     this.client.autoDownload = true;
@@ -92,10 +109,10 @@ export class Updater {
     return this.deps.errors ?? errorHandler;
   }
 
-  /** The shell is made after the updater's module loads; it hands itself over here. */
-  attachShell(shell: UpdaterShell): void {
-    this.shell = shell;
-    this.client.setQuitHooks(shell);
+  /** The application shell is made after this module loads; it hands over what it owns here. */
+  attachShell(shell: Partial<UpdaterShell>): void {
+    this.shell = { ...this.shell, ...shell };
+    this.client.setQuitHooks(this.shell);
   }
 
   /** Checks now; a failed check never fails the caller and is repeated every 5 minutes. */
@@ -113,8 +130,8 @@ export class Updater {
   /** On the next turn of the event loop: quit and install the downloaded update. */
   quitAndInstall(): void {
     setImmediate(() => {
-      this.shell?.removeAllWindowsClosedListeners();
-      this.shell?.destroyMainWindow();
+      this.shell.removeAllWindowsClosedListeners();
+      this.shell.destroyMainWindow();
       this.client.autoInstallOnAppQuit = false;
       this.client.quitAndInstall(false, false);
     });

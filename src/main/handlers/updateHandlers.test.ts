@@ -11,6 +11,8 @@ const tmpRoot = vi.hoisted(() => {
 });
 
 import { channelToMemberName, CHANNEL } from '../../common/channel';
+import { setDesktop } from '../desktop';
+import { FakeDesktop } from '../desktop/fake';
 import updateHandlers from './updateHandlers';
 
 
@@ -25,9 +27,13 @@ describe('update requests', () => {
   it('answer a check without a feed with "not available", and the install requests with null', async () => {
     await expect(updateHandlers.onCheckUpdate()).resolves.toMatchObject({ isUpdateAvailable: false });
     expect(updateHandlers.onInstallUpdateAfterQuit()).toBeNull();
-    // Nothing is downloaded and no shell is attached: the hand-over does nothing.
+    // Nothing is downloaded: the hand-over does not quit.
+    const fake = new FakeDesktop();
+    setDesktop(fake);
     expect(updateHandlers.onQuitAndInstallUpdate()).toBeNull();
     await new Promise((r) => setImmediate(r));
+    expect(fake.app.isQuitting()).toBe(false);
+    setDesktop(null);
   });
 });
 
