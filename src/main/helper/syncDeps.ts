@@ -17,6 +17,7 @@ import previewAccessor from '../db/previewAccessor';
 import settingDB from '../db/settingDB';
 import exifHelper from './exifHelper';
 import dbUpdater from './dbUpdater';
+import shell from '../index';
 
 export interface TrackedFolderImage {
   name: string;
@@ -144,6 +145,8 @@ function parserPool(): SyncDeps['parseImageHelper'] {
   return mod.parseImageHelper ?? mod.default;
 }
 
-function shellState(): { isInTray?: boolean; mainWin?: any } {
-  return {};
+// The application shell; read at each call, since the shell's module loads the handshake
+// that loads this one.
+function shellState(): { isInTray?: boolean; mainWin?: { isMinimized(): boolean } | null } {
+  return shell ?? {};
 }
