@@ -21,12 +21,13 @@ function isInside(child: string, folder: string): boolean {
 
 /** Which local files the page may load by file address. Every test works on resolved paths. */
 export class FileAccessList implements FileAccess {
-  private folders: string[] = [];
+  private folders: () => string[] = () => [];
   private readonly files = new Set<string>();
   private check: ((absPath: string) => Promise<boolean> | boolean) | null = null;
 
-  setAllowedFolders(folders: string[]): void {
-    this.folders = folders.filter((f) => typeof f === 'string' && f.length > 0).map((f) => path.resolve(f));
+  setAllowedFolders(folders: string[] | (() => string[])): void {
+    const list = typeof folders === 'function' ? folders : () => folders;
+    this.folders = () => list().filter((f) => typeof f === 'string' && f.length > 0).map((f) => path.resolve(f));
   }
 
   allowFile(filePath: string): void {
@@ -41,7 +42,7 @@ export class FileAccessList implements FileAccess {
     if (!path.isAbsolute(filePath)) return false;
     const real = await realPath(filePath);
     if (!real) return false;
-    for (const folder of this.folders) {
+    for (const folder of this.folders()) {
       const realFolder = await realPath(folder);
       if (realFolder && isInside(real, realFolder)) return true;
     }

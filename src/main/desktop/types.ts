@@ -181,8 +181,11 @@ export interface DesktopShell {
 
 /** Which local files the window may load by file address. */
 export interface FileAccess {
-  /** Folders whose files may be served (preview and thumbnail folders). Replaces the list. */
-  setAllowedFolders(folders: string[]): void;
+  /**
+   * Folders whose files may be served (preview and thumbnail folders). Replaces the list; a
+   * function is asked on every request, so a moved folder is followed.
+   */
+  setAllowedFolders(folders: string[] | (() => string[])): void;
   /** Lets one file be served, e.g. a file just chosen in a dialog. */
   allowFile(filePath: string): void;
   /** A further test, e.g. "is this the path of an image record". */
