@@ -47,3 +47,38 @@ export function fakeMainProcess(version = '1.2.0'): FakeMainProcess {
     },
   };
 }
+
+interface PageHostGlobals {
+  __vornSend?: (text: string) => Promise<unknown>;
+  __vornReceive?: (texts: string[]) => void;
+}
+
+/**
+ * The main process's end for the page's own bridge (the one `core/desktop` made at load), so
+ * the window's singletons (request client, push listener, store) are exercised as they run.
+ * Import it after `core/desktop` has loaded.
+ */
+export function pageMainProcess(): Omit<FakeMainProcess, 'bridge'> {
+  const scope = globalThis as unknown as PageHostGlobals;
+  const received: WireMessage[] = [];
+  scope.__vornSend = async (text) => {
+    const message = decodeMessage(text);
+    if (!message.channel.startsWith('__vorn:')) received.push(message);
+  };
+  return {
+    received,
+    channels: () => received.map((m) => m.channel),
+    push(channel, ...args) {
+      if (!scope.__vornReceive) throw new Error('the page bridge has not loaded');
+      scope.__vornReceive([encodeMessage(channel, args)]);
+    },
+    lastId(channel) {
+      const found = [...received].reverse().find((m) => m.channel === channel);
+      if (!found) throw new Error('nothing was sent on ' + channel);
+      return found.args[1];
+    },
+    clear() {
+      received.length = 0;
+    },
+  };
+}
