@@ -30,15 +30,7 @@ function labF(t: number): number {
   return t > EPSILON ? Math.cbrt(t) : (KAPPA * t + 16) / 116;
 }
 
-// Palette colours repeat a lot across a library; converting each once is
-// most of the cost of comparing palettes.
-const labCache = new Map<number, Lab>();
-const LAB_CACHE_LIMIT = 1 << 18;
-
 export function rgbToLab(r: number, g: number, b: number): Lab {
-  const key = ((r & 255) << 16) | ((g & 255) << 8) | (b & 255);
-  const hit = labCache.get(key);
-  if (hit) return hit;
   const lr = LINEAR[r & 255];
   const lg = LINEAR[g & 255];
   const lb = LINEAR[b & 255];
@@ -48,14 +40,11 @@ export function rgbToLab(r: number, g: number, b: number): Lab {
   const fx = labF(x);
   const fy = labF(y);
   const fz = labF(z);
-  const lab: Lab = {
+  return {
     L: y > EPSILON ? 116 * fy - 16 : KAPPA * y,
     a: 500 * (fx - fy),
     b: 200 * (fy - fz),
   };
-  if (labCache.size >= LAB_CACHE_LIMIT) labCache.clear();
-  labCache.set(key, lab);
-  return lab;
 }
 
 /** Reads "#rgb" or "#rrggbb" (either case, "#" optional); null when it is no hex colour. */
@@ -82,6 +71,21 @@ function hueDeg(b: number, a: number): number {
   if (a === 0 && b === 0) return 0;
   const h = Math.atan2(b, a) * DEG;
   return h < 0 ? h + 360 : h;
+}
+
+function lightnessWeight(L1: number, L2: number): number {
+  const shift = ((L1 + L2) / 2 - 50) * ((L1 + L2) / 2 - 50);
+  return 1 + (0.015 * shift) / Math.sqrt(20 + shift);
+}
+
+// The chroma-hue part of the formula is a positive semi-definite form
+// (|RT| <= sqrt(3) < 2), so the difference is never below the lightness term.
+// Callers use this to skip the full formula; the margin covers rounding.
+const BOUND_MARGIN = 1 - 1e-9;
+
+/** A lower bound of `ciede2000(c1, c2)`, from lightness alone. */
+export function ciede2000LowerBound(c1: Lab, c2: Lab): number {
+  return (Math.abs(c2.L - c1.L) / lightnessWeight(c1.L, c2.L)) * BOUND_MARGIN;
 }
 
 /** CIEDE2000 difference of two Lab colours (kL = kC = kH = 1). */
@@ -111,7 +115,6 @@ export function ciede2000(c1: Lab, c2: Lab): number {
   }
   const dHp = 2 * Math.sqrt(chromaProduct) * Math.sin((dhp / 2) * RAD);
 
-  const lMean = (L1 + L2) / 2;
   const cMeanP = (C1p + C2p) / 2;
   let hMean = h1p + h2p;
   if (chromaProduct !== 0) {
@@ -128,8 +131,7 @@ export function ciede2000(c1: Lab, c2: Lab): number {
   const dTheta = 30 * Math.exp(-Math.pow((hMean - 275) / 25, 2));
   const cMeanP7 = Math.pow(cMeanP, 7);
   const RC = 2 * Math.sqrt(cMeanP7 / (cMeanP7 + POW25_7));
-  const lShift = (lMean - 50) * (lMean - 50);
-  const SL = 1 + (0.015 * lShift) / Math.sqrt(20 + lShift);
+  const SL = lightnessWeight(L1, L2);
   const SC = 1 + 0.045 * cMeanP;
   const SH = 1 + 0.015 * cMeanP * T;
   const RT = -Math.sin(2 * dTheta * RAD) * RC;

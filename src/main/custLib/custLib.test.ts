@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { ciede2000, hexColorDifference, parseHexColor } from './colorDifference';
+import { ciede2000, ciede2000LowerBound, hexColorDifference, parseHexColor, rgbToLab } from './colorDifference';
 import { extractPalette } from './colorPalette';
 import { dhash } from './dhash';
 import { otsuThreshold } from './otsu';
@@ -23,6 +23,16 @@ describe('colour difference', () => {
     expect(hexColorDifference('#5996da', '#5996DA')).toBe(0);
     expect(hexColorDifference('#000000', '#ffffff')).toBe(100);
     expect(hexColorDifference('#FFF', '#000')).toBe(100);
+  });
+
+  it('has a lightness bound that never exceeds the difference', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % 256;
+    for (let i = 0; i < 5000; i++) {
+      const a = rgbToLab(next(), next(), next());
+      const b = rgbToLab(next(), next(), next());
+      expect(ciede2000LowerBound(a, b)).toBeLessThanOrEqual(ciede2000(a, b));
+    }
   });
 
   it('reads three-digit colours as doubled digits and refuses other texts', () => {

@@ -12,7 +12,7 @@ import type {
   TagFilter,
 } from '../../common/global';
 import dateHelper from '../../common/dateHelper';
-import { ciede2000, hexToLab, rgbToLab } from '../custLib/colorDifference';
+import { ciede2000, ciede2000LowerBound, hexToLab, rgbToLab } from '../custLib/colorDifference';
 
 export type FilterRecord = Pick<MyImage, 'name' | 'note' | 'tags' | 'starts' | 'colorPalettes' | 'exif'>;
 export type RecordTest = (image: FilterRecord) => boolean;
@@ -140,7 +140,9 @@ export class FilterHelper {
         let matched = false;
         for (const c of palette) {
           if (!(set.min <= c.percentage && c.percentage <= set.max)) continue;
-          if (ciede2000(rgbToLab(c.r, c.g, c.b), set.lab) < set.threshold) {
+          const lab = rgbToLab(c.r, c.g, c.b);
+          if (ciede2000LowerBound(lab, set.lab) >= set.threshold) continue;
+          if (ciede2000(lab, set.lab) < set.threshold) {
             matched = true;
             break;
           }

@@ -16,6 +16,7 @@ import { compareCodePoints } from '../db/docStore';
 import filterHelper, { type RecordTest } from './filterHelper';
 import processHelper, { uprightSize } from './processHelper';
 import similarHelper from './similarHelper';
+import type { Lab } from '../custLib/colorDifference';
 
 export interface SimilarDist {
   totalDist: number;
@@ -98,13 +99,31 @@ export async function sketchSource(dataUrl: unknown): Promise<SimilarSource> {
   return describe(meta.width! / meta.height!, picture);
 }
 
+/** A source with its palette in Lab, converted once per search. */
+type PreparedSource = SimilarSource & { labs: Lab[] };
+
+function prepare(source: SimilarSource): PreparedSource {
+  return { ...source, labs: similarHelper.paletteLabs(source.colorPalettes) };
+}
+
+// Distance totals are compared with MATCH_LIMIT; a palette walk stops once it
+// is sure to exceed it (the margin keeps rounding from deciding a boundary case).
+const STOP_MARGIN = 1e-6;
+
 /** Distances of a record to a source, or null when it is no match; a sketch counts the shape, not the difference hash. */
-function distances(src: SimilarSource, doc: MyImage, isSketch: boolean): SimilarDist | null {
+function distances(src: PreparedSource, doc: MyImage, isSketch: boolean): SimilarDist | null {
   const rateDist = similarHelper.rateDistance(src.rate, doc.rate);
   if (!(rateDist <= SIMILAR_RATE_LIMIT)) return null;
-  const colorDist = similarHelper.colorPaletteDistance(src.colorPalettes, doc.colorPalettes as MyImageColorPalette[]);
   const bwDist = similarHelper.bwHashDistance(src.bwHash, doc.bwHash);
   const dHashDist = similarHelper.dHashDistance(src.dhash, doc.dhash);
+  const rest = isSketch ? bwDist + rateDist : 2 * bwDist + dHashDist;
+  if (!(rest < MATCH_LIMIT)) return null;
+  const colorDist = similarHelper.paletteDistanceFrom(
+    src.labs,
+    src.colorPalettes,
+    doc.colorPalettes as MyImageColorPalette[],
+    MATCH_LIMIT - rest + STOP_MARGIN,
+  );
   const totalDist = isSketch ? colorDist + bwDist + rateDist : colorDist + 2 * bwDist + dHashDist;
   if (!(totalDist < MATCH_LIMIT)) return null;
   return { totalDist, rateDist, colorDist, bwDist, dHashDist };
@@ -133,13 +152,13 @@ export class SearchHelper {
     if (active('exifFilter')) tests.push(filterHelper.exifTest(searchObj.exifFilter));
 
     // Sources are described once, before the pass; a failure fails the search.
-    let similar: SimilarSource | null = null;
+    let similar: PreparedSource | null = null;
     if (active('similarFilter')) {
       const sourcePath = searchObj.similarFilter.path;
       if (typeof sourcePath !== 'string') throw new Error('The similar image has no path');
-      similar = (await images.getImageByPath(sourcePath)) ?? (await similarSourceFromFile(sourcePath));
+      similar = prepare((await images.getImageByPath(sourcePath)) ?? (await similarSourceFromFile(sourcePath)));
     }
-    const sketch = active('drawFilter') ? await sketchSource(searchObj.drawFilter.base64) : null;
+    const sketch = active('drawFilter') ? prepare(await sketchSource(searchObj.drawFilter.base64)) : null;
 
     const cut = typeof importedAfter === 'number' && importedAfter > 0 ? importedAfter : 0;
     const hits: SearchHit[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ciede2000, rgbToLab } from '../custLib/colorDifference';
 import similarHelper from './similarHelper';
 
 const c = (r: number, g: number, b: number, percentage: number) => ({ r, g, b, percentage });
@@ -49,6 +50,31 @@ describe('colour distances', () => {
     const both = [c(0, 0, 0, 50), c(255, 255, 255, 50)];
     expect(similarHelper.colorPaletteDistance(black, both)).toBe(50 / 4);
     expect(similarHelper.colorPaletteDistance(both, black)).toBe((50 + 100 + 50) / 4);
+  });
+});
+
+describe('palette distance over many palettes', () => {
+  it('equals the plain nearest-colour walk, and a stop bound only turns larger values into Infinity', () => {
+    let seed = 11;
+    const next = (m: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % m;
+    const palette = () => Array.from({ length: 1 + next(8) }, () => c(next(256), next(256), next(256), next(101)));
+    const plain = (p1: ReturnType<typeof palette>, p2: ReturnType<typeof palette>) => {
+      let sum = 0;
+      for (const a of p1) {
+        const d = p2.map((b) => ciede2000(rgbToLab(a.r, a.g, a.b), rgbToLab(b.r, b.g, b.b)));
+        const j = d.indexOf(Math.min(...d));
+        sum += d[j] + Math.abs(a.percentage - p2[j].percentage);
+      }
+      return sum / 4;
+    };
+    for (let i = 0; i < 300; i++) {
+      const p1 = palette();
+      const p2 = palette();
+      const expected = plain(p1, p2);
+      expect(similarHelper.colorPaletteDistance(p1, p2)).toBe(expected);
+      const bounded = similarHelper.paletteDistanceFrom(similarHelper.paletteLabs(p1), p1, p2, 60);
+      expect(bounded).toBe(expected > 60 ? Infinity : expected);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // Distances between the values that the image analysis stores on a record.
 // Pure functions: they read no store and no file.
 import type { MyImageColorPalette } from '../../common/global';
-import { ciede2000, hexColorDifference, rgbToLab } from '../custLib/colorDifference';
+import { ciede2000, ciede2000LowerBound, hexColorDifference, rgbToLab, type Lab } from '../custLib/colorDifference';
 
 const POPCOUNT4 = [0, 1, 1, 2, 1, 2, 2, 3, 1, 2, 2, 3, 2, 3, 3, 4];
 
@@ -37,21 +37,42 @@ export class SimilarHelper {
    * difference of their shares; the sum divided by 4.
    */
   colorPaletteDistance(palette1: MyImageColorPalette[], palette2: MyImageColorPalette[]): number {
+    return this.paletteDistanceFrom(this.paletteLabs(palette1), palette1, palette2);
+  }
+
+  /** The Lab colours of a palette, for a palette compared with many others. */
+  paletteLabs(palette: MyImageColorPalette[]): Lab[] {
+    return (palette ?? []).map((c) => rgbToLab(c.r, c.g, c.b));
+  }
+
+  /**
+   * `colorPaletteDistance` from a palette whose Lab colours are given. With
+   * `stopAbove`, gives Infinity as soon as the distance is known to exceed it.
+   */
+  paletteDistanceFrom(
+    labs1: Lab[],
+    palette1: MyImageColorPalette[],
+    palette2: MyImageColorPalette[],
+    stopAbove = Infinity,
+  ): number {
     if (!palette1?.length || !palette2?.length) return 0;
-    const labs2 = palette2.map((c) => rgbToLab(c.r, c.g, c.b));
+    const labs2 = this.paletteLabs(palette2);
     let sum = 0;
-    for (const c1 of palette1) {
-      const lab1 = rgbToLab(c1.r, c1.g, c1.b);
+    for (let i = 0; i < labs1.length; i++) {
+      const lab1 = labs1[i];
       let best = Infinity;
       let bestIndex = 0;
       for (let j = 0; j < labs2.length; j++) {
+        // A colour whose lightness alone is this far cannot be strictly nearer.
+        if (ciede2000LowerBound(lab1, labs2[j]) >= best) continue;
         const d = ciede2000(lab1, labs2[j]);
         if (d < best) {
           best = d;
           bestIndex = j;
         }
       }
-      sum += best + Math.abs(c1.percentage - palette2[bestIndex].percentage);
+      sum += best + Math.abs(palette1[i].percentage - palette2[bestIndex].percentage);
+      if (sum / 4 > stopAbove) return Infinity;
     }
     return sum / 4;
   }
