@@ -537,8 +537,12 @@ export class DocStore {
         skipped++;
         return;
       }
-      const rev = revOf(text) as string;
-      rows.push(withDocs ? { id: key, key, value: { rev }, doc: decode<Doc<T>>(text as string) } : { id: key, key, value: { rev } });
+      if (withDocs) {
+        const doc = decode<Doc<T>>(text as string);
+        rows.push({ id: key, key, value: { rev: doc._rev }, doc });
+      } else {
+        rows.push({ id: key, key, value: { rev: revOf(text) as string } });
+      }
     });
     return { rows };
   }

@@ -3,7 +3,7 @@ import fs from 'fs';
 import path from 'path';
 import { pathToFileURL } from 'url';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newMyImage, type DocMyImage, type MyImage } from '../../common/global';
+import { emptySearchObj, newMyImage, type DocMyImage, type MyImage, type SearchObj } from '../../common/global';
 
 const tmpRoot = vi.hoisted(() => {
   const fsm = require('fs') as typeof import('fs');
@@ -76,6 +76,19 @@ describe('writing and reading image records', () => {
     }
     const ids = (await db.db.allDocs()).rows.map((r) => r.id!);
     expect(ids.filter((id) => id.startsWith('_design/'))).toHaveLength(1);
+  });
+});
+
+describe('search', () => {
+  it('searches every record in path order with the tag filter', async () => {
+    await db.addImage(img('/b/2.jpg', { tags: ['sea'] }));
+    await db.addImage(img('/a/1.jpg', { tags: ['sea', 'sky'] }));
+    await db.addImage(img('/a/3.jpg', { tags: ['sky'] }));
+    await db.createIndex();
+    const searchObj: SearchObj = { ...structuredClone(emptySearchObj), tagFilter: { withTags: ['sea'], withoutTags: [] } };
+    const hits = await db.search(searchObj, 0, Infinity, 0);
+    expect(hits.map((h) => h.path)).toEqual(['/a/1.jpg', '/b/2.jpg']);
+    expect(hits[0].previewPath.endsWith('.webp')).toBe(true);
   });
 });
 

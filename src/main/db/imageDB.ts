@@ -1,6 +1,8 @@
-import type { DocMyImage, MyImage } from '../../common/global';
+import type { DocMyImage, MyImage, SearchObj } from '../../common/global';
+import type { SearchHelper, SearchHit } from '../helper/searchHelper';
 import { storeError, type BulkOutcome, type StoreDoc, type UpsertResult, type WriteOk } from './docStore';
 import { conflictedIds, mergeNames, removeNames, StoreBase, throwOnBulkFailure } from './storeBase';
+import previewAccessor from './previewAccessor';
 import storeEnv from './storeEnv';
 
 export const IMAGE_INDEX_FIELDS = Object.freeze([
@@ -18,6 +20,8 @@ export const BULK_CHANGE_ROUNDS = 5;
 type ChangeOne = (doc: DocMyImage) => void;
 
 export class ImageDB extends StoreBase {
+  private searcher?: SearchHelper;
+
   constructor(dbDir?: string) {
     super('image', 'imageDB', dbDir);
   }
@@ -147,6 +151,14 @@ export class ImageDB extends StoreBase {
 
   async copyImage(targetImage: MyImage): Promise<void> {
     await this.addImage(targetImage);
+  }
+
+  /** The image search over every record, in path order (or by distance for a similarity search). */
+  async search(searchObj: SearchObj, skip = 0, limit = Infinity, afterImportedTime = 0): Promise<SearchHit[]> {
+    // Loaded on first search: the search pulls in the picture analysis.
+    const { SearchHelper } = await import('../helper/searchHelper');
+    this.searcher ??= new SearchHelper((p) => previewAccessor.getPath(p));
+    return this.searcher.search(this, searchObj, skip, limit, afterImportedTime);
   }
 }
 
