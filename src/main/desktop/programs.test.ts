@@ -1,0 +1,141 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { XclipClipboard } from './clipboard';
+import { ZenityDialog, zenityArgs } from './dialog';
+import type { Runner, RunResult } from './run';
+import { runProgram } from './run';
+import { SystemShell, checkExternalUrl, fileManagerUri } from './shell';
+
+/** A runner that records each call and answers from a list. */
+function fakeRunner(...answers: Partial<RunResult>[]) {
+  const calls: { command: string; args: string[]; input?: Buffer | string }[] = [];
+  const run: Runner = async (command, args, options = {}) => {
+    calls.push({ command, args, input: options.input });
+    return { code: 0, stdout: '', stderr: '', ...(answers.shift() ?? {}) };
+  };
+  return { run, calls };
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-programs-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('external programs', () => {
+  it('never go through a shell: metacharacters arrive as plain text', async () => {
+    const res = await runProgram(process.execPath, ['-e', 'process.stdout.write(process.argv[1])', '$(echo hi); `x` | y > z']);
+    expect(res.code).toBe(0);
+    expect(res.stdout).toBe('$(echo hi); `x` | y > z');
+  });
+
+  it('a missing program gives a clear error', async () => {
+    await expect(runProgram('vorn-no-such-program', [])).rejects.toThrow('vorn-no-such-program is not installed');
+  });
+});
+
+describe('file dialogs through zenity', () => {
+  it.each([
+    [
+      'one folder',
+      { properties: ['openDirectory', 'showHiddenFiles', 'createDirectory'] as const },
+      ['--file-selection', '--separator=\n', '--directory'],
+    ],
+    ['several folders', { properties: ['openDirectory', 'multiSelections'] as const }, ['--file-selection', '--separator=\n', '--directory', '--multiple']],
+    [
+      'one image file',
+      { properties: ['openFile', 'showHiddenFiles'] as const, filters: [{ name: 'Images', extensions: ['jpg', 'PNG'] }] },
+      ['--file-selection', '--separator=\n', '--file-filter=Images | *.jpg *.JPG *.png *.PNG'],
+    ],
+    [
+      'a file in a start folder',
+      { properties: ['openFile'] as const, defaultPath: '/home/u/Pictures', filters: [{ name: 'Photos Library', extensions: ['photoslibrary'] }] },
+      ['--file-selection', '--separator=\n', '--filename=/home/u/Pictures/', '--file-filter=Photos Library | *.photoslibrary *.PHOTOSLIBRARY'],
+    ],
+  ])('%s', (_n, options, args) => {
+    expect(zenityArgs({ ...options, properties: [...options.properties] })).toEqual(args);
+  });
+
+  it('answers the chosen paths, names with "|" and spaces kept whole, and allows them', async () => {
+    const { run } = fakeRunner({ stdout: '/a/x | y.jpg\n/b/second one\n' });
+    const chosen: string[][] = [];
+    const dialog = new ZenityDialog(run, (p) => chosen.push(p));
+    const res = await dialog.showOpenDialog({ properties: ['openDirectory', 'multiSelections'] });
+    expect(res).toEqual({ canceled: false, filePaths: ['/a/x | y.jpg', '/b/second one'] });
+    expect(chosen).toEqual([['/a/x | y.jpg', '/b/second one']]);
+  });
+
+  it('a cancelled dialog answers no paths and allows nothing', async () => {
+    const { run } = fakeRunner({ code: 1 });
+    const chosen: string[][] = [];
+    const res = await new ZenityDialog(run, (p) => chosen.push(p)).showOpenDialog({ properties: ['openFile'] });
+    expect(res).toEqual({ canceled: true, filePaths: [] });
+    expect(chosen).toEqual([]);
+  });
+
+  it('a failing dialog is an error, not a cancel', async () => {
+    const { run } = fakeRunner({ code: 255, stderr: 'cannot open display' });
+    await expect(new ZenityDialog(run).showOpenDialog({ properties: ['openFile'] })).rejects.toThrow('cannot open display');
+  });
+});
+
+describe('reveal and links', () => {
+  const linux = { platform: 'linux' as const, isMas: false, isDev: false };
+
+  it('reveals through the file manager on the session bus', async () => {
+    const { run, calls } = fakeRunner();
+    await new SystemShell(linux, run).showItemInFolder('/photos/a,b #1.jpg');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].command).toBe('dbus-send');
+    // A comma would split the list in dbus-send's syntax.
+    expect(calls[0].args).toContain('array:string:file:///photos/a%2Cb%20%231.jpg');
+  });
+
+  it('opens the folder when no file manager answers', async () => {
+    const { run, calls } = fakeRunner({ code: 1, stderr: 'no such name' });
+    await new SystemShell(linux, run).showItemInFolder('/photos/folder/__SHOULD_NOT_EXIST__');
+    expect(calls.map((c) => c.command)).toEqual(['dbus-send', 'xdg-open']);
+    expect(calls[1]).toMatchObject({ command: 'xdg-open', args: ['/photos/folder'] });
+  });
+
+  it.each(['https://example.com/a?b=1#c', 'http://example.org'])('opens %s in the browser', async (url) => {
+    const { run, calls } = fakeRunner();
+    await new SystemShell(linux, run).openExternal(url);
+    expect(calls).toEqual([{ command: 'xdg-open', args: [new URL(url).href], input: undefined }]);
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', '--help', 'smb://host/share', 'not a url'])('refuses %s', async (url) => {
+    const { run, calls } = fakeRunner();
+    await expect(new SystemShell(linux, run).openExternal(url)).rejects.toThrow();
+    expect(calls).toEqual([]);
+    expect(() => checkExternalUrl(url)).toThrow();
+  });
+
+  it('builds file addresses the file manager can read', () => {
+    expect(fileManagerUri('/a b/c%d')).toBe('file:///a%20b/c%25d');
+  });
+});
+
+describe('clipboard through xclip', () => {
+  it('hands the picture over as PNG', async () => {
+    const jpg = path.join(dir, 'red.jpg');
+    await sharp({ create: { width: 4, height: 3, channels: 3, background: { r: 255, g: 0, b: 0 } } }).jpeg().toFile(jpg);
+    const { run, calls } = fakeRunner();
+    await new XclipClipboard(run).writeImageFile(jpg);
+    expect(calls[0].command).toBe('xclip');
+    expect(calls[0].args).toEqual(['-selection', 'clipboard', '-t', 'image/png', '-i']);
+    const meta = await sharp(calls[0].input as Buffer).metadata();
+    expect(meta).toMatchObject({ format: 'png', width: 4, height: 3 });
+  });
+
+  it('a broken image is a clear error and reaches no program', async () => {
+    const bad = path.join(dir, 'broken.jpg');
+    fs.writeFileSync(bad, 'not a picture');
+    const { run, calls } = fakeRunner();
+    await expect(new XclipClipboard(run).writeImageFile(bad)).rejects.toThrow(/Cannot read the picture/);
+    expect(calls).toEqual([]);
+  });
+});
