@@ -65,11 +65,31 @@ function wholeNumber(text: string): number {
 
 export class EXIFHelper {
   private exiftool: ExifTool | null = null;
+  private pids = new Set<number>();
+  /** Told the process ids of the companion ExifTool whenever they change. */
+  onPidsChange: ((pids: number[]) => void) | null = null;
 
   private tool(): ExifTool {
     // One companion process per process; made on first use, made again after an end.
-    if (!this.exiftool) this.exiftool = new ExifTool({ maxProcs: 1, geolocation: false });
+    if (!this.exiftool) {
+      const tool = new ExifTool({ maxProcs: 1, geolocation: false });
+      tool.on('childStart', (child) => this.trackPid(child.pid, true));
+      tool.on('childEnd', (child) => this.trackPid(child.pid, false));
+      this.exiftool = tool;
+    }
     return this.exiftool;
+  }
+
+  private trackPid(pid: number | undefined, alive: boolean): void {
+    if (!pid) return;
+    if (alive) this.pids.add(pid);
+    else this.pids.delete(pid);
+    this.onPidsChange?.([...this.pids]);
+  }
+
+  /** Process ids of the companion ExifTool processes now running. */
+  companionPids(): number[] {
+    return [...this.pids];
   }
 
   /** Every metadata tag of the file at the path, as a plain record. */

@@ -1,0 +1,366 @@
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import crypto from 'crypto';
+import fs from 'fs';
+import path from 'path';
+import zlib from 'zlib';
+import { execFileSync } from 'child_process';
+import sharp from 'sharp';
+import { writePsd } from 'ag-psd';
+import { ExifTool } from 'exiftool-vendored';
+
+const tmp = vi.hoisted(() => {
+  const fsm = require('fs') as typeof import('fs');
+  const osm = require('os') as typeof import('os');
+  const pm = require('path') as typeof import('path');
+  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-parse-'));
+  process.env.VORN_APPDATA_ROOT = dir;
+  return dir;
+});
+
+import { newMyImage, type DocMyImage, type MyImage } from '../../common/global';
+import { GraveDB } from '../db/graveDB';
+import { PreviewAccessor } from '../db/previewAccessor';
+import { ThumbnailAccessor } from '../db/thumbnailAccessor';
+import { ImportImageHelper, type ParserPoolDeps } from './parserPool';
+
+const VERSION = '9.9.9';
+const previewDir = path.join(tmp, 'preview');
+const thumbDir = path.join(tmp, 'thumb');
+const imgDir = path.join(tmp, 'images');
+const previews = new PreviewAccessor(() => previewDir);
+const thumbs = new ThumbnailAccessor(() => thumbDir);
+let graveDB: GraveDB;
+let pool: ImportImageHelper;
+let processCount = 2;
+const logged: { text: string; err: unknown }[] = [];
+const writer = new ExifTool({ maxProcs: 1 });
+
+function deps(): ParserPoolDeps {
+  return {
+    graveDB,
+    previewAccessor: previews,
+    thumbnailAccessor: thumbs,
+    errorHandler: { handle: (text: string, err?: unknown) => void logged.push({ text, err }) },
+    syncProcessCount: () => processCount,
+    version: () => VERSION,
+  };
+}
+
+const file = (name: string) => path.join(imgDir, name);
+const md5 = (p: string) => crypto.createHash('md5').update(fs.readFileSync(p)).digest('hex');
+const picture = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: { r: 30, g: 120, b: 200 } } });
+
+async function jpeg(name: string, w = 64, h = 48, tags?: Record<string, unknown>, orientation?: number): Promise<string> {
+  const p = file(name);
+  await (orientation ? picture(w, h).jpeg().withMetadata({ orientation }) : picture(w, h).jpeg()).toFile(p);
+  if (tags) await writer.write(p, tags as never, { writeArgs: ['-overwrite_original'] });
+  return p;
+}
+
+/** A PNG header claiming a picture far beyond the decoder's pixel limit. */
+function hugePng(p: string): void {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(30000, 0);
+  ihdr.writeUInt32BE(30000, 4);
+  ihdr[8] = 8; // bit depth; colour type 0 (grey)
+  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  fs.writeFileSync(p, Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]));
+}
+
+/** A small DNG whose main IFD holds a 40 x 30 JPEG preview, as ExifTool writes one. */
+async function rawWithPreview(p: string): Promise<void> {
+  await picture(16, 16).tiff().toFile(p);
+  const prev = file('raw-preview-src.jpg');
+  await picture(40, 30).jpeg().toFile(prev);
+  await writer.write(p, {}, { writeArgs: [`-PreviewImage<=${prev}`, '-overwrite_original'] });
+}
+
+const start = (p: string, fields: Partial<MyImage> = {}) => newMyImage({ path: p, ...fields });
+
+async function waitFor(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 25));
+}
+
+beforeAll(async () => {
+  for (const d of [previewDir, thumbDir, imgDir]) fs.mkdirSync(d, { recursive: true });
+  fs.mkdirSync(path.join(tmp, 'db'), { recursive: true });
+  graveDB = new GraveDB(path.join(tmp, 'db'));
+  pool = new ImportImageHelper({ deps: deps(), closeDelayMs: 20 });
+});
+
+afterAll(async () => {
+  await pool.killWorkers();
+  await writer.end();
+  await graveDB.closeDB();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('parsing one image', () => {
+  it('builds the full record of a JPEG: size after orientation, digest, status, metadata, tags, note, geohash, hashes, preview', async () => {
+    const p = await jpeg('turned.jpg', 40, 30, {
+      GPSLatitude: 48.8584,
+      GPSLatitudeRef: 'N',
+      GPSLongitude: 2.2945,
+      GPSLongitudeRef: 'E',
+      Keywords: ['tower', 'paris'],
+      XPComment: 'from the river',
+      DateTimeOriginal: '2021:05:06 07:08:09',
+      OffsetTimeOriginal: '+02:00',
+    }, 6);
+    const image = await pool.parseImage(start(p, { tags: ['mine'], starts: 4, albums: ['a1', 'a2'] }), 0);
+
+    expect(image).toMatchObject({
+      path: p,
+      name: 'turned.jpg',
+      folderPath: imgDir,
+      width: 30,
+      height: 40,
+      rate: 0.75,
+      md5: md5(p),
+      tags: ['mine', 'tower', 'paris'],
+      note: 'from the river',
+      starts: 4,
+      albums: ['a1', 'a2'],
+      hasThumbnail: false,
+      thumbnailPath: '',
+      version: VERSION,
+      exifTimeMs: Date.UTC(2021, 4, 6, 5, 8, 9),
+    });
+    expect(image.GEOHash).toMatch(/^u09tunq[0-9a-z]{2}$/);
+    expect(image.stats!.size).toBe(fs.statSync(p).size);
+    expect(image.stats!.mtime).toBe(fs.statSync(p).mtime.toISOString());
+    expect(image.dhash).toMatch(/^[0-9a-f]{36}$/);
+    expect(image.bwHash).toMatch(/^[0-9a-f]{78}$/);
+    expect(image.colorPalettes.length).toBeGreaterThan(0);
+    expect(image.importedTimeMs).toBeGreaterThan(0);
+    const prev = await sharp(previews.getPath(p)).metadata();
+    expect([prev.format, prev.height, prev.width]).toEqual(['webp', 250, 188]);
+  });
+
+  it('keeps a stored geohash and note when the file has none, and dates nothing without a date', async () => {
+    const p = await jpeg('plain.jpg');
+    const image = await pool.parseImage(start(p, { GEOHash: 'u09tunqu9', note: 'kept' }), 1);
+    expect(image).toMatchObject({ GEOHash: 'u09tunqu9', note: 'kept', exifTimeMs: null, width: 64, height: 48 });
+  });
+
+  it.each([
+    ['CAM.DNG', true],
+    ['cam.dng', true],
+    ['PHOTO.JPG', false],
+  ])('%s takes the RAW branch: %s', async (name, isRaw) => {
+    const p = file(name);
+    if (isRaw) await rawWithPreview(p);
+    else await picture(40, 30).jpeg().toFile(p);
+    const image = await pool.parseImage(start(p), 0);
+    expect(image).toMatchObject({ md5: md5(p), width: 40, height: 30, hasThumbnail: isRaw });
+    expect(image.thumbnailPath).toBe(isRaw ? thumbs.getPath(p) : '');
+    expect(fs.existsSync(thumbs.getPath(p))).toBe(isRaw);
+    if (isRaw) expect((await sharp(thumbs.getPath(p)).metadata()).format).toBe('webp');
+  });
+
+  it('renders the composite of a layered PSD as its thumbnail and working picture', async () => {
+    const p = file('layers.psd');
+    const layer = (w: number, h: number, rgba: number[]) => {
+      const data = new Uint8ClampedArray(w * h * 4);
+      for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+      return { width: w, height: h, data };
+    };
+    const psd = {
+      width: 30,
+      height: 20,
+      imageData: layer(30, 20, [200, 40, 40, 255]),
+      children: [
+        { name: 'back', top: 0, left: 0, imageData: layer(30, 20, [200, 40, 40, 255]) },
+        { name: 'front', top: 5, left: 5, imageData: layer(10, 10, [40, 200, 40, 255]) },
+      ],
+    };
+    fs.writeFileSync(p, Buffer.from(writePsd(psd as never)));
+    const image = await pool.parseImage(start(p), 1);
+    expect(image).toMatchObject({ md5: md5(p), width: 30, height: 20, hasThumbnail: true, thumbnailPath: thumbs.getPath(p) });
+    expect((await sharp(thumbs.getPath(p)).metadata()).format).toBe('webp');
+  });
+
+  it('keys requests by the exact path: "a.jpg" and "a.jpg " in one batch both settle with their own image', async () => {
+    const a = await jpeg('a.jpg', 20, 10);
+    const b = await jpeg('a.jpg ', 10, 20);
+    const [ra, rb] = await Promise.all([pool.parseImage(start(a), 0), pool.parseImage(start(b), 1)]);
+    expect([ra.path, ra.width]).toEqual([a, 20]);
+    expect([rb.path, rb.width]).toEqual([b, 10]);
+  });
+});
+
+describe('bad input fails only its own image', () => {
+  const cases: [string, string, (p: string) => Promise<void> | void, string | null][] = [
+    ['a zero-byte .jpg', 'zero.jpg', (p) => fs.writeFileSync(p, ''), 'Get width & height error, '],
+    ['a truncated JPEG', 'cut.jpg', async (p) => {
+      const full = await picture(200, 150).jpeg().toBuffer();
+      fs.writeFileSync(p, full.subarray(0, Math.floor(full.length / 2)));
+    }, 'Get width & height error, '],
+    ['a text file named .png', 'text.png', (p) => fs.writeFileSync(p, 'not a picture at all'), 'Get width & height error, '],
+    ['a RAW without an embedded preview', 'bare.nef', async (p) => {
+      await picture(16, 16).tiff({ compression: 'lzw' }).toFile(p);
+    }, 'Read raw thumbnail buffer empty, '],
+    ['a picture beyond the pixel limit', 'huge.png', (p) => hugePng(p), 'Get width & height error, '],
+    ['a missing file', 'gone.jpg', () => undefined, 'Read file buffer error, '],
+    // Decodable content under the wrong extension is an image like any other.
+    ['a PNG with a .jpg extension', 'png-inside.jpg', async (p) => {
+      await picture(12, 9).png().toFile(p);
+    }, null],
+  ];
+
+  it.each(cases)('%s', async (_label, name, make, errorText) => {
+    const good = await jpeg(`good-beside-${name}.jpg`, 32, 24);
+    const bad = file(name);
+    await make(bad);
+    logged.length = 0;
+    const [okRes, badRes] = await Promise.allSettled([pool.parseImage(start(good), 0), pool.parseImage(start(bad), 1)]);
+    expect(okRes.status).toBe('fulfilled');
+    expect(fs.existsSync(previews.getPath(good))).toBe(true);
+    if (errorText === null) {
+      expect(badRes.status).toBe('fulfilled');
+      return;
+    }
+    expect(badRes.status).toBe('rejected');
+    expect(logged.map((l) => l.text)).toEqual([errorText + bad]);
+    expect(fs.existsSync(previews.getPath(bad))).toBe(false);
+    expect(fs.existsSync(thumbs.getPath(bad))).toBe(false);
+  });
+
+  // root reads every file whatever its mode, so the case cannot arise when the tests run as root
+  it.skipIf(process.getuid?.() === 0)('an unreadable file (mode 000) fails with the read error (not as root)', async () => {
+    const p = await jpeg('locked.jpg');
+    fs.chmodSync(p, 0o000);
+    logged.length = 0;
+    await expect(pool.parseImage(start(p), 0)).rejects.toBeTruthy();
+    expect(logged.map((l) => l.text)).toEqual(['Read file buffer error, ' + p]);
+  });
+});
+
+describe('revival from the grave', () => {
+  async function buried(name: string, version: string): Promise<{ p: string; grave: DocMyImage }> {
+    const p = await jpeg(name, 24, 18);
+    const digest = md5(p);
+    const old = newMyImage({
+      path: '/old/place/' + name,
+      name,
+      folderPath: '/old/place',
+      tags: ['kept-tag'],
+      starts: 5,
+      note: 'kept note',
+      albums: ['holiday'],
+      dhash: 'd'.repeat(36),
+      width: 24,
+      height: 18,
+      rate: 24 / 18,
+      md5: digest,
+      thumbnailPath: '/old/thumb.webp',
+      version,
+    });
+    await graveDB.saveInGrave(old as DocMyImage);
+    return { p, grave: old as DocMyImage };
+  }
+
+  it('revives a grave record of the running version after part one, under the new path, and takes its preview back', async () => {
+    const { p } = await buried('moved.jpg', VERSION);
+    const digest = md5(p);
+    fs.writeFileSync(path.join(previewDir, '_' + digest), 'grave preview');
+    const image = await pool.parseImage(start(p), 0);
+    expect(image).toMatchObject({
+      path: p,
+      name: 'moved.jpg',
+      folderPath: imgDir,
+      tags: ['kept-tag'],
+      starts: 5,
+      note: 'kept note',
+      albums: ['holiday'],
+      dhash: 'd'.repeat(36),
+      thumbnailPath: '/old/thumb.webp',
+      isInGrave: false,
+    });
+    expect(image.stats!.size).toBe(fs.statSync(p).size);
+    expect(fs.readFileSync(previews.getPath(p), 'utf8')).toBe('grave preview');
+    expect(await graveDB.findInGrave(digest)).toBeNull();
+  });
+
+  it('parses in full when the grave record is of another version, and leaves it in the grave', async () => {
+    const { p } = await buried('older.jpg', '0.0.1');
+    const image = await pool.parseImage(start(p), 1);
+    expect(image.starts).toBe(0);
+    expect(image.dhash).not.toBe('d'.repeat(36));
+    expect(await graveDB.findInGrave(md5(p))).not.toBeNull();
+  });
+
+  it('still revives when the grave preview is missing, logs it, and has a fresh preview made', async () => {
+    const { p } = await buried('nopreview.jpg', VERSION);
+    logged.length = 0;
+    const image = await pool.parseImage(start(p), 0);
+    expect(image.starts).toBe(5);
+    expect(logged.map((l) => l.text)).toContain('re-active preview error');
+    await waitFor(() => fs.existsSync(previews.getPath(p)));
+    expect((await sharp(previews.getPath(p)).metadata()).height).toBe(250);
+    expect(fs.existsSync(thumbs.getPath(p))).toBe(false);
+  });
+});
+
+describe('parser processes', () => {
+  function childPids(pid: number): number[] {
+    try {
+      return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)]).toString().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  }
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('fails the request of a parser that dies, replaces it, leaves no ExifTool behind, and drops its late replies', async () => {
+    const warm = await jpeg('warm.jpg');
+    await pool.parseImage(start(warm), 1); // the parser now has its ExifTool running
+    const victim = pool.workers[1];
+    const helpers = childPids(victim.pid!);
+    expect(helpers.length).toBeGreaterThan(0);
+
+    const p = await jpeg('crash.jpg');
+    logged.length = 0;
+    const pending = pool.parseImage(start(p), 1);
+    victim.kill('SIGKILL');
+    await expect(pending).rejects.toThrow(/exited/);
+    expect(logged.map((l) => l.text)).toEqual(['Parse error, ' + p]);
+
+    await waitFor(() => helpers.every((pid) => !alive(pid)));
+    expect(helpers.filter(alive)).toEqual([]);
+
+    expect(pool.workers[1]).not.toBe(victim);
+    const again = pool.parseImage(start(p), 1);
+    // a reply still in flight from the dead parser settles nothing
+    await pool.handler({ type: 'partTwoDone', data: start(p, { width: 1 }), workerId: 1, imagePath: p, requestId: 1 }, victim);
+    expect(await again).toMatchObject({ path: p, width: 64 });
+  });
+
+  it('restarts with the process count read afresh, and ends parsers with their metadata readers', async () => {
+    const before = pool.workers.map((w) => w.pid);
+    processCount = 3;
+    await pool.restartWorker();
+    expect(pool.workers).toHaveLength(3);
+    expect(pool.workers.map((w) => w.pid).some((pid) => before.includes(pid))).toBe(false);
+    for (const pid of before) expect(alive(pid!)).toBe(false);
+    const images = await Promise.all([0, 1, 2].map(async (i) => pool.parseImage(start(await jpeg(`three-${i}.jpg`)), i)));
+    expect(images.map((im) => im.name)).toEqual(['three-0.jpg', 'three-1.jpg', 'three-2.jpg']);
+    processCount = 2;
+  });
+});
