@@ -3,6 +3,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import sharp from 'sharp';
+import zlib from 'zlib';
 import { emptySearchObj, clonePlain, newMyImage, type DocMyImage, type MyImage, type SearchObj } from '../../common/global';
 import { DocStore } from '../db/docStore';
 import processHelper from './processHelper';
@@ -180,6 +181,34 @@ describe('sketch', () => {
   ])('refuses %s', async (_n, make) => {
     await reset([{ path: '/a' }]);
     await expect(search({ drawFilter: { base64: await make() } })).rejects.toThrow(/sketch|picture|format|unsupported/i);
+  });
+});
+
+/** A PNG whose header claims a size far beyond the pixel limit, with only a little pixel data. */
+function hugePngHeader(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(40000, 0);
+  ihdr.writeUInt32BE(40000, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(1000))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('pixel limit', () => {
+  it('refuses a sketch and an outside file whose pictures exceed it', async () => {
+    await reset([{ path: '/a' }]);
+    const png = hugePngHeader();
+    await expect(search({ drawFilter: { base64: 'data:image/png;base64,' + png.toString('base64') } })).rejects.toThrow(/pixel/);
+    const file = path.join(dir, 'huge.png');
+    fs.writeFileSync(file, png);
+    await expect(search({ similarFilter: { path: file } })).rejects.toThrow(/pixel/);
   });
 });
 
