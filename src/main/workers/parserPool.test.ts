@@ -22,6 +22,7 @@ import { GraveDB } from '../db/graveDB';
 import { PreviewAccessor } from '../db/previewAccessor';
 import { ThumbnailAccessor } from '../db/thumbnailAccessor';
 import { ImportImageHelper, type ParserPoolDeps } from './parserPool';
+import { forkWorker } from './forkWorker';
 
 const VERSION = '9.9.9';
 const previewDir = path.join(tmp, 'preview');
@@ -350,6 +351,28 @@ describe('parser processes', () => {
     // a reply still in flight from the dead parser settles nothing
     await pool.handler({ type: 'partTwoDone', data: start(p, { width: 1 }), workerId: 1, imagePath: p, requestId: 1 }, victim);
     expect(await again).toMatchObject({ path: p, width: 64 });
+  });
+
+  it('a parser whose parent goes away exits and takes its ExifTool with it', async () => {
+    const p = await jpeg('orphan.jpg');
+    const child = forkWorker('parseImageWorker', [], { silent: true });
+    child.stdout?.resume();
+    child.stderr?.resume();
+    const pids: number[] = [];
+    const partOne = new Promise<void>((resolve) =>
+      child.on('message', (m: any) => {
+        if (m.type === 'exiftoolPids') pids.splice(0, pids.length, ...m.pids);
+        if (m.type === 'partOneDone' || m.type === 'error') resolve();
+      }),
+    );
+    child.send({ type: 'start', data: { initMeta: start(p), version: VERSION, workerIndex: 0, requestId: 1 } });
+    await partOne;
+    expect(pids.length).toBeGreaterThan(0);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.disconnect();
+    await exited;
+    await waitFor(() => pids.every((pid) => !alive(pid)));
+    expect(pids.filter(alive)).toEqual([]);
   });
 
   it('restarts with the process count read afresh, and ends parsers with their metadata readers', async () => {
