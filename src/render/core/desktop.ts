@@ -53,7 +53,8 @@ export function pageHost(scope: HostGlobals = globalThis as unknown as HostGloba
       const early = scope.__vornInbox ?? [];
       scope.__vornInbox = [];
       scope.__vornReceive = (texts) => texts.forEach(receive);
-      early.forEach(receive);
+      // After the page's modules have loaded, so the listeners they register hear these too.
+      if (early.length > 0) queueMicrotask(() => early.forEach(receive));
     },
   };
 }
