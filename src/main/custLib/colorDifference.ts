@@ -30,10 +30,15 @@ function labF(t: number): number {
   return t > EPSILON ? Math.cbrt(t) : (KAPPA * t + 16) / 116;
 }
 
+/** A channel as the hex form writes it: rounded and kept within 0 to 255. */
+function channel(v: number): number {
+  return v >= 255 ? 255 : v <= 0 ? 0 : Math.round(v);
+}
+
 export function rgbToLab(r: number, g: number, b: number): Lab {
-  const lr = LINEAR[r & 255];
-  const lg = LINEAR[g & 255];
-  const lb = LINEAR[b & 255];
+  const lr = LINEAR[channel(r)];
+  const lg = LINEAR[channel(g)];
+  const lb = LINEAR[channel(b)];
   const x = (M[0][0] * lr + M[0][1] * lg + M[0][2] * lb) / XN;
   const y = (M[1][0] * lr + M[1][1] * lg + M[1][2] * lb) / YN;
   const z = (M[2][0] * lr + M[2][1] * lg + M[2][2] * lb) / ZN;

@@ -49,6 +49,16 @@ describe('picture facts and preview', () => {
     expect(preview.orientation).toBeUndefined();
   });
 
+  it('hashes the upright picture of an orientation-6 JPEG', async () => {
+    // Stored top half black, bottom half white: upright, the white half is on the left.
+    const w = 64, h = 48;
+    const raw = Buffer.alloc(w * h * 3);
+    raw.fill(255, (w * h * 3) / 2);
+    const input = await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const preview = await processHelper.resizePreview(input);
+    expect(await processHelper.getBWHexHash(preview)).toBe(expectedBwHash((x) => x < 25));
+  });
+
   it.each([1, 4, 5, 8])('orientation %i gives the upright size', (orientation) => {
     const swapped = orientation > 4;
     expect(uprightSize({ width: 40, height: 30, orientation })).toEqual(swapped ? { width: 30, height: 40 } : { width: 40, height: 30 });
