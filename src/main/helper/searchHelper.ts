@@ -8,6 +8,7 @@ import {
   isFilterPartActive,
   newMyImage,
   type DocMyImage,
+  type EmptyFilterHashs,
   type MyImage,
   type MyImageColorPalette,
   type SearchObj,
@@ -59,7 +60,7 @@ export const SEARCH_PIXEL_LIMIT = 0x3fff * 0x3fff;
 const SIMILAR_RATE_LIMIT = 40;
 const MATCH_LIMIT = 130;
 
-async function describe(rate: number, analysed: Buffer): Promise<SimilarSource> {
+async function describeSource(rate: number, analysed: Buffer): Promise<SimilarSource> {
   const [colorPalettes, bwHash, dhash] = await Promise.all([
     processHelper.getColorPalettes(analysed),
     processHelper.getBWHexHash(analysed),
@@ -82,7 +83,7 @@ export async function similarSourceFromFile(filePath: string): Promise<SimilarSo
   const meta = await checkedMeta(picture);
   const preview = await processHelper.resizePreview(picture);
   const { width, height } = uprightSize(meta);
-  return describe(width / height, preview);
+  return describeSource(width / height, preview);
 }
 
 /** Decodes a sketch, which must be a PNG data URL of bounded length. */
@@ -96,7 +97,7 @@ export async function sketchSource(dataUrl: unknown): Promise<SimilarSource> {
   const picture = Buffer.from(body, 'base64');
   const meta = await checkedMeta(picture);
   if (meta.format !== 'png') throw new Error('The sketch is not a PNG picture');
-  return describe(meta.width! / meta.height!, picture);
+  return describeSource(meta.width! / meta.height!, picture);
 }
 
 /** A source with its palette in Lab, converted once per search. */
@@ -139,8 +140,8 @@ export class SearchHelper {
     limit = Infinity,
     importedAfter = 0,
   ): Promise<SearchHit[]> {
-    const active = (part: keyof SearchObj) =>
-      searchObj[part] !== undefined && isFilterPartActive(part as never, searchObj[part]);
+    const active = (part: keyof SearchObj & keyof EmptyFilterHashs) =>
+      searchObj[part] !== undefined && isFilterPartActive(part, searchObj[part]);
 
     const tests: RecordTest[] = [];
     if (active('nameFilter')) {
@@ -180,8 +181,9 @@ export class SearchHelper {
     });
 
     hits.sort((a, b) => compareCodePoints(a.path, b.path));
-    const from = Math.max(0, Math.floor(skip) || 0);
-    const page = limit === Infinity || limit == null ? hits.slice(from) : hits.slice(from, from + Math.max(0, limit));
+    const from = Math.max(0, Math.floor(Number(skip)) || 0);
+    const count = Number(limit);
+    const page = limit == null || !Number.isFinite(count) ? hits.slice(from) : hits.slice(from, from + Math.max(0, Math.floor(count)));
     for (const hit of page) hit.previewPath = this.previewPath(hit.path);
     if (similar || sketch) {
       const key = (h: SearchHit) => (h.similarDist?.totalDist ?? 0) + (h.sketchDist?.totalDist ?? 0);
