@@ -254,6 +254,7 @@ export class Index {
   private onSecondInstance(): void {
     const win = this.mainWin;
     if (!win) return;
+    console.log('Another start of the application: showing the window');
     if (win.isMinimized() || this.isInTray) {
       win.maximize();
       win.show();

@@ -167,6 +167,7 @@ export class ChromiumSession {
       console.error('[window] unreadable message from the page', err);
       return;
     }
+    if (traceChannels()) console.log(`[channel] page->main ${msg.channel}`);
     this.options.onMessage(win, msg.channel, msg.args);
   }
 
@@ -243,6 +244,11 @@ export class ChromiumSession {
   }
 }
 
+/** VORN_TRACE_CHANNELS=1 prints the name of every channel message (never its values). */
+function traceChannels(): boolean {
+  return process.env.VORN_TRACE_CHANNELS === '1';
+}
+
 function isOwnOrigin(url: string): boolean {
   try {
     return new URL(url).origin === APP_ORIGIN;
@@ -279,7 +285,10 @@ export class ChromiumWindow implements DesktopWindow {
     this.onTop = options.alwaysOnTop === true;
     session.windows.add(this);
     this.webContents = {
-      send: (channel, ...args) => this.post(encodeMessage(channel, args)),
+      send: (channel, ...args) => {
+        if (traceChannels()) console.log(`[channel] main->page ${channel}`);
+        this.post(encodeMessage(channel, args));
+      },
       isDestroyed: () => this.destroyed,
     };
     // Make the page at once, as a window exists as soon as it is made.

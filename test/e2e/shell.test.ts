@@ -1,0 +1,186 @@
+// The real program with real headless Chromium: the ready handshake over the pipe, the file
+// interception, a second start, and a quit that leaves no process behind.
+import { ChildProcess, execFileSync, spawn } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileUrl } from '../../src/common/codec';
+
+const root = path.resolve(__dirname, '..', '..');
+const built = path.join(root, 'dist', 'main', 'index.js');
+const artifacts = path.join(root, 'test-artifacts');
+
+interface Program {
+  child: ChildProcess;
+  out: string[];
+  exited: Promise<number | null>;
+}
+
+function start(env: NodeJS.ProcessEnv, args: string[] = []): Program {
+  // The built program when there is one (CI builds first), else the sources through tsx.
+  const cmd = fs.existsSync(built) ? [built] : ['--import', 'tsx', path.join(root, 'src', 'main', 'index.ts')];
+  const child = spawn(process.execPath, [...cmd, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const out: string[] = [];
+  const collect = (d: Buffer) => out.push(...d.toString().split('\n'));
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out, exited };
+}
+
+async function waitForLine(p: Program, text: string, ms = 45_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!p.out.some((l) => l.includes(text))) {
+    if (Date.now() > until) throw new Error(`"${text}" never came; output:\n${p.out.join('\n')}`);
+    if (p.child.exitCode !== null) throw new Error(`the program ended before "${text}"; output:\n${p.out.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Every process below `pid`, read from /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const [child, parent] of parents) if (parent === p) out.push(child), walk(child);
+  };
+  walk(pid);
+  return out;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // A zombie has ended; only its parent's bookkeeping is left.
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function processesUsing(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder) && isRunning(Number(entry))) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+async function waitUntilGone(pids: number[], ms = 15_000): Promise<number[]> {
+  const until = Date.now() + ms;
+  let left = pids.filter(isRunning);
+  while (left.length > 0 && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    left = left.filter(isRunning);
+  }
+  return left;
+}
+
+describe('the application shell in a real window', () => {
+  let tmp: string;
+  let env: NodeJS.ProcessEnv;
+  let outsideFile: string;
+  let previewFile: string;
+  const running: Program[] = [];
+
+  beforeAll(() => {
+    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-')));
+    const pages = path.join(tmp, 'pages');
+    fs.mkdirSync(pages);
+    outsideFile = path.join(tmp, 'outside #1.txt');
+    fs.writeFileSync(outsideFile, 'not part of the library');
+    const appData = path.join(tmp, 'appdata');
+    previewFile = path.join(appData, 'Vorn', 'preview', 'probe 50%.webp');
+    fs.mkdirSync(path.dirname(previewFile), { recursive: true });
+    fs.writeFileSync(previewFile, 'preview');
+    // A small page in place of the main page: it does the handshake and reports by channel name.
+    const page = `<!doctype html><html><body><h1>Vorn test page</h1><pre id="log"></pre><script>
+      const log = (t) => (document.getElementById('log').textContent += t + '\\n');
+      const send = (channel, ...args) => window.__vornSend(JSON.stringify({ channel, args }));
+      const check = async (name, url) => {
+        const res = await fetch(url);
+        log(name + ' ' + res.status);
+        send('E2E_' + name + '_' + res.status);
+      };
+      window.__vornReceive = (texts) => texts.forEach(async (t) => {
+        const m = JSON.parse(t);
+        log('got ' + m.channel);
+        if (m.channel === 'MAIN_READY') {
+          send('E2E_GOT_MAIN_READY');
+          await check('OUTSIDE', ${JSON.stringify(fileUrl(outsideFile))});
+          await check('PREVIEW', ${JSON.stringify(fileUrl(previewFile))});
+          await check('CLIMB', ${JSON.stringify(fileUrl(path.dirname(previewFile)) + '/../../../outside%20%231.txt')});
+        }
+      });
+      send('WINDOW_READY');
+    </script></body></html>`;
+    fs.writeFileSync(path.join(pages, 'index.html'), page);
+    fs.writeFileSync(path.join(pages, 'preLoad.html'), '<!doctype html><title>splash</title><p>splash</p>');
+    fs.mkdirSync(artifacts, { recursive: true });
+    env = {
+      ...process.env,
+      VORN_APPDATA_ROOT: appData,
+      XDG_CONFIG_HOME: path.join(tmp, 'xdg'),
+      HOME: path.join(tmp, 'home'),
+      VORN_PAGES_DIR: pages,
+      VORN_HEADLESS: '1',
+      VORN_DEV: '0',
+      VORN_TRACE_CHANNELS: '1',
+      VORN_SCREENSHOT_PATH: path.join(artifacts, 'shell-window.png'),
+    };
+  });
+
+  afterAll(async () => {
+    for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGKILL');
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('starts, answers the window, serves only library files, refuses a second copy and quits clean', async () => {
+    const first = start(env);
+    running.push(first);
+    await waitForLine(first, '[channel] page->main WINDOW_READY');
+    await waitForLine(first, '[channel] main->page MAIN_READY');
+    await waitForLine(first, '[channel] page->main E2E_GOT_MAIN_READY');
+    await waitForLine(first, 'page->main E2E_OUTSIDE_');
+    await waitForLine(first, 'page->main E2E_CLIMB_');
+    const lines = first.out.join('\n');
+    expect(lines).toContain('page->main E2E_OUTSIDE_404');
+    expect(lines).toContain('page->main E2E_PREVIEW_200');
+    expect(lines).toContain('page->main E2E_CLIMB_404');
+
+    // The start-at-login entry follows the configuration's default (on), with "--hidden".
+    const entry = fs.readFileSync(path.join(tmp, 'xdg', 'autostart', 'Vorn.desktop'), 'utf8');
+    expect(entry).toMatch(/^Exec=.* --hidden$/m);
+
+    // A second start tells the first and ends by itself, without a window of its own.
+    const second = start(env, ['--hidden']);
+    running.push(second);
+    expect(await second.exited).toBe(0);
+    expect(second.out.join('\n')).not.toContain('[channel]');
+    await waitForLine(first, 'Another start of the application: showing the window');
+
+    const family = descendants(first.child.pid!);
+    expect(family.length).toBeGreaterThan(0);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(await waitUntilGone(family)).toEqual([]);
+    expect(await waitUntilGone(processesUsing(tmp))).toEqual([]);
+    expect(fs.existsSync(path.join(artifacts, 'shell-window.png'))).toBe(true);
+  });
+});
