@@ -12,11 +12,15 @@ import geoHashDB from '../db/geoHashDB';
 import collectionDB from '../db/collectionDB';
 import fsHelper from '../workers/fsHelper';
 import fuckHelper from '../workers/fuckHelper';
-import graveDB from '../db/graveDB';
 import previewAccessor from '../db/previewAccessor';
-import settingDB from '../db/settingDB';
+// what the engine brings up, in this order: walker, grave, thumbnails and parsers, upgrade routine
+import graveDB from '../db/graveDB';
+import '../db/thumbnailAccessor';
+import parseImageHelper from '../workers/importImageHelper';
+import '../db/versionDB';
 import exifHelper from './exifHelper';
 import dbUpdater from './dbUpdater';
+import settingDB from '../db/settingDB';
 import shell from '../index';
 
 export interface TrackedFolderImage {
@@ -104,9 +108,7 @@ export function realSyncDeps(): SyncDeps {
     previewAccessor,
     fsHelper,
     fuckHelper,
-    get parseImageHelper() {
-      return parserPool();
-    },
+    parseImageHelper,
     dbUpdater,
     ipcSender,
     errorHandler,
@@ -138,11 +140,6 @@ export function realSyncDeps(): SyncDeps {
     endExifTool: () => exifHelper.endExifTool(),
     addQuitStep: (step) => desktop.app.addQuitStep(step),
   };
-}
-
-function parserPool(): SyncDeps['parseImageHelper'] {
-  const mod = require('../workers/importImageHelper');
-  return mod.parseImageHelper ?? mod.default;
 }
 
 // The application shell; read at each call, since the shell's module loads the handshake
