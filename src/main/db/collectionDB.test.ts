@@ -128,6 +128,17 @@ describe('evaluating', () => {
     expect(await paths('C')).toEqual(['/a', '/late']);
   });
 
+  it('an update lists a matching image once, also when it is imported again', async () => {
+    await images.addImage(img('/a'));
+    await db.createCollection('C', withTag('cat'));
+    await db.updateCollectionByName('C');
+    const later = Date.now() + 60_000;
+    await images.addImage(img('/a', { importedTimeMs: later }));
+    await images.addImage(img('/b', { importedTimeMs: later }));
+    await db.updateCollectionByName('C');
+    expect(await paths('C')).toEqual(['/a', '/b']);
+  });
+
   it('keeps a change of the search made while the search ran', async () => {
     await images.addImage(img('/a'));
     await db.createCollection('C', withTag('cat'));

@@ -107,7 +107,7 @@ export class CollectionDB extends StoreBase {
     await this.db.remove(old);
   }
 
-  /** Appends the matches among images imported since the last evaluation. */
+  /** Appends the matches among images imported since the last evaluation that it does not list yet. */
   async updateCollectionByName(name: string): Promise<void> {
     await this.evaluate(collectionId(name), false);
   }
@@ -139,7 +139,14 @@ export class CollectionDB extends StoreBase {
     await this.db.upsert<DocCollectionData>(id, (doc) => {
       // Removed while the search ran: do not bring back a collection without its search.
       if (!doc._rev) return false;
-      const images = replace ? entries : [...(Array.isArray(doc.images) ? doc.images : []), ...entries];
+      let images = entries;
+      if (!replace) {
+        // With the time taken before the search, an image imported while it ran
+        // can match now and again at the next update; it is listed once.
+        const stored = Array.isArray(doc.images) ? doc.images : [];
+        const listed = new Set(stored.map((e) => e.path));
+        images = [...stored, ...entries.filter((e) => !listed.has(e.path))];
+      }
       return { ...doc, images, lastUpdateTime: startedAt };
     });
   }
