@@ -6,6 +6,13 @@ import type { ChildProcess } from 'child_process';
 import { forkWorker } from './forkWorker';
 import { clonePlain, type DocMyImage, type MyImage } from '../../common/global';
 import type { ParserReply, ParserRequest } from './parserMessages';
+// imported, not required on use: the test runner loads these sources only through imports
+import appConfig from '../appConfig';
+import errorHandler from '../errorHandler';
+import graveDB from '../db/graveDB';
+import previewAccessor from '../db/previewAccessor';
+import thumbnailAccessor from '../db/thumbnailAccessor';
+import { getDesktop } from '../desktop';
 
 export interface ParserPoolDeps {
   graveDB: {
@@ -43,31 +50,15 @@ export function hashPath(imagePath: string): string {
   return crypto.createHash('md5').update(imagePath, 'utf8').digest('hex');
 }
 
-function inst<T = any>(mod: any): T {
-  return (mod && mod.default) || mod;
-}
-
-/** The real collaborators, each looked up on first use. */
+/** The real collaborators. */
 export function realParserPoolDeps(): ParserPoolDeps {
-  const config = () => inst<any>(require('../appConfig'));
   return {
-    get graveDB() {
-      return inst(require('../db/graveDB'));
-    },
-    get previewAccessor() {
-      return inst(require('../db/previewAccessor'));
-    },
-    get thumbnailAccessor() {
-      return inst(require('../db/thumbnailAccessor'));
-    },
-    get errorHandler() {
-      return inst(require('../errorHandler'));
-    },
-    syncProcessCount: () => {
-      const c = config();
-      return Number(c?.config?.syncProcessCount ?? c?.syncProcessCount ?? 2);
-    },
-    version: () => String(config()?.version ?? ''),
+    graveDB,
+    previewAccessor,
+    thumbnailAccessor,
+    errorHandler,
+    syncProcessCount: () => Number(appConfig.config?.syncProcessCount ?? 2),
+    version: () => String(appConfig.version ?? ''),
   };
 }
 
@@ -94,7 +85,6 @@ export class ImportImageHelper {
 
   private addQuitStep(): void {
     try {
-      const { getDesktop } = require('../desktop');
       // the quit does not wait for the parsers to end
       getDesktop().app.addQuitStep(() => {
         void this.killWorkers();
