@@ -11,7 +11,7 @@ import { StoreRouter } from './frame/StoreRouter';
 import { appTheme } from './frame/theme';
 import grimoire from './core/grimoire';
 // last: its listeners must be in place before the handshake and ahead of the request client's
-import './core/caldron';
+import caldron from './core/caldron';
 
 console.log('Render import cost', Date.now() - importStart);
 
@@ -19,6 +19,13 @@ function FirstRender({ onRendered, children }: { onRendered: () => void; childre
   React.useEffect(onRendered, []);
   return <React.Fragment>{children}</React.Fragment>;
 }
+
+// Leaving the page ends its connection: waiting requests fail instead of hanging and the busy
+// overlay goes; a page restored from the back-forward cache runs the handshake again.
+window.addEventListener('pagehide', () => caldron.mainLost('the page was left'));
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) grimoire.setWindowReady();
+});
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no element "root"');
