@@ -3,7 +3,15 @@
 import { CHANNEL } from '../../common/channel';
 import type { DocMyImage } from '../../common/global';
 import { newSupportedTypes_120 } from '../../common/global';
-import type { VersionedStore } from '../db/versionDB';
+import versionDB, { type VersionedStore } from '../db/versionDB';
+import imageDB from '../db/imageDB';
+import tagDB from '../db/tagDB';
+import folderDB from '../db/folderDB';
+import fsHelper from '../workers/fsHelper';
+import ipcSender from '../ipcSender';
+import appConfig from '../appConfig';
+import exifHelper from './exifHelper';
+import syncHelper from './syncHelper';
 import { extensionPattern } from './syncDiff';
 
 // eslint-disable-next-line @typescript-eslint/no-var-requires
@@ -35,19 +43,18 @@ export interface DBUpdaterDeps {
   version(): string;
 }
 
-const inst = (mod: any) => (mod && mod.default) || mod;
-
 function realDeps(): DBUpdaterDeps {
   return {
-    get versionDB() { return inst(require('../db/versionDB')); },
-    get imageDB() { return inst(require('../db/imageDB')); },
-    get tagDB() { return inst(require('../db/tagDB')); },
-    get folderDB() { return inst(require('../db/folderDB')); },
-    get fsHelper() { return inst(require('../workers/fsHelper')); },
-    get exif() { return inst(require('./exifHelper')); },
-    updateFolder: (p) => inst(require('./syncHelper')).updateFolder(p),
-    log: (...values) => inst(require('../ipcSender')).send(CHANNEL.LOG, ...values),
-    version: () => inst(require('../appConfig')).version,
+    versionDB,
+    imageDB,
+    tagDB,
+    folderDB: folderDB as unknown as DBUpdaterDeps['folderDB'],
+    fsHelper,
+    exif: exifHelper,
+    // the sync engine loads this module; it is complete by the time a check runs
+    updateFolder: (p) => syncHelper.updateFolder(p),
+    log: (...values) => ipcSender.send(CHANNEL.LOG, ...values),
+    version: () => appConfig.version,
   };
 }
 
