@@ -195,6 +195,13 @@ describe('the old Windows database folder', () => {
     expect(cfg.config.isDBMovedFromAppData).toBe(moved || !fails);
   });
 
+  it('moves once when a second ready message comes during the move', async () => {
+    const { cfg, log, oldPath } = winConfig(false, true);
+    const merlin = new Merlin({ flags: { platform: 'win32', isDev: false, isMas: false }, config: cfg, oldDBDirPath: () => oldPath });
+    await Promise.all([merlin.ensureDBLocation(), merlin.ensureDBLocation()]);
+    expect(log.filter((l) => l.startsWith('move'))).toHaveLength(1);
+  });
+
   it('moves before the stores open and still answers after a failed move', async () => {
     const { cfg, oldPath } = winConfig(false, true, true);
     const order: string[] = [];

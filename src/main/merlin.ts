@@ -80,6 +80,7 @@ export class Merlin {
   ipcSender: Pick<IpcSender, 'setSender' | 'send'> | null = null;
   private ipcMain: IpcMain | null = null;
   private madeOnce: Promise<void> | null = null;
+  private moving: Promise<void> | null = null;
   private readonly options: MerlinOptions;
   private readonly onReady = (event: IpcEvent, data?: unknown, id?: unknown) => {
     void this.onWindowReady(event.sender, data, id).catch((err) => console.log('window ready handling error', err));
@@ -116,8 +117,18 @@ export class Merlin {
     this.sync();
   }
 
-  /** Windows kept the database in the application-data folder once; move it to its default place. */
-  async ensureDBLocation(): Promise<void> {
+  /**
+   * Windows kept the database in the application-data folder once; move it to its
+   * default place. A ready message during a move waits for that move.
+   */
+  ensureDBLocation(): Promise<void> {
+    this.moving ??= this.moveOldDB().finally(() => {
+      this.moving = null;
+    });
+    return this.moving;
+  }
+
+  private async moveOldDB(): Promise<void> {
     const cfg = this.cfg;
     if (cfg.config.isDBMovedFromAppData === true) return;
     const oldPath = this.options.oldDBDirPath?.() ?? path.join(appDataDir('win32'), 'db');
