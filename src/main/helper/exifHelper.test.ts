@@ -101,6 +101,7 @@ describe('reading metadata with ExifTool', () => {
           Keywords: ['beach', 'sun'],
           DateTimeOriginal: '2021:05:06 07:08:09',
           OffsetTimeOriginal: '+08:00',
+          CreateDate: '2021:05:06 07:08:09',
         } as never,
         { writeArgs: ['-overwrite_original'] },
       );
@@ -115,6 +116,8 @@ describe('reading metadata with ExifTool', () => {
     expect(exif.DateTimeOriginal).toEqual({
       year: 2021, month: 5, day: 6, hour: 7, minute: 8, second: 9, millis: 0, tzoffsetMinutes: 480,
     });
+    // no offset of its own: none is guessed from the GPS position or the other date
+    expect(exif.CreateDate).toMatchObject({ hour: 7, tzoffsetMinutes: null });
     // plain data all the way down: survives a structured copy unchanged
     expect(structuredClone(exif)).toEqual(exif);
   });

@@ -72,7 +72,14 @@ export class EXIFHelper {
   private tool(): ExifTool {
     // One companion process per process; made on first use, made again after an end.
     if (!this.exiftool) {
-      const tool = new ExifTool({ maxProcs: 1, geolocation: false });
+      const tool = new ExifTool({
+        maxProcs: 1,
+        geolocation: false,
+        // A date carries an offset only when its own tags give one: nothing is guessed from GPS or other dates.
+        backfillTimezones: false,
+        inferTimezoneFromDatestamps: false,
+        geoTz: () => undefined,
+      });
       tool.on('childStart', (child) => this.trackPid(child.pid, true));
       tool.on('childEnd', (child) => this.trackPid(child.pid, false));
       this.exiftool = tool;

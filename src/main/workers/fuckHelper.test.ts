@@ -53,6 +53,15 @@ describe('folder walker', () => {
     expect(rel).toEqual(['', 'a', 'a/deep', 'a/toOutside', 'a/toOutside/inner']);
   });
 
+  it('a broken link or an unlistable entry hides none of its sibling folders', async () => {
+    const root = mk('siblings');
+    const names = Array.from({ length: 20 }, (_, i) => `f${i}`);
+    for (const n of names) mk('siblings', n);
+    for (let i = 0; i < 5; i++) fs.symlinkSync(path.join(tmp, `gone${i}`), path.join(root, `broken${i}`));
+    const res = await helper.fuckIt(root);
+    expect(res.map((p) => path.basename(p)).slice(1).sort()).toEqual([...names].sort());
+  });
+
   it('reports a root given with a trailing separator as given, its children without a doubled separator', async () => {
     const root = mk('trail');
     mk('trail', 'sub');

@@ -30,25 +30,31 @@ function folderId(stat: fs.Stats): string {
   return `${stat.dev}:${stat.ino}`;
 }
 
-/** Lists one folder; any failure ends this folder's listing quietly and the walk goes on. */
+/** Lists one folder. An unreadable folder ends its own listing quietly; the walk goes on. */
 function runDirTask(walk: Walk, task: DirTask): void {
   if (walk.isStop) return;
+  let names: string[];
   try {
-    const names = fs.readdirSync(task.dirPath);
-    for (const name of names) {
-      const full = path.join(task.dirPath, name);
-      const stat = fs.statSync(full); // follows links: a link to a folder counts as a folder
-      if (!stat.isDirectory()) continue;
-      const id = folderId(stat);
-      // A folder that is its own ancestor on this path is a link cycle: neither reported nor walked.
-      if (task.lineage.has(id)) continue;
-      send({ type: 'folder', id: walk.id, path: full });
-      const lineage = new Set(task.lineage);
-      lineage.add(id);
-      walk.workList.push({ dirPath: full, lineage });
-    }
+    names = fs.readdirSync(task.dirPath);
   } catch {
-    // unreadable folder, broken link, folder removed meanwhile
+    return; // no access, or removed meanwhile
+  }
+  for (const name of names) {
+    const full = path.join(task.dirPath, name);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(full); // follows links: a link to a folder counts as a folder
+    } catch {
+      continue; // a broken link or a vanished entry must not hide its siblings
+    }
+    if (!stat.isDirectory()) continue;
+    const id = folderId(stat);
+    // A folder that is its own ancestor on this path is a link cycle: neither reported nor walked.
+    if (task.lineage.has(id)) continue;
+    send({ type: 'folder', id: walk.id, path: full });
+    const lineage = new Set(task.lineage);
+    lineage.add(id);
+    walk.workList.push({ dirPath: full, lineage });
   }
 }
 

@@ -66,6 +66,15 @@ async function step<T>(text: string, fn: () => T | Promise<T>): Promise<T> {
   }
 }
 
+/** Waits for all; fails with the first failure in list order. */
+async function inOrder<T extends readonly Promise<unknown>[]>(tasks: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const settled = await Promise.allSettled(tasks);
+  for (const r of settled) if (r.status === 'rejected') throw r.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as { -readonly [K in keyof T]: Awaited<T[K]> };
+}
+
+const isJpeg = (buf: Buffer) => buf.length > 2 && buf[0] === 0xff && buf[1] === 0xd8;
+
 function reply(msg: ParserReply): void {
   if (process.connected) process.send!(msg);
 }
@@ -184,14 +193,8 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
     record.height = size.height;
     record.rate = size.width / size.height;
 
-    const { previewWebp, analysis } = await step('Resize error, ', async () => {
-      const preview = await processHelper.resizePreview(picture);
-      const [previewWebp, analysis] = await Promise.all([
-        sharp(preview).webp().toBuffer(),
-        sharp(preview).jpeg().toBuffer(),
-      ]);
-      return { previewWebp, analysis };
-    });
+    const preview = await step('Resize error, ', () => processHelper.resizePreview(picture));
+    const analysis = isJpeg(preview) ? preview : await step('Resize error, ', () => sharp(preview).jpeg().toBuffer());
 
     await step('GEOHash error, ', () => {
       const exif = record.exif;
@@ -199,9 +202,17 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
         record.GEOHash = ngeohash.encode(exif.GPSLatitude, exif.GPSLongitude, 9);
       }
     });
-    record.colorPalettes = await step('Get color palettes error, ', () => processHelper.getColorPalettes(analysis));
-    record.bwHash = await step('b-w Hash error, ', () => processHelper.getBWHexHash(analysis));
-    record.dhash = await step('dHash error, ', () => processHelper.getDHashHex(analysis));
+    // The encodings and the analyses are independent: run them side by side, and report the
+    // first failure in step order.
+    const [previewWebp, colorPalettes, bwHash, dhash] = await inOrder([
+      step('Resize error, ', () => sharp(preview).webp().toBuffer()),
+      step('Get color palettes error, ', () => processHelper.getColorPalettes(analysis)),
+      step('b-w Hash error, ', () => processHelper.getBWHexHash(analysis)),
+      step('dHash error, ', () => processHelper.getDHashHex(analysis)),
+    ] as const);
+    record.colorPalettes = colorPalettes;
+    record.bwHash = bwHash;
+    record.dhash = dhash;
 
     if (thumbnail) await step('Write thumbnail error, ', () => writeWhole(thumbnailPath!, thumbnail!));
     await step('Resize error, ', () => writeWhole(previewPath, previewWebp));
