@@ -149,8 +149,11 @@ class ZipSink implements ExportSink {
     const readDone = new Promise<void>((resolve) => stream.once('end', resolve));
     (this.consumed[sourceIndex] ??= []).push(readDone);
     const compress = !STORED_IN_ZIP.has(path.extname(obj.newFullName).toLowerCase());
-    this.zip.addReadStreamLazy(obj.newFullName, { size: obj.buffer.length, compress }, (cb) => {
-      stream.end(obj.buffer);
+    // The writer keeps every entry until the end: it must not keep the bytes with it.
+    let bytes: Buffer | null = obj.buffer;
+    this.zip.addReadStreamLazy(obj.newFullName, { size: bytes.length, compress }, (cb) => {
+      stream.end(bytes);
+      bytes = null;
       cb(null, stream);
     });
     // The writer takes entries one after another: hold at most the previous source's
