@@ -55,6 +55,11 @@ export class LifeCycle implements DesktopApp {
     if (event === 'ready') this.scheduleReady();
   }
 
+  /** Drops every listener of one notice (the updater silences "window-all-closed" before it installs). */
+  removeAllListeners(event: string): void {
+    this.events.removeAllListeners(event);
+  }
+
   whenReady(): Promise<void> {
     if (this.ready) return Promise.resolve();
     return new Promise((resolve) => this.on('ready', () => resolve()));

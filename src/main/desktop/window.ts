@@ -91,7 +91,7 @@ export class ChromiumSession {
   private launching: Promise<BrowserContext> | null = null;
   private spare: Page | null = null;
   private readonly owners = new Map<Page, ChromiumWindow>();
-  private expectedPopups = 0;
+  private expectedPages = 0;
   readonly windows = new Set<ChromiumWindow>();
 
   constructor(readonly options: SessionOptions) {}
@@ -172,18 +172,25 @@ export class ChromiumSession {
   }
 
   private onNewPage(page: Page): void {
-    if (this.expectedPopups > 0) return;
+    if (this.expectedPages > 0) return;
     // A page that our pages opened on their own (a link with a target): hand web links to the
     // default browser, never show foreign content with access to the application.
     void (async () => {
-      try {
-        await page.waitForURL((u) => u.href !== 'about:blank', { timeout: 5000 });
-      } catch {
-        // stays blank
-      }
-      const url = page.url();
+      const target = await new Promise<string>((resolve) => {
+        const timer = setTimeout(() => resolve(page.url()), 5000);
+        page.once('request', (req) => {
+          clearTimeout(timer);
+          resolve(req.url());
+        });
+        page.once('close', () => {
+          clearTimeout(timer);
+          resolve('');
+        });
+      });
+      // A page of ours whose opening raced this notice.
+      if (this.owners.has(page)) return;
       await page.close().catch(() => undefined);
-      if (/^https?:/i.test(url) && !isOwnOrigin(url)) this.options.onExternalLink(url);
+      if (/^https?:/i.test(target) && !isOwnOrigin(target)) this.options.onExternalLink(target);
     })();
   }
 
@@ -196,9 +203,9 @@ export class ChromiumSession {
       this.spare = null;
     } else if (popup) {
       const opener = this.spare ?? [...this.owners.keys()].find((p) => !p.isClosed());
-      if (!opener) page = await context.newPage();
+      if (!opener) page = await this.newPage(context);
       else {
-        this.expectedPopups++;
+        this.expectedPages++;
         try {
           const [p] = await Promise.all([
             context.waitForEvent('page'),
@@ -209,11 +216,11 @@ export class ChromiumSession {
           ]);
           page = p;
         } finally {
-          this.expectedPopups--;
+          this.expectedPages--;
         }
       }
     } else {
-      page = await context.newPage();
+      page = await this.newPage(context);
     }
     this.owners.set(page, win);
     page.on('close', () => {
@@ -221,6 +228,15 @@ export class ChromiumSession {
       win.pageGone(page);
     });
     return page;
+  }
+
+  private async newPage(context: BrowserContext): Promise<Page> {
+    this.expectedPages++;
+    try {
+      return await context.newPage();
+    } finally {
+      this.expectedPages--;
+    }
   }
 
   windowDestroyed(win: ChromiumWindow): void {
@@ -459,6 +475,11 @@ export class ChromiumWindow implements DesktopWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** The page that shows the window now; none while it is hidden after a refused close. */
+  currentPage(): Page | null {
+    return this.page;
   }
 
   openDevTools(): void {
