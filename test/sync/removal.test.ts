@@ -1,0 +1,106 @@
+import { appDataRoot, removeAppDataRoot } from './env';
+import fs from 'fs';
+import path from 'path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL } from '../../src/common/channel';
+import ipcSender from '../../src/main/ipcSender';
+import imageDB from '../../src/main/db/imageDB';
+import tagDB from '../../src/main/db/tagDB';
+import graveDB from '../../src/main/db/graveDB';
+import settingDB from '../../src/main/db/settingDB';
+import previewAccessor from '../../src/main/db/previewAccessor';
+import syncHelper from '../../src/main/helper/syncHelper';
+import { expectConsistent, waitFor, writeJpeg } from './helpers';
+
+// Removal into the grave when the preview is already gone, removal without the grave, and
+// image batches in which some parses fail, on files that are broken in every usual way.
+
+const root = path.join(appDataRoot, 'pics');
+const pushes: [string, ...unknown[]][] = [];
+const errorsPushed = () => pushes.filter((p) => p[0] === CHANNEL.ERROR);
+
+beforeAll(async () => {
+  ipcSender.setSender({ send: (ch: string, ...args: unknown[]) => void pushes.push([ch, ...args]), isDestroyed: () => false });
+  syncHelper.setTiming({ restartDelayMs: 50, endPauseMs: 10, updateSettleMs: 0 });
+  await settingDB.addImportPaths([root]);
+});
+
+afterAll(() => removeAppDataRoot());
+
+describe('removing images', () => {
+  const dir = path.join(root, 'nopreview');
+  const X = path.join(dir, 'x.jpg');
+
+  it('an image whose preview is missing still goes to the grave and leaves no entry behind', async () => {
+    await writeJpeg(X, { keywords: ['kw'], gps: { lat: -33.86, lon: 151.21 } });
+    await writeJpeg(path.join(dir, 'y.jpg'), { color: '#010203' });
+    await syncHelper.sync({ forceHard: true });
+    const x = (await imageDB.getImageByPath(X))!;
+    await imageDB.setImagesStar([X], 2);
+    fs.unlinkSync(previewAccessor.getPath(X));
+    fs.unlinkSync(X);
+    await syncHelper.sync({ forceHard: true });
+    await expectConsistent([root], { geoHashes: [x.GEOHash!] });
+    expect(await imageDB.getImageByPath(X)).toBeNull();
+    expect((await tagDB.getTagDataByName('kw'))!.images).toEqual([]);
+    expect(await graveDB.findInGrave(x.md5)).toMatchObject({ path: X, starts: 2, isInGrave: true });
+  });
+
+  it('the same picture put back comes back from the grave, with a fresh preview', async () => {
+    await writeJpeg(X, { keywords: ['kw'], gps: { lat: -33.86, lon: 151.21 } });
+    await syncHelper.sync({ forceHard: true });
+    await waitFor(() => fs.existsSync(previewAccessor.getPath(X)), 'the fresh preview');
+    const lib = await expectConsistent([root]);
+    expect(lib.get(X)).toMatchObject({ starts: 2, tags: ['kw'], isInGrave: false });
+  });
+
+  it('a removal without the grave deletes the previews and keeps nothing', async () => {
+    const x = (await imageDB.getImageByPath(X))!;
+    expect(await syncHelper.removeFolder(dir, false)).toBe(dir);
+    await waitFor(() => !fs.existsSync(previewAccessor.getPath(X)), 'the preview removal');
+    expect(await imageDB.getImageByPath(X)).toBeNull();
+    expect(await graveDB.findInGrave(x.md5)).toBeNull();
+    expect(syncHelper.isSyncing).toBe(false);
+  });
+});
+
+describe('broken files', () => {
+  const dir = path.join(root, 'mixed');
+  const good = ['a.jpg', 'good2.jpg', 'sub/c.jpg'].map((n) => path.join(dir, n));
+
+  beforeAll(async () => {
+    for (const g of good) await writeJpeg(g, { color: '#aa0000' });
+    fs.writeFileSync(path.join(dir, 'broken.jpg'), 'this is not a picture');
+    fs.writeFileSync(path.join(dir, 'empty.png'), '');
+    const whole = fs.readFileSync(good[0]);
+    fs.writeFileSync(path.join(dir, 'truncated.jpg'), whole.subarray(0, Math.floor(whole.length / 3)));
+    fs.mkdirSync(path.join(dir, 'album.jpg'));
+    fs.symlinkSync(path.join(dir, 'nowhere.jpg'), path.join(dir, 'dangling.jpg'));
+    fs.symlinkSync(path.join(dir, 'missing-folder'), path.join(dir, 'dangling-folder'));
+    // a link back up the tree: the walk must end
+    fs.symlinkSync(dir, path.join(dir, 'sub', 'loop'));
+  });
+
+  it('syncs every readable image and records each failure silently', async () => {
+    pushes.length = 0;
+    await syncHelper.sync({ forceHard: true });
+    for (const g of good) expect(await imageDB.getImageByPath(g)).not.toBeNull();
+    for (const bad of ['broken.jpg', 'empty.png', 'truncated.jpg', 'album.jpg', 'dangling.jpg']) {
+      expect(await imageDB.getImageByPath(path.join(dir, bad))).toBeNull();
+    }
+    expect(errorsPushed().length).toBeGreaterThanOrEqual(4);
+    expect(errorsPushed().every((p) => p[3] === true)).toBe(true);
+    // a failed image still counts as done
+    expect(syncHelper.folderQueueCount).toBe(0);
+    const states = pushes.filter((p) => p[0] === CHANNEL.SYNC_STATE).map((p) => (p[1] as any).state);
+    expect(states).toContain('Sync done!');
+    await expectConsistent([dir], { skip: [path.join(dir, 'sub', 'loop')] }).catch((err) => {
+      // the broken files have no record on purpose; everything else must agree
+      const left = String(err.message)
+        .split('\n')
+        .slice(1)
+        .filter((l) => !/(broken|empty|truncated|dangling)\./.test(l));
+      expect(left).toEqual([]);
+    });
+  });
+});
