@@ -203,6 +203,14 @@ describe('exportWithOptions to separate files: names', () => {
     expect(fs.readFileSync(path.join(target, 'a.jpg')).equals(fs.readFileSync(first))).toBe(true);
   });
 
+  it('fails on a converted copy whose name is taken, leaving the existing file and the earlier output', async () => {
+    const p = await image('a.jpg');
+    fs.writeFileSync(path.join(target, 'a.png'), 'old');
+    await expect(helper.exportWithOptions([p], opts({ needConvert: true, toPNG: true }))).rejects.toThrow(/EEXIST/);
+    expect(listTarget()).toEqual(['a.jpg', 'a.png']);
+    expect(fs.readFileSync(path.join(target, 'a.png'), 'utf8')).toBe('old');
+  });
+
   it('writes nothing for an empty list', async () => {
     await helper.exportWithOptions([], opts({}));
     expect(listTarget()).toEqual([]);
