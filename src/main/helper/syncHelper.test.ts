@@ -251,4 +251,63 @@ describe('a run', () => {
     expect(channels(pushes, CHANNEL.IS_SYNCING).filter((p) => p[1] === true)).toHaveLength(2);
     expect(states(pushes).filter((t) => t === 'Sync done!')).toHaveLength(1);
   });
+
+  it('a folder migration run by the upgrade check after a stopped run still imports its images', async () => {
+    const { deps, saved } = fakeDeps({ folderImages: 3 });
+    const s = new SyncHelper(deps, { timing: fast });
+    (deps.dbUpdater as any).check = () => s.updateFolder('/lib');
+    s.stopSync(true);
+    await s.sync({ forceHard: false });
+    expect(saved).toHaveLength(3);
+  });
+});
+
+describe('image batches', () => {
+  it('go one per parser process: five images with two parsers make batches of 2, 2 and 1', async () => {
+    const { deps } = fakeDeps();
+    const calls: [string, number][] = [];
+    const parse = deps.parseImageHelper.parseImage.bind(deps.parseImageHelper);
+    deps.parseImageHelper.parseImage = (init, i) => {
+      calls.push([init.path, i]);
+      return parse(init, i);
+    };
+    const s = new SyncHelper(deps, { timing: fast });
+    s.parseAndSaveImages(['/a', '/b', '/c', '/d', '/e']);
+    await s.syncFolderQueue.onIdle();
+    expect(calls).toEqual([
+      ['/a', 0],
+      ['/b', 1],
+      ['/c', 0],
+      ['/d', 1],
+      ['/e', 0],
+    ]);
+  });
+
+  it.each([
+    [2001, 1, 0],
+    [2000, 0, 2000],
+  ])('after %i saved images a folder task restarts the parsers %i time(s) first', async (count, restarts, after) => {
+    const { deps } = fakeDeps();
+    let restarted = 0;
+    deps.parseImageHelper.restartWorker = async () => void restarted++;
+    const s = new SyncHelper(deps, { timing: fast });
+    s.parsedImagesCount = count;
+    s.parseAndSaveImages([]);
+    s.parseAndSaveImages([]);
+    await s.syncFolderQueue.onIdle();
+    expect(restarted).toBe(restarts);
+    expect(s.parsedImagesCount).toBe(after);
+  });
+
+  it('a failed parse neither stops the batch nor keeps the counter up', async () => {
+    const { deps, saved } = fakeDeps();
+    const parse = deps.parseImageHelper.parseImage.bind(deps.parseImageHelper);
+    deps.parseImageHelper.parseImage = (init, i) => (init.path === '/bad' ? Promise.reject(new Error('broken')) : parse(init, i));
+    const s = new SyncHelper(deps, { timing: fast });
+    s.folderQueueTotal = s.folderQueueCount = 4;
+    s.parseAndSaveImages(['/bad', '/b', '/c', '/d']);
+    await s.syncFolderQueue.onIdle();
+    expect(saved).toEqual(['/b', '/c', '/d']);
+    expect(s.folderQueueCount).toBe(0);
+  });
 });

@@ -301,18 +301,22 @@ export class SyncHelper {
 
   private async runSteps(opts: Required<SyncOptions>, token: StopToken): Promise<void> {
     this.syncOwner = token;
+    // The flag is cleared before the upgrade check, not after it: a folder migration run by the
+    // check must not take a stop of the previous run for its own.
+    const previousStopped = this.isManuallyStopped;
+    this.isManuallyStopped = false;
     this.sendSyncState('Updating database...', false);
     try {
       await this.deps.dbUpdater.check();
     } catch (err) {
       this.handle('Database update fail.', err, false);
+      if (previousStopped) this.isManuallyStopped = true;
       this.release(token);
-      this.pushIsSyncing(false, this.isManuallyStopped);
+      this.pushIsSyncing(false, previousStopped || this.isManuallyStopped);
       return;
     }
-    this.pushIsSyncing(true, this.isManuallyStopped);
+    this.pushIsSyncing(true, previousStopped);
     this.sendSyncState('Start sync...', false);
-    this.isManuallyStopped = false;
     try {
       if (!token.stopped) {
         if (opts.forceReSync) await this.forceReSync(token);
