@@ -311,3 +311,35 @@ describe('image batches', () => {
     expect(s.folderQueueCount).toBe(0);
   });
 });
+
+describe('image removal', () => {
+  it('keeps the record when an index entry could not be removed, so the next sync tries again', async () => {
+    const { deps, errors } = fakeDeps();
+    const doc = { ...newMyImage({ path: '/lib/x.jpg', md5: 'abc', tags: ['t'] }), _id: '/lib/x.jpg', _rev: '1-a' };
+    const removed: string[] = [];
+    deps.imageDB.getImageByPath = async () => doc;
+    deps.imageDB.removeImage = async (d) => void removed.push(d.path);
+    deps.tagDB.removeImagesWithTag = async () => {
+      throw new Error('disk full');
+    };
+    const s = new SyncHelper(deps, { timing: fast });
+    s.folderQueueCount = 1;
+    expect(await s.removeImage('/lib/x.jpg')).toBe('/lib/x.jpg');
+    expect(removed).toEqual([]);
+    expect(errors).toEqual([['Remove image from dbs error, /lib/x.jpg', true]]);
+    expect(s.folderQueueCount).toBe(0);
+  });
+
+  it('never removes a record whose grave copy could not be written', async () => {
+    const { deps } = fakeDeps();
+    const doc = { ...newMyImage({ path: '/lib/y.jpg', md5: 'def', starts: 5 }), _id: '/lib/y.jpg', _rev: '1-a' };
+    const removed: string[] = [];
+    deps.imageDB.getImageByPath = async () => doc;
+    deps.imageDB.removeImage = async (d) => void removed.push(d.path);
+    deps.graveDB.saveInGrave = async () => {
+      throw new Error('grave store closed');
+    };
+    await new SyncHelper(deps, { timing: fast }).removeImage('/lib/y.jpg');
+    expect(removed).toEqual([]);
+  });
+});

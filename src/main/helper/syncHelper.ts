@@ -717,10 +717,12 @@ export class SyncHelper {
         dateDB.removeImage(doc),
         typeof doc.GEOHash === 'string' && doc.GEOHash ? geoHashDB.removeImage(doc) : Promise.resolve(),
         ...(doc.tags ?? []).map((tag) => tagDB.removeImagesWithTag(tag, [imagePath])),
-        imageDB.removeImage(doc),
       ]);
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
+      // The record goes last: a removal cut short leaves a record without a file, which the
+      // next sync removes again, and never an index entry that nothing would clean up.
+      await imageDB.removeImage(doc);
     } catch (err) {
       this.handle('Remove image from dbs error, ' + imagePath, err, true);
     } finally {
