@@ -292,6 +292,16 @@ describe('revival from the grave', () => {
     expect(await graveDB.findInGrave(digest)).toBeNull();
   });
 
+  it('makes the fresh preview of a revived image from its own picture while another image is in hand on that parser', async () => {
+    const { p } = await buried('wide-revived.jpg', VERSION); // 24 x 18, no grave preview
+    const tall = await jpeg('tall-next.jpg', 10, 40);
+    const [revived, other] = await Promise.all([pool.parseImage(start(p), 0), pool.parseImage(start(tall), 0)]);
+    expect([revived.starts, other.height]).toEqual([5, 40]);
+    await waitFor(() => fs.existsSync(previews.getPath(p)));
+    const meta = await sharp(previews.getPath(p)).metadata();
+    expect([meta.width, meta.height]).toEqual([333, 250]);
+  });
+
   it('parses in full when the grave record is of another version, and leaves it in the grave', async () => {
     const { p } = await buried('older.jpg', '0.0.1');
     const image = await pool.parseImage(start(p), 1);
