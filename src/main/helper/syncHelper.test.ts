@@ -1,4 +1,5 @@
 import fs from 'fs';
+import path from 'path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 const appDataRoot = vi.hoisted(() => {
   const fsm = require('fs') as typeof import('fs');
@@ -341,5 +342,27 @@ describe('image removal', () => {
     };
     await new SyncHelper(deps, { timing: fast }).removeImage('/lib/y.jpg');
     expect(removed).toEqual([]);
+  });
+});
+
+describe('quick sync', () => {
+  it('imports the new subfolders of a changed folder, but never the preview folder', async () => {
+    const dir = fs.mkdtempSync(path.join(appDataRoot, 'quick-'));
+    const { deps } = fakeDeps();
+    deps.folderDB.getAllTrackedFolders = async () => [
+      { path: dir, atimeMs: 1, mtimeMs: 1, ctimeMs: 1, birthtimeMs: 1, trackedFolderImages: null, version: '1.2.0' },
+      { path: path.join(dir, 'gone'), atimeMs: 1, mtimeMs: 1, ctimeMs: 1, birthtimeMs: 1, trackedFolderImages: null, version: '1.2.0' },
+    ];
+    (deps.config as any).previewDirPath = path.join(dir, 'previews');
+    deps.fuckHelper.fuckIt = async (r) => [r, path.join(r, 'new'), path.join(r, 'previews'), path.join(r, 'previews', 'x')];
+    const s = new SyncHelper(deps, { timing: fast });
+    s.needHardSync = false;
+    const imported = vi.spyOn(s, 'importFolder').mockResolvedValue(undefined);
+    const updated = vi.spyOn(s, 'updateFolder').mockResolvedValue(undefined);
+    const removed = vi.spyOn(s, 'removeFolder').mockResolvedValue(undefined);
+    await s.sync({ forceHard: false });
+    expect(imported.mock.calls.map((c) => c[0])).toEqual([path.join(dir, 'new')]);
+    expect(updated.mock.calls.map((c) => c[0])).toEqual([dir]);
+    expect(removed.mock.calls.map((c) => c[0])).toEqual([path.join(dir, 'gone')]);
   });
 });

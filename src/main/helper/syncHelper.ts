@@ -13,6 +13,7 @@ import {
   foldersToTrack,
   hardDiff,
   isInPhotosLibraryButNotMaster,
+  isInside,
   isRelevantChange,
   photosLibraryOf,
   quickImports,
@@ -507,7 +508,9 @@ export class SyncHelper {
       if (r === STOPPED) return;
       walked.push(...r);
     }
-    const imports = quickImports(walked, update, stored);
+    // the library's own picture folders are never the user's, even below a changed folder
+    const own = [this.deps.config.previewDirPath, this.deps.config.thumbnailDirPath].filter(Boolean);
+    const imports = quickImports(walked, update, stored).filter((p) => !own.some((d) => isInside(p, d)));
     this.log(remove.length + ' folders need remove');
     this.log(imports.length + ' folders need import');
     this.log(update.length + ' folders need update');
