@@ -11,8 +11,9 @@ import path from 'path';
 const exiftool = require.resolve('exiftool-vendored.pl/bin/exiftool');
 const outFile = path.join(__dirname, '..', 'src', 'main', 'helper', 'exifKeys.ts');
 
-// Families in table order: thermal camera, maker notes of camera families, composite tags,
-// the standard EXIF tags, GPS, IPTC, XMP, Photoshop, colour profile, PNG, JFIF, file facts.
+// Families in table order: thermal camera, maker notes of camera families (and of action and
+// trail cameras), composite tags, the standard EXIF tags, GPS, IPTC, XMP, Photoshop, colour
+// profile, PNG, JFIF, file facts.
 const families: string[][] = [
   ['FLIR::CameraInfo', 'FLIR::Main'],
   ['Canon::Main', 'Canon::CameraSettings', 'Canon::ShotInfo'],
@@ -26,14 +27,19 @@ const families: string[][] = [
   ['Samsung::Type2'],
   ['Sigma::Main'],
   ['Ricoh::Main'],
-  ['Minolta::Main'],
+  ['Minolta::Main', 'Minolta::CameraSettings'],
+  ['Casio::Main'],
+  ['Kodak::Main'],
+  ['Sanyo::Main'],
   ['DJI::Main'],
   ['Apple::Main', 'Apple::RunTime'],
+  ['GoPro::GPMF'],
+  ['Reconyx::HyperFire'],
   ['Composite'],
   ['Exif::Main'],
   ['GPS::Main'],
   ['IPTC::ApplicationRecord'],
-  ['XMP::dc', 'XMP::xmp', 'XMP::photoshop', 'XMP::exif', 'XMP::tiff', 'XMP::aux', 'XMP::iptcCore', 'XMP::xmpMM', 'XMP::xmpRights'],
+  ['XMP::dc', 'XMP::xmp', 'XMP::photoshop', 'XMP::exif', 'XMP::tiff', 'XMP::aux', 'XMP::iptcCore', 'XMP::xmpMM', 'XMP::xmpRights', 'XMP::iptcExt', 'XMP::exifEX', 'XMP::digiKam'],
   ['QuickTime::Keys'],
   ['Photoshop::Main'],
   ['ICC_Profile::Header', 'ICC_Profile::Main'],

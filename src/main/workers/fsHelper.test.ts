@@ -103,8 +103,10 @@ describe('copy, move and remove', () => {
 
   it('fails the calls in hand when the worker dies and serves later calls with a new one', async () => {
     const dir = path.dirname(write('dead/a.jpg'));
+    const worker = helper.worker!;
+    worker.kill('SIGSTOP'); // frozen, so it cannot answer before it dies
     const call = helper.globInPath(dir, imagePattern, { nocase: true });
-    helper.worker!.kill('SIGKILL');
+    worker.kill('SIGKILL');
     await expect(call).rejects.toThrow(/exited/);
     expect(await helper.globInPath(dir, imagePattern, { nocase: true })).toEqual([path.join(dir, 'a.jpg')]);
   });

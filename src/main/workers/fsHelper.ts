@@ -69,8 +69,19 @@ export class FsHelper {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { kind: type, resolve, reject });
       this.keepAlive();
-      worker.send({ type, id, data } as FsRequest);
+      worker.send({ type, id, data } as FsRequest, (err) => {
+        // a worker that died a moment ago: the request never reached it
+        if (err) this.failOne(id, err);
+      });
     });
+  }
+
+  private failOne(id: number, err: unknown): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    this.keepAlive();
+    p.reject(err);
   }
 
   workerHandler(msg: FsReply): void {

@@ -89,8 +89,10 @@ describe('folder walker', () => {
   });
 
   it('fails the walk in hand when the walker dies, and a new walker serves the next walk', async () => {
+    const walker = helper.fuckWorker!;
+    walker.kill('SIGSTOP'); // frozen, so it cannot finish before it dies
     const walk = helper.fuckIt(path.join(tmp, 'deep'));
-    helper.fuckWorker!.kill('SIGKILL');
+    walker.kill('SIGKILL');
     await expect(walk).rejects.toThrow(/walker exited/);
     expect(await helper.fuckIt(path.join(tmp, 'trail'))).toHaveLength(2);
   });

@@ -42,7 +42,10 @@ export class FuckHelper {
       this.fuckResolver = resolve;
       this.fuckRejecter = reject;
       keepAlive(worker, true);
-      worker.send({ type: 'walk', id, path: rootPath });
+      worker.send({ type: 'walk', id, path: rootPath }, (err) => {
+        // a walker that died a moment ago: the walk never reached it
+        if (err && id === this.walkId) this.settle(null, err);
+      });
     });
   }
 

@@ -348,6 +348,7 @@ describe('parser processes', () => {
 
     const p = await jpeg('crash.jpg');
     logged.length = 0;
+    victim.kill('SIGSTOP'); // frozen, so it cannot answer before it dies
     const pending = pool.parseImage(start(p), 1);
     victim.kill('SIGKILL');
     await expect(pending).rejects.toThrow(/exited/);

@@ -171,15 +171,26 @@ export class ImportImageHelper {
         timestamp: Date.now(),
       });
       this.keepAlive(child);
-      this.send(child, {
-        type: 'start',
-        data: { initMeta, version: this.deps.version(), workerIndex, requestId: id },
-      });
+      this.send(
+        child,
+        { type: 'start', data: { initMeta, version: this.deps.version(), workerIndex, requestId: id } },
+        (err) => {
+          // a parser that died a moment ago: the request never reached it
+          const req = this.requests.get(key);
+          if (req && req.id === id) this.settle(key, req, { err });
+        },
+      );
     });
   }
 
-  private send(child: ChildProcess, msg: ParserRequest): void {
-    if (child.connected) child.send(msg);
+  private send(child: ChildProcess, msg: ParserRequest, onError?: (err: Error) => void): void {
+    if (!child.connected) {
+      onError?.(new Error('Parser process is gone'));
+      return;
+    }
+    child.send(msg, (err) => {
+      if (err) onError?.(err);
+    });
   }
 
   /** The request a reply answers, or null for a late reply nobody waits for any more. */
