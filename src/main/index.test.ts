@@ -124,6 +124,54 @@ describe('start', () => {
     }
   });
 
+  it('lets the page load image files the library holds', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-shell-'));
+    try {
+      const known = path.join(root, 'known.jpg');
+      const unknown = path.join(root, 'unknown.jpg');
+      fs.writeFileSync(known, 'x');
+      fs.writeFileSync(unknown, 'x');
+      const desktop = new FakeDesktop();
+      const shell = new Index({
+        desktop,
+        loadConfig: () => ({ config: { autoLaunch: false } }),
+        installHandshake: () => undefined,
+        picturesDir: '/p',
+        isLibraryImage: async (p) => p === known,
+      });
+      await shell.start();
+      expect(await desktop.fileAccess.isAllowed(known)).toBe(true);
+      expect(await desktop.fileAccess.isAllowed(unknown)).toBe(false);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the splash', 'preLoad.html', false],
+    ['the main window', 'index.html', true],
+  ])('a failure of %s: the start goes on, or the program says why and ends', async (_n, failing, ends) => {
+    class Failing extends FakeDesktop {
+      createWindow(options: Parameters<FakeDesktop['createWindow']>[0]) {
+        const win = super.createWindow(options);
+        const load = win.loadPage.bind(win);
+        win.loadPage = async (page) => {
+          if (page === failing) throw new Error('Chromium was not found');
+          return load(page);
+        };
+        return win;
+      }
+    }
+    const desktop = new Failing();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shell = new Index({ desktop, loadConfig: () => ({ config: { autoLaunch: false } }), installHandshake: () => undefined, picturesDir: '/p' });
+    await shell.start();
+    await turns();
+    expect(error).toHaveBeenCalled();
+    expect(desktop.exitCode).toBe(ends ? 0 : null);
+    if (!ends) expect((shell.mainWin as FakeWindow).isVisible()).toBe(true);
+  });
+
   it.each([
     ['linux', false, true, 'icon_256.png', undefined],
     ['win32', false, false, 'icon_256.png', undefined],

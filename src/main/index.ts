@@ -29,6 +29,8 @@ export interface ShellDeps {
   analyticsKey?: string;
   /** The folder of the tray pictures. */
   picturesDir: string;
+  /** Whether a path is the path of an image record (files the page may load). */
+  isLibraryImage?: (absPath: string) => Promise<boolean>;
 }
 
 export const SPLASH_PAGE = 'preLoad.html';
@@ -97,17 +99,25 @@ export class Index {
       return [c?.previewDirPath, c?.thumbnailDirPath].filter((p): p is string => typeof p === 'string');
     });
 
+    // And the image files the library holds, once its stores are open.
+    this.desktop.fileAccess.setFileAccessCheck(this.deps.isLibraryImage ?? isLibraryImage);
+
     app.on('ready', () => void this.onReady());
     return true;
   }
 
   private async onReady(): Promise<void> {
     void this.updateAutoLaunch();
+    if (!this.hiddenLaunch) {
+      // The splash only decorates the start; its failure must not stop it.
+      await this.createPreloadWin().catch((err) => console.error('The splash window failed', err));
+    }
     try {
-      if (!this.hiddenLaunch) await this.createPreloadWin();
       await this.createMainWindow();
     } catch (err) {
-      console.error('Start of the windows failed', err);
+      // Without its window the application cannot be used or reached: say why and end.
+      console.error('The main window could not be opened', err);
+      this.quit();
     }
   }
 
@@ -307,6 +317,19 @@ function isLeftByEarlierBoot(lockPath: string, uptimeSeconds = os.uptime()): boo
 }
 
 export { isLeftByEarlierBoot };
+
+/** An image record's file; asked only once the image store is open, never opening it early. */
+async function isLibraryImage(absPath: string): Promise<boolean> {
+  let id: string;
+  try {
+    id = require.resolve('./db/imageDB');
+  } catch {
+    return false;
+  }
+  if (!require.cache[id]) return false;
+  const { imageDB } = require(id) as { imageDB: { getImageByPath(p: string): Promise<unknown> } };
+  return (await imageDB.getImageByPath(absPath)) != null;
+}
 
 /** Installs `Merlin` when its module is there; otherwise a stand-in that answers the ready message. */
 export function installHandshake(ipcMain: IpcMain): void {
