@@ -40,7 +40,7 @@ interface Held {
 // its own image even when the next image's part one came first. A part two whose pictures were let
 // go (the image was revived and more images followed) reads its file again.
 const held = new Map<string, Held>();
-const HOLD_LIMIT = 4;
+const HOLD_LIMIT = 2;
 
 function hold(imagePath: string, h: Held): void {
   held.delete(imagePath);
@@ -182,7 +182,8 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
     let thumbnail: Buffer | null = null;
     if (record.hasThumbnail && thumbnailPath) {
       record.thumbnailPath = thumbnailPath;
-      thumbnail = await step('Write thumbnail error, ', () => sharp(picture).webp().toBuffer());
+      // a PSD's working picture is WebP already
+      thumbnail = isPsdFile(imagePath) ? picture : await step('Write thumbnail error, ', () => sharp(picture).webp().toBuffer());
     }
     const size = await step('Get width & height error, ', async () => {
       const s = uprightSize(await processHelper.getMeta(picture));
