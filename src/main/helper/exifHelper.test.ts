@@ -80,6 +80,17 @@ describe('metadata key table', () => {
     expect(helper.getExampleByKey('RunTimeSincePowerUp')).toBe(exifDatas.RunTimeSincePowerUp.example);
   });
 
+  it.each([
+    ['2.5', 2],
+    ['  -7 px', -7],
+    ['1e3', 1],
+    ['abc', NaN],
+  ])('a number key with example "%s" answers %s', (example, answer) => {
+    const own = new EXIFHelper({ K: { pop: 0.5, example, type: 'number' }, S: { pop: 0.5, example, type: 'string' } });
+    expect(own.getExampleByKey('K')).toBe(answer);
+    expect(own.getExampleByKey('S')).toBe(example);
+  });
+
   it.each(['NoSuchKey', 'createdate', 'toString', '__proto__'])('has no row for %s', (key) => {
     expect(() => helper.getExampleByKey(key)).toThrow();
   });

@@ -3,7 +3,7 @@
 // embedded preview of camera RAW files. Never writes into image files.
 import { BinaryField, ExifDate, ExifDateTime, ExifTime, ExifTool, parseTimezoneOffsetToMinutes } from 'exiftool-vendored';
 import { exifDescribeKeys, exifTagKeys } from '../../common/global';
-import { exifDatas } from './exifKeys';
+import { exifDatas, type EXIFDescribe } from './exifKeys';
 
 /** The embedded pictures a RAW file may carry; the largest one stands for the file. */
 export const rawPreviewTags = ['PreviewImage', 'JpgFromRaw', 'ThumbnailImage'] as const;
@@ -68,6 +68,8 @@ export class EXIFHelper {
   private pids = new Set<number>();
   /** Told the process ids of the companion ExifTool whenever they change. */
   onPidsChange: ((pids: number[]) => void) | null = null;
+
+  constructor(private readonly keyTable: Readonly<Record<string, Readonly<EXIFDescribe>>> = exifDatas) {}
 
   private tool(): ExifTool {
     // One companion process per process; made on first use, made again after an end.
@@ -154,12 +156,12 @@ export class EXIFHelper {
   }
 
   getAllKeys(): string[] {
-    return Object.keys(exifDatas);
+    return Object.keys(this.keyTable);
   }
 
   /** "__Date" for date keys, a whole number for number keys, else the example text. */
   getExampleByKey(key: string): string | number {
-    const row = Object.prototype.hasOwnProperty.call(exifDatas, key) ? exifDatas[key] : undefined;
+    const row = Object.prototype.hasOwnProperty.call(this.keyTable, key) ? this.keyTable[key] : undefined;
     if (!row) throw new Error(`Unknown metadata key: ${key}`);
     if (row.type === 'ExifDateTime' || row.type === 'ExifDate') return '__Date';
     if (row.type === 'number') return wholeNumber(row.example);
