@@ -79,7 +79,12 @@ describe('broken files', () => {
     fs.symlinkSync(path.join(dir, 'missing-folder'), path.join(dir, 'dangling-folder'));
     // a link back up the tree: the walk must end
     fs.symlinkSync(dir, path.join(dir, 'sub', 'loop'));
+    // a folder nobody may read (the superuser still can)
+    await writeJpeg(path.join(dir, 'locked', 'l.jpg'));
+    fs.chmodSync(path.join(dir, 'locked'), 0o000);
   });
+
+  afterAll(() => fs.chmodSync(path.join(dir, 'locked'), 0o755));
 
   it('syncs every readable image and records each failure silently', async () => {
     pushes.length = 0;
@@ -88,13 +93,15 @@ describe('broken files', () => {
     for (const bad of ['broken.jpg', 'empty.png', 'truncated.jpg', 'album.jpg', 'dangling.jpg']) {
       expect(await imageDB.getImageByPath(path.join(dir, bad))).toBeNull();
     }
+    const locked = await imageDB.getImageByPath(path.join(dir, 'locked', 'l.jpg'));
+    if (process.getuid?.() !== 0) expect(locked).toBeNull();
     expect(errorsPushed().length).toBeGreaterThanOrEqual(4);
     expect(errorsPushed().every((p) => p[3] === true)).toBe(true);
     // a failed image still counts as done
     expect(syncHelper.folderQueueCount).toBe(0);
     const states = pushes.filter((p) => p[0] === CHANNEL.SYNC_STATE).map((p) => (p[1] as any).state);
     expect(states).toContain('Sync done!');
-    await expectConsistent([dir], { skip: [path.join(dir, 'sub', 'loop')] }).catch((err) => {
+    await expectConsistent([dir], { skip: [path.join(dir, 'sub', 'loop'), path.join(dir, 'locked')] }).catch((err) => {
       // the broken files have no record on purpose; everything else must agree
       const left = String(err.message)
         .split('\n')
