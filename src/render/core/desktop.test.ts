@@ -14,6 +14,12 @@ function host(platform: 'linux' | 'darwin' | 'win32' = 'linux') {
   return { h, sent, push: (channel: string, ...args: unknown[]) => receive(encodeMessage(channel, args)) };
 }
 
+/** A window of its own at the application's origin, so listeners of other tests' bridges stay out. */
+function freshWindow(): Window & typeof globalThis {
+  const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: { url: string }) => { window: unknown } };
+  return new JSDOM('<!doctype html><body></body>', { url: 'https://vorn.localhost/index.html' }).window as unknown as Window & typeof globalThis;
+}
+
 const key = (k: string, code: string, mods: Partial<KeyboardEventInit> = {}) => new KeyboardEvent('keydown', { key: k, code, bubbles: true, cancelable: true, ...mods });
 
 describe('channels', () => {
@@ -124,6 +130,37 @@ describe('the page window and the shell', () => {
     bridge.currentWindow.removeListener('blur', onBlur);
     window.dispatchEvent(new Event('blur'));
     expect(events).toEqual(['focus', 'blur']);
+  });
+});
+
+describe('the page stays the application', () => {
+  it("opens web links of other sites in the browser, leaves the page's own links alone", () => {
+    const { h, sent } = host();
+    const scope = freshWindow();
+    createDesktopBridge(h, scope);
+    const link = (href: string) => {
+      const a = scope.document.createElement('a');
+      a.href = href;
+      a.textContent = 'x';
+      scope.document.body.appendChild(a);
+      const click = new scope.MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+      a.dispatchEvent(click);
+      a.remove();
+      return click.defaultPrevented;
+    };
+    expect(link('https://example.com/help')).toBe(true);
+    expect(link('#/setting')).toBe(false);
+    expect(link('mailto:someone@example.com')).toBe(false);
+    expect(sent.map((m) => [m.channel, ...m.args])).toEqual([[CONTROL_PREFIX + 'shell', 'openExternal', 'https://example.com/help']]);
+  });
+
+  it('a file dropped on the page does not replace it', () => {
+    const { h } = host();
+    const scope = freshWindow();
+    createDesktopBridge(h, scope);
+    const drop = new scope.Event('drop', { bubbles: true, cancelable: true });
+    scope.document.body.dispatchEvent(drop);
+    expect(drop.defaultPrevented).toBe(true);
   });
 });
 

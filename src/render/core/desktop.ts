@@ -142,6 +142,31 @@ export function matchesAccelerator(acc: ParsedAccelerator, e: KeyLike): boolean 
 
 type WindowEventName = 'blur' | 'focus' | 'maximize' | 'unmaximize';
 
+/**
+ * The window is an application, not a browser: a web link opens in the default browser, and a
+ * file dropped anywhere no control takes it does not replace the application's page.
+ */
+function keepPageInPlace(scope: Window, openExternal: (url: string) => void): void {
+  scope.addEventListener('click', (e: MouseEvent) => {
+    if (e.defaultPrevented || e.button !== 0) return;
+    const anchor = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor) return;
+    let url: URL;
+    try {
+      url = new URL(anchor.href, scope.location.href);
+    } catch {
+      return;
+    }
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== scope.location.origin) {
+      e.preventDefault();
+      openExternal(url.href);
+    }
+  });
+  for (const type of ['dragover', 'drop'] as const) {
+    scope.addEventListener(type, (e: DragEvent) => e.preventDefault());
+  }
+}
+
 export function createDesktopBridge(host: PageHost, scope: Window | undefined = typeof window === 'undefined' ? undefined : window): DesktopBridge {
   const listeners = new Map<string, RendererListener[]>();
   const windowListeners = new Map<WindowEventName, (() => void)[]>();
@@ -237,6 +262,8 @@ export function createDesktopBridge(host: PageHost, scope: Window | undefined = 
     // A resize may come from the window manager; ask for the real state again.
     scope.addEventListener('resize', () => control('window', 'query-state'));
   }
+
+  if (scope) keepPageInPlace(scope, (url) => control('shell', 'openExternal', url));
 
   const accelerators = new Map<string, { parsed: ParsedAccelerator; callback: () => void }>();
   if (scope) {
