@@ -187,7 +187,8 @@ describe('moving folders', () => {
 
   it.each([
     ['inside a tracked folder', '/photos/trip/previews'],
-    ['a sibling whose name begins like a tracked folder', '/photos/trip-old'],
+    ['the tracked folder itself', '/photos/trip'],
+    ['inside a tracked folder through ".."', '/data/../photos/trip/previews'],
   ])('moving the previews %s is refused and changes nothing', async (_l, target) => {
     const moveFolder = vi.fn(async () => {});
     const c = make({ getTrackedFolderPaths: async () => ['/photos/trip'], moveFolder });
@@ -201,12 +202,16 @@ describe('moving folders', () => {
     ]);
   });
 
-  it('moving the previews elsewhere moves through the file worker and saves the new path', async () => {
+  it.each([
+    ['elsewhere', '/data/previews', '/data/previews'],
+    ['to a sibling whose name begins like a tracked folder', '/photos/trip-old', '/photos/trip-old'],
+    ['to a path given with ".."', '/photos/trip/../previews', '/photos/previews'],
+  ])('moving the previews %s moves through the file worker and saves the resolved path', async (_l, target, saved) => {
     const moveFolder = vi.fn(async () => {});
     const c = make({ getTrackedFolderPaths: async () => ['/photos/trip'], moveFolder });
-    expect(await c.movePreviewFolder('/data/previews')).toBe(true);
-    expect(moveFolder).toHaveBeenCalledWith(path.join(dir, 'preview'), '/data/previews');
-    expect(readFile().previewDirPath).toBe('/data/previews');
+    expect(await c.movePreviewFolder(target)).toBe(true);
+    expect(moveFolder).toHaveBeenCalledWith(path.join(dir, 'preview'), saved);
+    expect(readFile().previewDirPath).toBe(saved);
   });
 
   it('a failed move keeps the old preview folder', async () => {

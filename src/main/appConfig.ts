@@ -80,6 +80,11 @@ function osUserName(env: NodeJS.ProcessEnv): string {
   }
 }
 
+function isSameOrInside(inner: string, outer: string): boolean {
+  const rel = path.relative(path.resolve(outer), inner);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
+}
+
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -216,19 +221,21 @@ export class AppConfig {
   }
 
   async movePreviewFolder(targetPath: string): Promise<boolean> {
+    // By whole path components of the resolved path: "/pics2" is not under "/pics",
+    // and "/x/../pics/p" is.
+    const target = path.resolve(targetPath);
     try {
       const tracked = await this.getTrackedFolderPaths();
-      // A plain text-prefix test on purpose: it also refuses siblings sharing a name's start.
-      if (tracked.some((p) => targetPath.startsWith(p))) {
+      if (tracked.some((p) => isSameOrInside(target, p))) {
         throw new Error('can not move to under tracked path');
       }
-      await this.moveFolder(this.config.previewDirPath, targetPath);
+      await this.moveFolder(this.config.previewDirPath, target);
     } catch (e) {
       this.sender.send(CHANNEL.LOG, 'move preview folder error');
       this.sender.send(CHANNEL.LOG, e);
       throw e;
     }
-    this.config.previewDirPath = targetPath;
+    this.config.previewDirPath = target;
     return this.updateConfig();
   }
 
