@@ -34,6 +34,11 @@ export interface DateImageGroup {
 
 export type DailyImageCounts = Record<string, number>;
 
+/** One day of a key-range listing: its key, its local midnight and its entries by time. */
+export interface DayRangeRow extends DateImageGroup {
+  key: string;
+}
+
 /** The image's time of a type, or undefined when it has none. */
 function timeOf(image: MyImage, type: DatedType): number | undefined {
   const t = type === EnumDateType.exifTime ? image.exifTimeMs : image.stats?.[`${type}Ms` as 'mtimeMs' | 'birthtimeMs'];
@@ -174,6 +179,31 @@ export class DateDB {
       groups.push({ dateTime: dateHelper.keyToDate(day._id).getTime(), dateImages });
     }
     return groups.sort((a, b) => b.dateTime - a.dateTime);
+  }
+
+  /**
+   * The days of a type whose keys lie between two day keys (both included, either
+   * bound open), ascending or newest first, at most `limit` of them. Days without
+   * entries are listed too, so a caller can go on from the last key it saw.
+   */
+  async getDaysByKeyRange(
+    dateType: string,
+    range: { lowKey?: string; highKey?: string; descending?: boolean; limit?: number },
+  ): Promise<DayRangeRow[]> {
+    const field = `${dateType}Ms` as 'mtimeMs';
+    const desc = !!range.descending;
+    const { rows } = await this.storeOf(dateType).allDocs<DocDateData>({
+      include_docs: true,
+      descending: desc,
+      startkey: desc ? range.highKey : range.lowKey,
+      endkey: desc ? range.lowKey : range.highKey,
+      limit: range.limit,
+    });
+    return rows.map((row) => {
+      const data = Array.isArray(row.doc?.data) ? [...(row.doc as DocDateData).data] : [];
+      data.sort((a, b) => (a[field] ?? 0) - (b[field] ?? 0));
+      return { key: row.key, dateTime: dateHelper.keyToDate(row.key).getTime(), dateImages: data };
+    });
   }
 
   /** Path of the entry added last to the newest metadata-time day that has any. */

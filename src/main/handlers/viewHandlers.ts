@@ -1,0 +1,141 @@
+// Requests of the side menus and views: each hands its payload to the view queries.
+import os from 'os';
+import path from 'path';
+import { PHOTOS_LIB } from '../../common/global';
+import type { FilterObj, FolderSortObj, SortObj } from '../../common/global';
+import type { DesktopDialog, OpenDialogOptions } from '../desktop/types';
+import defaultMithril, { type Mithril } from '../mithril';
+import { withFailureText } from './types';
+
+type Payload = Record<string, unknown> | null | undefined;
+
+function field(data: Payload, name: string): unknown {
+  return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
+}
+
+export interface ViewHandlerDeps {
+  mithril: Mithril;
+  /** The system's open dialog and whether the platform keeps a Photos library as one package file. */
+  dialog: () => { dialog: DesktopDialog; packagesAreFiles: boolean };
+  env: NodeJS.ProcessEnv;
+}
+
+function systemDialog(): { dialog: DesktopDialog; packagesAreFiles: boolean } {
+  // eslint-disable-next-line @typescript-eslint/no-var-requires
+  const desktop = (require('../desktop') as typeof import('../desktop')).default;
+  return { dialog: desktop.dialog, packagesAreFiles: desktop.flags.platform === 'darwin' };
+}
+
+/** The options of the dialog that picks a Photos library, opening in the user's pictures folder. */
+export function photosLibraryDialogOptions(env: NodeJS.ProcessEnv, packagesAreFiles: boolean): OpenDialogOptions {
+  const home = env.HOME || env.USERPROFILE || os.homedir();
+  return {
+    // elsewhere than on macOS a library is a plain folder, so the dialog picks a folder
+    properties: [packagesAreFiles ? 'openFile' : 'openDirectory', 'showHiddenFiles'],
+    filters: [{ name: 'Photos Library', extensions: ['photoslibrary'] }],
+    defaultPath: path.join(home, 'Pictures'),
+  };
+}
+
+export function createViewHandlers(deps: ViewHandlerDeps) {
+  const m = deps.mithril;
+  return {
+    onSetSort(sort: SortObj): null {
+      m.setSort(sort);
+      return null;
+    },
+
+    onSetFilter(filter: FilterObj): null {
+      m.setFilter(filter);
+      return null;
+    },
+
+    onGetAllFolderPathsAndCounts: withFailureText('Get all folder list error', (sortObj: FolderSortObj) =>
+      m.getAllFolderPathsAndCounts(sortObj),
+    ),
+
+    onGetViewImagesByFolderPaths: withFailureText('Get view data by folder error', (folderPaths: string[]) =>
+      m.getViewImagesByFolderPaths(folderPaths),
+    ),
+
+    onGetViewImagesByDate: withFailureText('Get images by date error', async (data: Payload) =>
+      m.getViewImagesByDate(field(data, 'date'), field(data, 'dateType') as string),
+    ),
+
+    onGetForepartViewImageGroupsByDateRange: withFailureText('Get forepart images groups by date range error', async (data: Payload) =>
+      m.getForepartImageGroupsByDateRange(field(data, 'startDate'), field(data, 'endDate'), field(data, 'dateType') as string),
+    ),
+
+    onGetClosetAfterImageGroupsByDate: withFailureText('Get closet after image groups error', async (data: Payload) =>
+      m.getClosetAfterImageGroupsByDate(field(data, 'targetDate'), field(data, 'dateType') as string),
+    ),
+
+    onGetAroundImageGroupsByDate: withFailureText('Get around image groups error', async (data: Payload) =>
+      m.getAroundImageGroupsByDate(field(data, 'targetDate'), field(data, 'dateType') as string),
+    ),
+
+    onGetDailyImageCounts: withFailureText('Get daily image counts error.', (dateType: string) => m.getDailyImageCounts(dateType)),
+
+    onGetLastExifImage: withFailureText('Get last exif image error.', () => m.getLastExifImage()),
+
+    onGetViewImagesByTagNames: withFailureText('Get image by tag names error.', async (data: Payload) =>
+      m.getViewImagesByTagNames(field(data, 'tagNames') as string[], field(data, 'matchMode') as string),
+    ),
+
+    onGetImagesByBoundsBox: withFailureText('Get images by geoHashes error.', async (data: Payload) =>
+      m.getImagesByBoundsBox(
+        field(data, 'latMin') as number,
+        field(data, 'lngMin') as number,
+        field(data, 'latMax') as number,
+        field(data, 'lngMax') as number,
+        field(data, 'acc') as number,
+      ),
+    ),
+
+    onGetImagePathsByGeoHashes: withFailureText('Get image paths by geoHashes error.', (cells: string[]) =>
+      m.getImagePathsByGeoHashes(cells),
+    ),
+
+    onGetAllAlbumSideMenuDatas: withFailureText('Get all album datas error.', () => m.getAllAlbumSideMenuDatas()),
+
+    onGetViewAlbumDatasByNames: withFailureText('Get album by names error.', (names: string[]) => m.getViewAlbumDatasByNames(names)),
+
+    onGetAllCollectionSideMenuDatas: withFailureText('Get collection side menu data error.', () =>
+      m.getAllCollectionSideMenuDatas(),
+    ),
+
+    onGetCollectionViewDatasByNames: withFailureText('Get collection view data error.', (names: string[]) =>
+      m.getCollectionViewDatasByNames(names),
+    ),
+
+    onGetPhotosLibSideMenuDatas: withFailureText('Get photos lib side menu data error.', () => m.getPhotosLibSideMenuDatas()),
+
+    onGetPhotosLibViewDatasByPaths: withFailureText('Get photos lib view data error.', (rootPaths: string[]) =>
+      m.getPhotosLibViewDatasByPaths(rootPaths),
+    ),
+
+    // A failed dialog answers null like a cancelled one, so the window never waits for ever.
+    async onOpenSelectPhotosLibraryDialog(): Promise<string | null> {
+      try {
+        const { dialog, packagesAreFiles } = deps.dialog();
+        const result = await dialog.showOpenDialog(photosLibraryDialogOptions(deps.env, packagesAreFiles));
+        const chosen = result.canceled ? undefined : result.filePaths[0];
+        if (!chosen) return null;
+        // a folder dialog cannot hold the user to the filter: only a library is added
+        if (!path.basename(chosen).endsWith(PHOTOS_LIB)) {
+          console.log('not a Photos library:', chosen);
+          return null;
+        }
+        m.addPhotosLibrary(chosen);
+        return chosen;
+      } catch (e) {
+        console.log('photos library dialog error', e);
+        return null;
+      }
+    },
+  };
+}
+
+const viewHandlers = createViewHandlers({ mithril: defaultMithril, dialog: systemDialog, env: process.env });
+
+export default viewHandlers;

@@ -1,0 +1,770 @@
+// The view queries: what the window's side menus and views show, read from the
+// stores and shaped by the one global sort and filter that the window sets.
+import fs from 'fs';
+import path from 'path';
+import dateHelper from '../common/dateHelper';
+import {
+  EnumDateType,
+  EnumSortBy,
+  EnumTagMatchMode,
+  emptyFilterHashs,
+  emptyFilterObj,
+  emptySortHash,
+  emptySortObj,
+  PHOTOS_LIB_MASTER_PATH,
+  PHOTOS_MASTER_FOLDER,
+  stableHash,
+  type DocMyImage,
+  type EmptyFilterHashs,
+  type FilterObj,
+  type FolderSortObj,
+  type SortObj,
+} from '../common/global';
+import type { AlbumDB } from './db/albumDB';
+import type { CollectionDB } from './db/collectionDB';
+import type { DateDB, DateImage, DayRangeRow } from './db/dateDB';
+import type { DocTrackedFolder, FolderDB } from './db/folderDB';
+import type { GEOHashDB } from './db/geoHashDB';
+import type { ImageDB } from './db/imageDB';
+import type { SettingDB } from './db/settingDB';
+import type { TagDB } from './db/tagDB';
+import defaultFilterHelper, { type FilterHelper } from './helper/filterHelper';
+import { boxCells } from './mapCells';
+
+// ---------------------------------------------------------------------------
+// Records sent to the window
+// ---------------------------------------------------------------------------
+
+export interface ViewImage {
+  path: string;
+  previewPath: string;
+  rate: number;
+}
+
+export interface TagViewImage extends ViewImage {
+  tagNames: string[];
+}
+
+export interface ViewFolderData {
+  path: string;
+  images: ViewImage[];
+}
+
+export interface SideMenuFolderData {
+  path: string;
+  count: number;
+}
+
+export interface ViewDateData {
+  dateTime: number;
+  images: ViewImage[];
+}
+
+export interface ViewDatePage {
+  startDateTime?: number | null;
+  endDateTime?: number | null;
+  data: ViewDateData[];
+}
+
+export interface ViewAlbumData {
+  name: string;
+  images: { path: string; rate: number; previewPath: string }[];
+}
+
+export interface CollectionViewData {
+  name: string;
+  searchObj: unknown;
+  lastUpdateTime: number;
+  createTime: number;
+  images: { path: string; rate: number; previewPath: string; version: string }[];
+  version: string;
+}
+
+export interface MapMarkObj {
+  count: number;
+  coverPreviewPath: string;
+}
+
+export interface PhotosLibSideMenuData {
+  name: string;
+  rootPath: string;
+  imageCount: number;
+}
+
+export interface PhotosLibViewData {
+  name: string;
+  rootPath: string;
+  images: ViewImage[];
+}
+
+/** The page budget of the day queries: entries per page, counted before any filtering. */
+export const DATE_PAGE_RANGE = 250;
+
+/** Image records are read and filtered in slices of this many, so a big block never holds the event loop long. */
+export const RECORD_SLICE = 500;
+
+/** Folders whose existence is tested at the same time. */
+const FOLDER_STAT_CONCURRENCY = 32;
+
+// ---------------------------------------------------------------------------
+// What the queries stand on
+// ---------------------------------------------------------------------------
+
+export interface MithrilStores {
+  imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath'>;
+  folderDB: Pick<FolderDB, 'getAll' | 'getTrackedFoldersByPaths' | 'getPhotosLibFolders'>;
+  dateDB: Pick<DateDB, 'getByDateTime' | 'getDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
+  tagDB: Pick<TagDB, 'getTagsDatasByNames' | 'getTagDataByName'>;
+  geoHashDB: Pick<GEOHashDB, 'getImagesByGEOHashes'>;
+  albumDB: Pick<AlbumDB, 'getAllAlbumData' | 'getDatasByNames'>;
+  collectionDB: Pick<CollectionDB, 'getAllCollectionDatas' | 'getCollectionDatasByNames'>;
+  settingDB: Pick<SettingDB, 'getPhotosLibraryList' | 'addPhotosLibraryPath'>;
+  /** The preview file of an image path, under the preview folder configured now. */
+  previewPath(imagePath: string): string;
+}
+
+// Loading a store module opens its store, so the library's stores are loaded on first use.
+/* eslint-disable @typescript-eslint/no-var-requires */
+const libraryStores: MithrilStores = {
+  get imageDB() {
+    return (require('./db/imageDB') as typeof import('./db/imageDB')).default;
+  },
+  get folderDB() {
+    return (require('./db/folderDB') as typeof import('./db/folderDB')).default;
+  },
+  get dateDB() {
+    return (require('./db/dateDB') as typeof import('./db/dateDB')).default;
+  },
+  get tagDB() {
+    return (require('./db/tagDB') as typeof import('./db/tagDB')).default;
+  },
+  get geoHashDB() {
+    return (require('./db/geoHashDB') as typeof import('./db/geoHashDB')).default;
+  },
+  get albumDB() {
+    return (require('./db/albumDB') as typeof import('./db/albumDB')).default;
+  },
+  get collectionDB() {
+    return (require('./db/collectionDB') as typeof import('./db/collectionDB')).default;
+  },
+  get settingDB() {
+    return (require('./db/settingDB') as typeof import('./db/settingDB')).default;
+  },
+  previewPath(imagePath: string) {
+    return (require('./db/previewAccessor') as typeof import('./db/previewAccessor')).default.getPath(imagePath);
+  },
+};
+/* eslint-enable @typescript-eslint/no-var-requires */
+
+/** A one-shot gate: closed until opened, then open for good. */
+class Gate {
+  private opened = false;
+  private release!: () => void;
+  readonly promise = new Promise<void>((resolve) => (this.release = resolve));
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.release();
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+}
+
+type FilterPart = Exclude<keyof FilterObj, never> & keyof EmptyFilterHashs;
+
+/** A digest that never equals an empty one: a record that cannot be digested counts as active. */
+function digest(value: unknown): string {
+  try {
+    return stableHash(value);
+  } catch {
+    return 'undigestible';
+  }
+}
+
+/** The moment a date of a request stands for; dates travel as dates, texts or epoch milliseconds. */
+export function readInstant(value: unknown, what: string): number {
+  const time = value instanceof Date ? value.getTime() : typeof value === 'number' || typeof value === 'string' ? new Date(value).getTime() : NaN;
+  if (!Number.isFinite(time)) throw new Error(`${what} is not a date: ${JSON.stringify(value)}`);
+  return time;
+}
+
+const DATED_TYPES: readonly string[] = [EnumDateType.mtime, EnumDateType.birthtime, EnumDateType.exifTime];
+
+/** Only these date types have a day store; any other fails the request before any read. */
+function assertDatedType(dateType: unknown): asserts dateType is string {
+  if (typeof dateType !== 'string' || !DATED_TYPES.includes(dateType)) {
+    throw new Error(`No day store for date type ${JSON.stringify(dateType)}`);
+  }
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Stable ascending sort by a key; items without a key come after all others. */
+function sortByKey<T, K extends number | string>(items: T[], keyOf: (item: T) => K | undefined, compare: (a: K, b: K) => number): T[] {
+  const keyed = items.map((item, index) => ({ item, index, key: keyOf(item) }));
+  keyed.sort((a, b) => {
+    if (a.key === undefined) return b.key === undefined ? a.index - b.index : 1;
+    if (b.key === undefined) return -1;
+    return compare(a.key, b.key) || a.index - b.index;
+  });
+  return keyed.map((k) => k.item);
+}
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && !Number.isNaN(v) ? v : undefined);
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+const IMAGE_SORT_KEYS: Record<string, ((img: DocMyImage) => number | string | undefined) | undefined> = {
+  [EnumSortBy.name]: (img) => text(img.name),
+  [EnumSortBy.atime]: (img) => num(img.stats?.atimeMs),
+  [EnumSortBy.mtime]: (img) => num(img.stats?.mtimeMs),
+  [EnumSortBy.ctime]: (img) => num(img.stats?.ctimeMs),
+  [EnumSortBy.birthtime]: (img) => num(img.stats?.birthtimeMs),
+  // a picture without a metadata time takes its place by its modification time
+  [EnumSortBy.exifDate]: (img) => (img.exifTimeMs ? num(img.exifTimeMs) : undefined) ?? num(img.stats?.mtimeMs),
+  [EnumSortBy.size]: (img) => num(img.stats?.size),
+  [EnumSortBy.stars]: (img) => num(img.starts),
+};
+
+function compareKeys(a: number | string, b: number | string): number {
+  if (typeof a === 'string' && typeof b === 'string') return byCodeUnits(a, b);
+  return (a as number) - (b as number);
+}
+
+function folderPathOf(doc: DocTrackedFolder): string {
+  return typeof doc.path === 'string' ? doc.path : doc._id;
+}
+
+function entriesOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+function assertTextList(value: unknown, what: string): asserts value is string[] {
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
+    throw new Error(`${what} must be a list of texts`);
+  }
+}
+
+/** Whether `child` is `root` or lies below it, by whole path segments. */
+function isAtOrBelow(child: string, root: string): boolean {
+  const base = root.length > 1 && root.endsWith('/') ? root.slice(0, -1) : root;
+  return child === base || child.startsWith(base.endsWith('/') ? base : base + '/');
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** One item of a block before it is shaped for its view. */
+interface BlockItem {
+  path: string;
+  rate: number;
+  version: string;
+}
+
+interface IndexEntry {
+  path: string;
+  rate: number;
+  version?: string;
+}
+
+interface TakenPage {
+  days: DayRangeRow[];
+  pagingTime: number | null;
+}
+
+export class Mithril {
+  sort: SortObj = emptySortObj as SortObj;
+  filter: FilterObj = emptyFilterObj as FilterObj;
+  private sortHash = emptySortHash;
+  private filterHash = emptyFilterHashs.filterObj;
+  private partHashes: Partial<Record<FilterPart, string>> = {};
+  private readonly sortInitDefer = new Gate();
+  private readonly filterInitDefer = new Gate();
+
+  constructor(
+    private readonly stores: MithrilStores = libraryStores,
+    private readonly filters: FilterHelper = defaultFilterHelper,
+  ) {}
+
+  // -------------------------------------------------------------------------
+  // Global sort and filter
+  // -------------------------------------------------------------------------
+
+  setSort(sort: SortObj): void {
+    this.sort = sort;
+    this.sortHash = digest(sort);
+    this.sortInitDefer.open();
+  }
+
+  setFilter(filter: FilterObj): void {
+    this.filter = filter;
+    this.filterHash = digest(filter);
+    this.partHashes = {};
+    this.filterInitDefer.open();
+  }
+
+  sortInitialized(): Promise<void> {
+    return this.sortInitDefer.promise;
+  }
+
+  filterInitialized(): Promise<void> {
+    return this.filterInitDefer.promise;
+  }
+
+  /** Whether both gates have opened, so image queries no longer wait. */
+  get isInitialized(): boolean {
+    return this.sortInitDefer.isOpen && this.filterInitDefer.isOpen;
+  }
+
+  private async waitGates(): Promise<void> {
+    await this.sortInitialized();
+    await this.filterInitialized();
+  }
+
+  needSortOrFilter(): boolean {
+    return this.filterHash !== emptyFilterHashs.filterObj || this.sortHash !== emptySortHash;
+  }
+
+  private isPartActive(part: FilterPart): boolean {
+    const hash = (this.partHashes[part] ??= digest((this.filter as unknown as Record<string, unknown>)?.[part]));
+    return hash !== emptyFilterHashs[part];
+  }
+
+  filterImages<T extends DocMyImage>(images: T[]): T[] {
+    const f = this.filter;
+    let list = images;
+    if (this.isPartActive('nameFilter')) {
+      list = this.filters.byName(list, f.nameFilter);
+      list = this.filters.byNote(list, f.nameFilter);
+    }
+    if (this.isPartActive('tagFilter')) list = this.filters.byTag(list, f.tagFilter);
+    if (this.isPartActive('starFilter')) list = this.filters.byStar(list, f.starFilter);
+    if (this.isPartActive('colorFilter')) list = this.filters.byColor(list, f.colorFilter);
+    if (this.isPartActive('exifFilter')) list = this.filters.byExif(list, f.exifFilter);
+    return list;
+  }
+
+  sortImages<T extends DocMyImage>(images: T[]): T[] {
+    const { sortBy, reverse } = this.sort ?? emptySortObj;
+    const keyOf = sortBy ? IMAGE_SORT_KEYS[sortBy] : undefined;
+    // An unknown key leaves every key equal: the stored order stays.
+    const sorted = keyOf ? sortByKey(images, keyOf, compareKeys) : [...images];
+    if (reverse === true) sorted.reverse();
+    return sorted;
+  }
+
+  reverseImagesIfNeeded<T>(list: T[]): T[] {
+    const { sortBy, reverse } = this.sort ?? emptySortObj;
+    if (sortBy === EnumSortBy.none && reverse === true && this.filterHash === emptyFilterHashs.filterObj) {
+      return [...list].reverse();
+    }
+    return list;
+  }
+
+  /** The records of the paths in order (paths without one dropped), read and filtered slice by slice. */
+  private async readFiltered(paths: string[], filter: boolean): Promise<DocMyImage[]> {
+    const out: DocMyImage[] = [];
+    for (let i = 0; i < paths.length; i += RECORD_SLICE) {
+      if (i > 0) await yieldToLoop();
+      const records = await this.stores.imageDB.getImagesByPaths(paths.slice(i, i + RECORD_SLICE));
+      for (const r of filter ? this.filterImages(records) : records) out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * One block of a view: waits on the gates, then, while a sort or filter is active,
+   * builds it from the filtered and sorted image records, else from the index entries
+   * alone; reversed once when the sort asks for it.
+   */
+  private async orderBlock(entries: IndexEntry[]): Promise<BlockItem[]> {
+    await this.waitGates();
+    let items: BlockItem[];
+    if (this.needSortOrFilter()) {
+      const records = await this.readFiltered(
+        entries.map((e) => e.path),
+        true,
+      );
+      items = this.sortImages(records).map((r) => ({ path: r.path ?? r._id, rate: r.rate, version: r.version }));
+    } else {
+      items = entries.map((e) => ({ path: e.path, rate: e.rate, version: e.version as string }));
+    }
+    return this.reverseImagesIfNeeded(items);
+  }
+
+  private async viewBlock(entries: IndexEntry[]): Promise<ViewImage[]> {
+    const items = await this.orderBlock(entries);
+    return items.map((i) => ({ path: i.path, previewPath: this.stores.previewPath(i.path), rate: i.rate }));
+  }
+
+  /** A block built from records already read: filter and sort when active, then the one reversal. */
+  private async recordBlock(records: DocMyImage[]): Promise<DocMyImage[]> {
+    await this.waitGates();
+    let list = records;
+    if (this.needSortOrFilter()) list = this.sortImages(this.filterImages(list));
+    return this.reverseImagesIfNeeded(list);
+  }
+
+  private imageView(r: DocMyImage): ViewImage {
+    const p = r.path ?? r._id;
+    return { path: p, previewPath: this.stores.previewPath(p), rate: r.rate };
+  }
+
+  // -------------------------------------------------------------------------
+  // Folders
+  // -------------------------------------------------------------------------
+
+  isUnderPhotosLib(folderPath: string): boolean {
+    return typeof folderPath === 'string' && folderPath.includes(PHOTOS_LIB_MASTER_PATH);
+  }
+
+  async getAllFolderPathsAndCounts(sortObj: FolderSortObj): Promise<SideMenuFolderData[]> {
+    const candidates = (await this.stores.folderDB.getAll()).filter(
+      (doc) => entriesOf(doc.trackedFolderImages).length > 0 && !this.isUnderPhotosLib(folderPathOf(doc)),
+    );
+    // File status calls go to the thread pool, a few at a time, so thousands of folders never hold the loop.
+    const exists = new Array<boolean>(candidates.length).fill(false);
+    let next = 0;
+    const worker = async () => {
+      while (next < candidates.length) {
+        const i = next++;
+        exists[i] = await fs.promises.stat(folderPathOf(candidates[i])).then(
+          () => true,
+          () => false,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(FOLDER_STAT_CONCURRENCY, candidates.length) }, worker));
+    const kept = candidates.filter((_, i) => exists[i]);
+
+    const sortBy = sortObj?.sortBy;
+    const timeKey = (field: 'atimeMs' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs') => (doc: DocTrackedFolder) => num(doc[field]);
+    const keyOf: ((doc: DocTrackedFolder) => number | string | undefined) | undefined = {
+      name: (doc: DocTrackedFolder) => path.basename(folderPathOf(doc)),
+      atime: timeKey('atimeMs'),
+      mtime: timeKey('mtimeMs'),
+      ctime: timeKey('ctimeMs'),
+      birthtime: timeKey('birthtimeMs'),
+      image: (doc: DocTrackedFolder) => doc.trackedFolderImages.length,
+    }[sortBy as string];
+    const sorted = keyOf ? sortByKey(kept, keyOf, compareKeys) : kept;
+    const rows = sorted.map((doc) => ({ path: folderPathOf(doc), count: doc.trackedFolderImages.length }));
+    if (sortObj?.reverse === true) rows.reverse();
+    return rows;
+  }
+
+  async getViewImagesByFolderPaths(folderPaths: string[]): Promise<ViewFolderData[]> {
+    assertTextList(folderPaths, 'Folder paths');
+    if (!folderPaths.length) return [];
+    const folders = await this.stores.folderDB.getTrackedFoldersByPaths(folderPaths);
+    const missing = folderPaths.filter((_, i) => !folders[i]);
+    if (missing.length) throw new Error(`No tracked folder for ${JSON.stringify(missing.slice(0, 5))}`);
+    return Promise.all(
+      folders.map(async (doc, i) => {
+        const folderPath = folderPaths[i];
+        const entries = entriesOf<{ name: string; rate: number; version: string }>(doc?.trackedFolderImages).map((e) => ({
+          path: path.join(folderPath, e.name),
+          rate: e.rate,
+          version: e.version,
+        }));
+        return { path: folderPath, images: await this.viewBlock(entries) };
+      }),
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Days
+  // -------------------------------------------------------------------------
+
+  async getViewImagesByDate(date: unknown, dateType: string): Promise<ViewDateData> {
+    assertDatedType(dateType);
+    const time = readInstant(date, 'The day');
+    const doc = await this.stores.dateDB.getByDateTime(time, dateType);
+    if (!doc) return { dateTime: time, images: [] };
+    // the records in the order the entries were added, not by time
+    const records = await this.readFiltered(
+      entriesOf<DateImage>(doc.data).map((e) => e.path),
+      false,
+    );
+    const list = await this.recordBlock(records);
+    return { dateTime: time, images: list.map((r) => this.imageView(r)) };
+  }
+
+  /**
+   * Walks the days of a key range, skipping days without entries, and takes whole
+   * days until the entries taken reach the budget; the next day left out gives the
+   * paging time.
+   */
+  private async takeDays(
+    dateType: string,
+    range: { lowKey?: string; highKey?: string; descending: boolean; skipKey?: string },
+    budget: number,
+  ): Promise<TakenPage> {
+    const days: DayRangeRow[] = [];
+    let count = 0;
+    let lowKey = range.lowKey;
+    let highKey = range.highKey;
+    let lastKey: string | undefined;
+    let batch = 16;
+    for (;;) {
+      const rows = await this.stores.dateDB.getDaysByKeyRange(dateType, { lowKey, highKey, descending: range.descending, limit: batch });
+      for (const row of rows) {
+        if (row.key === lastKey || row.key === range.skipKey || !row.dateImages.length) continue;
+        if (count >= budget) return { days, pagingTime: row.dateTime };
+        days.push(row);
+        count += row.dateImages.length;
+      }
+      if (rows.length < batch) return { days, pagingTime: null };
+      lastKey = rows[rows.length - 1].key;
+      // go on from the last key seen; the row of that key is skipped above
+      if (range.descending) highKey = lastKey;
+      else lowKey = lastKey;
+      batch = Math.min(batch * 4, 1024);
+    }
+  }
+
+  private async dayBlocks(days: DayRangeRow[]): Promise<ViewDateData[]> {
+    await this.waitGates();
+    return Promise.all(days.map(async (day) => ({ dateTime: day.dateTime, images: await this.viewBlock(day.dateImages) })));
+  }
+
+  async getForepartImageGroupsByDateRange(
+    startDate: unknown,
+    endDate: unknown,
+    dateType: string,
+    range = DATE_PAGE_RANGE,
+  ): Promise<ViewDatePage> {
+    assertDatedType(dateType);
+    const lowKey = dateHelper.getDateDBKey(readInstant(startDate, 'The start'));
+    const highKey = dateHelper.getDateDBKey(readInstant(endDate, 'The end'));
+    // a range that ends before it starts holds no day
+    const page: TakenPage =
+      lowKey <= highKey ? await this.takeDays(dateType, { lowKey, highKey, descending: true }, range) : { days: [], pagingTime: null };
+    return { startDateTime: page.pagingTime, data: await this.dayBlocks(page.days) };
+  }
+
+  async getClosetAfterImageGroupsByDate(targetDate: unknown, dateType: string, range = DATE_PAGE_RANGE): Promise<ViewDatePage> {
+    assertDatedType(dateType);
+    const lowKey = dateHelper.getDateDBKey(readInstant(targetDate, 'The target'));
+    const page = await this.takeDays(dateType, { lowKey, descending: false }, range);
+    return { endDateTime: page.pagingTime, data: await this.dayBlocks(page.days) };
+  }
+
+  async getAroundImageGroupsByDate(targetDate: unknown, dateType: string, range = DATE_PAGE_RANGE): Promise<ViewDatePage> {
+    assertDatedType(dateType);
+    // the timeline opens at the present day when no day is chosen
+    const target = targetDate === undefined || targetDate === null ? Date.now() : readInstant(targetDate, 'The target');
+    const key = dateHelper.getDateDBKey(target);
+    const [before, [targetDay], after] = await Promise.all([
+      this.takeDays(dateType, { highKey: key, descending: true, skipKey: key }, range),
+      this.stores.dateDB.getDaysByKeyRange(dateType, { lowKey: key, highKey: key }),
+      this.takeDays(dateType, { lowKey: key, descending: false, skipKey: key }, range),
+    ]);
+    const days = [...before.days, ...(targetDay?.dateImages.length ? [targetDay] : []), ...after.days];
+    return { startDateTime: before.pagingTime, endDateTime: after.pagingTime, data: await this.dayBlocks(days) };
+  }
+
+  getDailyImageCounts(dateType: string): Promise<Record<string, number>> {
+    return this.stores.dateDB.getDailyImagesCountsByDateType(dateType);
+  }
+
+  async getLastExifImage(): Promise<DocMyImage | null> {
+    const imagePath = await this.stores.dateDB.getLastExifImagePath();
+    if (imagePath === null || imagePath === undefined) return null;
+    const record = await this.stores.imageDB.getImageByPath(imagePath);
+    if (!record) throw new Error(`No image record for the last dated image ${imagePath}`);
+    const exif = record.exif as Record<string, unknown> | undefined;
+    const lat = exif?.GPSLatitude;
+    const lng = exif?.GPSLongitude;
+    return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? record : null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Tags, albums, collections
+  // -------------------------------------------------------------------------
+
+  async getViewImagesByTagNames(tagNames: string[], matchMode: EnumTagMatchMode | string): Promise<TagViewImage[]> {
+    assertTextList(tagNames, 'Tag names');
+    let records: DocMyImage[] = [];
+    if (matchMode === EnumTagMatchMode.and) {
+      if (tagNames.length) {
+        const docs = await this.stores.tagDB.getTagsDatasByNames(tagNames);
+        const missing = tagNames.filter((_, i) => !docs[i]);
+        if (missing.length) throw new Error(`No tag named ${JSON.stringify(missing)}`);
+        const others = docs.slice(1).map((d) => new Set(entriesOf<{ path: string }>(d?.images).map((e) => e.path)));
+        const seen = new Set<string>();
+        const paths: string[] = [];
+        for (const e of entriesOf<{ path: string }>(docs[0]?.images)) {
+          if (seen.has(e.path) || !others.every((s) => s.has(e.path))) continue;
+          seen.add(e.path);
+          paths.push(e.path);
+        }
+        records = await this.readFiltered(paths, false);
+      }
+    } else if (matchMode === EnumTagMatchMode.or) {
+      for (const name of tagNames) {
+        const doc = await this.stores.tagDB.getTagDataByName(name);
+        if (!doc) throw new Error(`No tag named ${JSON.stringify(name)}`);
+        const part = await this.readFiltered(
+          entriesOf<{ path: string }>(doc.images).map((e) => e.path),
+          false,
+        );
+        for (const r of part) records.push(r);
+      }
+    }
+    const list = await this.recordBlock(records);
+    return list.map((r) => ({ ...this.imageView(r), tagNames: Array.isArray(r.tags) ? r.tags : [] }));
+  }
+
+  async getAllAlbumSideMenuDatas(): Promise<Record<string, unknown>[]> {
+    return (await this.stores.albumDB.getAllAlbumData()).map(({ images, ...rest }) => ({ ...rest, imageCount: entriesOf(images).length }));
+  }
+
+  async getViewAlbumDatasByNames(albumNames: string[]): Promise<ViewAlbumData[]> {
+    assertTextList(albumNames, 'Album names');
+    if (!albumNames.length) return [];
+    const docs = await this.stores.albumDB.getDatasByNames(albumNames);
+    const missing = albumNames.filter((_, i) => !docs[i]);
+    if (missing.length) throw new Error(`No album named ${JSON.stringify(missing)}`);
+    return Promise.all(
+      docs.map(async (doc) => {
+        const items = await this.orderBlock(entriesOf<IndexEntry>(doc?.images));
+        return {
+          name: doc!.name,
+          images: items.map((i) => ({ path: i.path, rate: i.rate, previewPath: this.stores.previewPath(i.path) })),
+        };
+      }),
+    );
+  }
+
+  async getAllCollectionSideMenuDatas(): Promise<Record<string, unknown>[]> {
+    return (await this.stores.collectionDB.getAllCollectionDatas()).map(({ images, ...rest }) => ({
+      ...rest,
+      imageCount: entriesOf(images).length,
+    }));
+  }
+
+  async getCollectionViewDatasByNames(names: string[]): Promise<CollectionViewData[]> {
+    assertTextList(names, 'Collection names');
+    if (!names.length) return [];
+    const docs = await this.stores.collectionDB.getCollectionDatasByNames(names);
+    const missing = names.filter((_, i) => !docs[i]);
+    if (missing.length) throw new Error(`No collection named ${JSON.stringify(missing)}`);
+    return Promise.all(
+      docs.map(async (doc) => {
+        const d = doc!;
+        const items = await this.orderBlock(entriesOf<IndexEntry>(d.images));
+        return {
+          name: d.name,
+          searchObj: d.searchObj,
+          lastUpdateTime: d.lastUpdateTime,
+          createTime: d.createTime,
+          images: items.map((i) => ({ path: i.path, rate: i.rate, previewPath: this.stores.previewPath(i.path), version: i.version })),
+          version: d.version,
+        };
+      }),
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Map cells
+  // -------------------------------------------------------------------------
+
+  async getImagesByBoundsBox(latMin: number, lngMin: number, latMax: number, lngMax: number, acc: number): Promise<Record<string, MapMarkObj>> {
+    const cells = boxCells(latMin, lngMin, latMax, lngMax, acc);
+    const found = await this.stores.geoHashDB.getImagesByGEOHashes(cells);
+    await this.waitGates();
+    const out: Record<string, MapMarkObj> = {};
+    const ids = Object.keys(found);
+    if (this.needSortOrFilter()) {
+      // one keyed read for the records of every cell, in slices, then each cell on its own
+      const all = ids.flatMap((id) => found[id].map((e) => e.path));
+      const byPath = new Map((await this.readFiltered(all, true)).map((r) => [r.path ?? r._id, r] as const));
+      for (const id of ids) {
+        const records = found[id].map((e) => byPath.get(e.path)).filter((r): r is DocMyImage => !!r);
+        const list = this.reverseImagesIfNeeded(this.sortImages(records));
+        if (list.length) out[id] = { count: list.length, coverPreviewPath: this.stores.previewPath(list[list.length - 1].path ?? list[list.length - 1]._id) };
+      }
+    } else {
+      for (const id of ids) {
+        const list = this.reverseImagesIfNeeded(found[id]);
+        if (list.length) out[id] = { count: list.length, coverPreviewPath: this.stores.previewPath(list[list.length - 1].path) };
+      }
+    }
+    return out;
+  }
+
+  async getImagePathsByGeoHashes(cells: string[]): Promise<{ path: string; previewPath: string }[]> {
+    assertTextList(cells, 'Geohash cells');
+    const found = await this.stores.geoHashDB.getImagesByGEOHashes(cells);
+    return cells.flatMap((cell) => (found[cell] ?? []).map((e) => ({ path: e.path, previewPath: this.stores.previewPath(e.path) })));
+  }
+
+  // -------------------------------------------------------------------------
+  // Photos libraries
+  // -------------------------------------------------------------------------
+
+  photosLibPathToName(libPath: string): string {
+    const at = typeof libPath === 'string' ? libPath.indexOf(PHOTOS_LIB_MASTER_PATH) : -1;
+    if (at < 0) throw new Error(`Not below a Photos library's ${PHOTOS_MASTER_FOLDER} folder: ${JSON.stringify(libPath)}`);
+    const before = libPath.slice(0, at).split('/');
+    const after = libPath.slice(at + PHOTOS_LIB_MASTER_PATH.length).split('/');
+    return `${before[before.length - 1]} - ${after[0]}-${after[1]}`;
+  }
+
+  /** The library's folders below `root` (whole path segments only) that hold entries, in id order. */
+  private async libFolders(root: string): Promise<DocTrackedFolder[]> {
+    const docs = await this.stores.folderDB.getPhotosLibFolders(root);
+    return docs.filter((d) => isAtOrBelow(folderPathOf(d), root) && entriesOf(d.trackedFolderImages).length > 0);
+  }
+
+  async getPhotosLibSideMenuDatas(): Promise<PhotosLibSideMenuData[]> {
+    const rows = new Map<string, PhotosLibSideMenuData>();
+    for (const lib of await this.stores.settingDB.getPhotosLibraryList()) {
+      for (const folder of await this.libFolders(lib)) {
+        const folderPath = folderPathOf(folder);
+        const name = this.photosLibPathToName(folderPath);
+        const count = folder.trackedFolderImages.length;
+        const row = rows.get(name);
+        if (row) {
+          row.imageCount += count;
+          continue;
+        }
+        // a month folder holds folders named "YYYYMMDD-HHmmss"; any other folder takes the month from its path
+        const stamp = /^(\d{4})(\d{2})\d{2}-\d{6}$/.exec(path.basename(folderPath));
+        const segments = folderPath.slice(folderPath.indexOf(PHOTOS_LIB_MASTER_PATH) + PHOTOS_LIB_MASTER_PATH.length).split('/');
+        const [year, month] = stamp ? [stamp[1], stamp[2]] : [segments[0], segments[1]];
+        rows.set(name, { name, rootPath: path.join(lib, PHOTOS_MASTER_FOLDER, year, month), imageCount: count });
+      }
+    }
+    return [...rows.values()].sort((a, b) => byCodeUnits(a.name, b.name)).reverse();
+  }
+
+  async getPhotosLibViewDatasByPaths(rootPaths: string[]): Promise<PhotosLibViewData[]> {
+    assertTextList(rootPaths, 'Month paths');
+    const out: PhotosLibViewData[] = [];
+    for (const rootPath of rootPaths) {
+      const folders = await this.libFolders(rootPath);
+      if (!folders.length) continue;
+      const blocks = await Promise.all(
+        folders.map((folder) => {
+          const folderPath = folderPathOf(folder);
+          return this.viewBlock(folder.trackedFolderImages.map((e) => ({ path: path.join(folderPath, e.name), rate: e.rate, version: e.version })));
+        }),
+      );
+      out.push({ name: this.photosLibPathToName(rootPath), rootPath, images: blocks.flat() });
+    }
+    return out;
+  }
+
+  /** Adds a chosen library to the setting store; the write is not waited for, and its failure only logged. */
+  addPhotosLibrary(libPath: string): void {
+    this.stores.settingDB.addPhotosLibraryPath(libPath).catch((e: unknown) => console.log('add photos library error', e));
+  }
+}
+
+export const mithril = new Mithril();
+export default mithril;
