@@ -70,7 +70,7 @@ export const appTheme = createTheme({
     },
     MuiSnackbarContent: {
       styleOverrides: {
-        root: { backgroundColor: '#121212', color: grey[200] },
+        root: { backgroundColor: '#121212', backgroundImage: 'none', color: grey[200] },
       },
     },
     MuiTooltip: {
