@@ -1,0 +1,180 @@
+// Which folders the folder view holds and when it asks for more: a window of folders about the
+// active one, grown by one folder at the bottom while scrolling and moved with the active folder.
+import isEqual from 'lodash/isEqual';
+import type { FilterObj, SortObj } from '../../../common/global';
+import type { ViewFolderData } from '../viewTypes';
+
+export const WINDOW_REACH = 4;
+export const NEXT_FOLDER_THRESHOLD = 500;
+export const BACK_TO_TOP_OFFSET = 96;
+
+export interface FolderSource {
+  getViewImagesByFolderPaths(paths: string[]): Promise<ViewFolderData[]>;
+}
+
+/** The store values the view follows. */
+export interface FolderViewInputs {
+  filteredFolderPaths: string[];
+  activePath: string | null | undefined;
+  activeIndex: number;
+  onScreenBottomIndex: number;
+  scrollToActive: boolean;
+  topBarSort: SortObj;
+  topBarFilter: FilterObj;
+}
+
+export interface ScrollMeasures {
+  clientHeight: number;
+  scrollHeight: number;
+  scrollTop: number;
+}
+
+export interface FolderWindowHooks {
+  /** viewFolders or the full-loading flag changed. */
+  changed(): void;
+  /** Bring the active folder's header to the top. */
+  scrollToActive(): void;
+}
+
+/** The list from index - 4 to index + 4, clipped to the list. */
+export function windowAround(list: readonly string[], index: number): string[] {
+  return list.slice(Math.max(0, index - WINDOW_REACH), Math.min(list.length, index + WINDOW_REACH + 1));
+}
+
+export class FolderWindow {
+  viewFolders: ViewFolderData[] = [];
+  fullLoading = false;
+  /** Set while a next-folder load runs: scroll reports are ignored meanwhile. */
+  paused = false;
+  // every change that replaces the loaded folders moves this on; older replies are dropped
+  private generation = 0;
+  private skipScrollOnce = false;
+
+  constructor(
+    private readonly source: FolderSource,
+    private readonly hooks: FolderWindowHooks,
+  ) {}
+
+  /** Applies the change rules to the step from the previous inputs to the new ones. */
+  update(prev: FolderViewInputs | null, next: FolderViewInputs): void {
+    if (next.activeIndex < 0) {
+      if (this.viewFolders.length > 0 || this.fullLoading) {
+        this.generation++;
+        this.viewFolders = [];
+        this.fullLoading = false;
+        this.hooks.changed();
+      }
+      return;
+    }
+    if (prev === null) {
+      // the first load follows from the side menu filling the folder slice
+      if (next.filteredFolderPaths.length > 0) this.reset(next);
+      return;
+    }
+    if (!isEqual(prev.topBarSort, next.topBarSort) || !isEqual(prev.topBarFilter, next.topBarFilter)) {
+      this.reset(next);
+    } else if (prev.filteredFolderPaths !== next.filteredFolderPaths) {
+      this.reset(next);
+    } else if (prev.activePath !== next.activePath) {
+      this.moveTo(next, prev.activeIndex);
+    } else if (next.scrollToActive && !prev.scrollToActive) {
+      this.hooks.scrollToActive();
+    } else if (prev.activeIndex < 0) {
+      // back from an empty window (a search that matched nothing) with the same list
+      this.reset(next);
+    }
+  }
+
+  /** Loads the window about the active folder afresh, behind the full-loading spinner. */
+  reset(inputs: FolderViewInputs): void {
+    const paths = windowAround(inputs.filteredFolderPaths, inputs.activeIndex);
+    const generation = ++this.generation;
+    this.fullLoading = true;
+    this.hooks.changed();
+    this.source.getViewImagesByFolderPaths(paths).then(
+      (folders) => {
+        if (generation !== this.generation) return;
+        this.viewFolders = folders;
+        this.fullLoading = false;
+        this.hooks.changed();
+      },
+      // the spinner stays until the next reset; the main process shows the failure
+      () => undefined,
+    );
+  }
+
+  private moveTo(inputs: FolderViewInputs, prevIndex: number): void {
+    const loaded = new Map(this.viewFolders.map((f) => [f.path, f]));
+    if (!loaded.has(inputs.activePath as string)) {
+      this.reset(inputs);
+      return;
+    }
+    const wanted = windowAround(inputs.filteredFolderPaths, inputs.activeIndex);
+    const missing = wanted.filter((p) => !loaded.has(p));
+    if (missing.length === 0) {
+      this.hooks.scrollToActive();
+      return;
+    }
+    const goingDown = inputs.activeIndex > prevIndex;
+    const generation = ++this.generation;
+    this.source.getViewImagesByFolderPaths(missing).then(
+      (folders) => {
+        if (generation !== this.generation) return;
+        const keep = new Set(wanted);
+        const kept = this.viewFolders.filter((f) => keep.has(f.path));
+        this.viewFolders = goingDown ? [...kept, ...folders] : [...folders, ...kept];
+        this.hooks.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Whether the grid should bring the active header up after this layout. */
+  takeScrollAfterLayout(): boolean {
+    if (this.skipScrollOnce) {
+      this.skipScrollOnce = false;
+      return false;
+    }
+    return !this.paused;
+  }
+
+  /**
+   * Loads the folder after `bottomIndex` when less than the threshold of content is left below
+   * the visible part. Only a folder not loaded yet is asked for, and only one at a time.
+   */
+  loadNextIfNear(measures: ScrollMeasures, inputs: FolderViewInputs, bottomIndex: number): void {
+    if (this.paused || this.fullLoading) return;
+    const { clientHeight, scrollHeight, scrollTop } = measures;
+    if (scrollHeight - scrollTop >= clientHeight + NEXT_FOLDER_THRESHOLD) return;
+    const list = inputs.filteredFolderPaths;
+    if (inputs.activeIndex < 0 || inputs.activeIndex >= list.length - 1) return;
+    const nextPath = list[bottomIndex + 1];
+    if (nextPath === undefined || bottomIndex < 0) return;
+    if (this.viewFolders.some((f) => f.path === nextPath)) return;
+    const generation = this.generation;
+    this.paused = true;
+    this.source
+      .getViewImagesByFolderPaths([nextPath])
+      .then(
+        (folders) => {
+          if (generation !== this.generation) return;
+          const added = folders.filter((f) => !this.viewFolders.some((v) => v.path === f.path));
+          if (added.length === 0) return;
+          this.viewFolders = [...this.viewFolders, ...added];
+          // an append must not pull the grid back to the active folder
+          this.skipScrollOnce = true;
+          this.hooks.changed();
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.paused = false;
+      });
+  }
+
+  /** The list index of the last loaded folder: the bottom of the content when all of it shows. */
+  lastLoadedIndex(list: readonly string[]): number {
+    const last = this.viewFolders[this.viewFolders.length - 1];
+    return last ? list.indexOf(last.path) : -1;
+  }
+}

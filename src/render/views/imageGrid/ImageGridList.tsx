@@ -1,0 +1,232 @@
+import isEqual from 'lodash/isEqual';
+import React from 'react';
+import List from 'react-virtualized/dist/commonjs/List';
+import type { ListRowProps, ScrollParams } from 'react-virtualized';
+import type { RenderedRows } from 'react-virtualized/dist/es/List';
+import {
+  EnumImageGridListRowType,
+  GRID,
+  ImageGridBlock,
+  ImageGridRow,
+  layoutRows,
+  rowHeight,
+  ScaledImage,
+  usableRowWidth,
+} from './justifiedLayout';
+import { throttle, Throttled } from './throttle';
+import './imageGridList.css';
+
+export interface GridRowsRendered extends RenderedRows {
+  rows: ImageGridRow[];
+}
+
+export interface GridScroll {
+  clientHeight: number;
+  scrollHeight: number;
+  scrollTop: number;
+}
+
+export type RowChooser = (rows: ImageGridRow[]) => number | null | undefined | void;
+
+export interface ImageGridListProps {
+  blocks: ImageGridBlock[];
+  sideMenuWidth: number;
+  renderRowImage?: (item: ScaledImage, row: ImageGridRow) => React.ReactNode;
+  renderLoadingMore?: () => React.ReactNode;
+  onRowTitleClick?: (row: ImageGridRow) => void;
+  onRowSubTitleClick?: (row: ImageGridRow) => void;
+  onRowsRendered?: (info: GridRowsRendered) => void;
+  onListScroll?: (info: GridScroll) => void;
+  onScrollToRowAfterUpdate?: RowChooser;
+  /**
+   * The list's measures once each layout has settled, whether or not it scrolled: content no
+   * taller than the list never scrolls, so paging checks that wait for scroll reports would stall.
+   */
+  onLayoutSettled?: (info: GridScroll) => void;
+}
+
+interface State {
+  rows: ImageGridRow[];
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export const EMPTY_TEXT = 'No matches found';
+
+export class ImageGridList extends React.Component<ImageGridListProps, State> {
+  private list: List | null = null;
+  private scrollTop = 0;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reportScroll: Throttled<[GridScroll]>;
+  private readonly reportRows: Throttled<[GridRowsRendered]>;
+  private readonly onResize: Throttled<[]>;
+
+  constructor(props: ImageGridListProps) {
+    super(props);
+    const windowWidth = window.innerWidth;
+    this.state = {
+      rows: layoutRows(props.blocks, usableRowWidth(windowWidth, props.sideMenuWidth)),
+      windowWidth,
+      windowHeight: window.innerHeight,
+    };
+    this.reportScroll = throttle((info: GridScroll) => this.props.onListScroll?.(info), 150);
+    this.reportRows = throttle((info: GridRowsRendered) => this.props.onRowsRendered?.(info), 350);
+    this.onResize = throttle(() => this.relayout(), 500);
+  }
+
+  componentDidMount(): void {
+    window.addEventListener('resize', this.onWindowResize);
+    this.afterLayout();
+  }
+
+  componentDidUpdate(prevProps: ImageGridListProps, prevState: State): void {
+    const { blocks, sideMenuWidth } = this.props;
+    if ((blocks !== prevProps.blocks && !isEqual(blocks, prevProps.blocks)) || sideMenuWidth !== prevProps.sideMenuWidth) {
+      this.relayout();
+      return;
+    }
+    if (this.state.rows !== prevState.rows) this.afterLayout();
+  }
+
+  componentWillUnmount(): void {
+    window.removeEventListener('resize', this.onWindowResize);
+    this.reportScroll.cancel();
+    this.reportRows.cancel();
+    this.onResize.cancel();
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.list = null;
+  }
+
+  /** Brings the row the chooser picks to the top of the content; a negative index does nothing. */
+  scrollToRow(chooser: RowChooser): void {
+    const index = chooser(this.state.rows);
+    if (typeof index !== 'number' || index < 0 || !this.list) return;
+    const offset = this.list.getOffsetForRow({ alignment: 'start', index });
+    this.list.scrollToPosition(offset);
+  }
+
+  private onWindowResize = (): void => this.onResize();
+
+  private relayout(): void {
+    const windowWidth = window.innerWidth;
+    this.setState({
+      rows: layoutRows(this.props.blocks, usableRowWidth(windowWidth, this.props.sideMenuWidth)),
+      windowWidth,
+      windowHeight: window.innerHeight,
+    });
+  }
+
+  private afterLayout(): void {
+    const list = this.list;
+    if (!list) return;
+    list.recomputeRowHeights();
+    list.forceUpdateGrid();
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    // after any scroll the view asks for below: nudging by 1 px gives the view one scroll
+    // report against the new content whenever the list can move at all
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      const current = this.list;
+      if (!current) return;
+      const measures = this.measures();
+      if (measures.scrollTop + measures.clientHeight < measures.scrollHeight) {
+        current.scrollToPosition(measures.scrollTop + 1);
+      }
+      this.props.onLayoutSettled?.(this.measures());
+    }, 0);
+    console.log('----------------------update imageGridList------------------');
+    if (this.props.onScrollToRowAfterUpdate) this.scrollToRow(this.props.onScrollToRowAfterUpdate);
+  }
+
+  private measures(): GridScroll {
+    return {
+      clientHeight: this.state.windowHeight,
+      scrollHeight: GRID.insetTop + this.state.rows.reduce((sum, row) => sum + rowHeight(row), 0),
+      scrollTop: this.scrollTop,
+    };
+  }
+
+  private onScroll = ({ clientHeight, scrollHeight, scrollTop }: ScrollParams): void => {
+    this.scrollTop = scrollTop;
+    this.reportScroll({ clientHeight, scrollHeight, scrollTop });
+  };
+
+  private onListRowsRendered = (info: RenderedRows): void => {
+    this.reportRows({ ...info, rows: this.state.rows });
+  };
+
+  private getRowHeight = ({ index }: { index: number }): number => rowHeight(this.state.rows[index]);
+
+  private renderRow = ({ index, key, style }: ListRowProps): React.ReactNode => {
+    const row = this.state.rows[index];
+    return (
+      <div key={key} style={style} className="image-grid-list__row">
+        {this.renderRowContent(row)}
+      </div>
+    );
+  };
+
+  private renderRowContent(row: ImageGridRow): React.ReactNode {
+    const { onRowTitleClick, onRowSubTitleClick, renderRowImage, renderLoadingMore } = this.props;
+    switch (row.type) {
+      case EnumImageGridListRowType.header:
+        return (
+          <div className="image-grid-list__title-row">
+            <div id={row.id + '__title'} className="image-grid-list__title" onClick={() => onRowTitleClick?.(row)}>
+              {row.title}
+            </div>
+            <div id={row.id + '__sub-title'} className="image-grid-list__sub-title" onClick={() => onRowSubTitleClick?.(row)}>
+              {row.subTitle}
+            </div>
+          </div>
+        );
+      case EnumImageGridListRowType.images: {
+        const images = row.images ?? [];
+        if (images.length === 0) return <div className="image-grid-list__image-empty-row">{EMPTY_TEXT}</div>;
+        return (
+          <div className="image-grid-list__image-row">
+            {images.map((item) => (renderRowImage ? renderRowImage(item, row) : null))}
+          </div>
+        );
+      }
+      case EnumImageGridListRowType.footer:
+        return <div id={row.id + '__footer'} className="image-grid-list__bottom-row" />;
+      default:
+        return <div className="image-grid-list__loading-more-row">{renderLoadingMore ? renderLoadingMore() : null}</div>;
+    }
+  }
+
+  render(): React.ReactNode {
+    const { blocks, sideMenuWidth } = this.props;
+    if (blocks.length === 0) {
+      return (
+        <div className="image-grid-list">
+          <div className="image-grid-list__empty-holder">{EMPTY_TEXT}</div>
+        </div>
+      );
+    }
+    const { rows, windowWidth, windowHeight } = this.state;
+    return (
+      <div className="image-grid-list">
+        <List
+          id="imageGridList"
+          className="image-grid-list__list"
+          ref={(list: List | null) => {
+            this.list = list;
+          }}
+          width={windowWidth - GRID.sideBarWidth - sideMenuWidth}
+          height={windowHeight}
+          rowCount={rows.length}
+          rowHeight={this.getRowHeight}
+          rowRenderer={this.renderRow}
+          overscanRowCount={GRID.overscanRowCount}
+          onRowsRendered={this.onListRowsRendered}
+          onScroll={this.onScroll}
+          containerStyle={{ marginTop: GRID.insetTop }}
+        />
+      </div>
+    );
+  }
+}
+
+export default ImageGridList;
