@@ -42,7 +42,7 @@ export class MainProcessLostError extends Error {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// replies are as varied as the channels; callers name the type they read
 type Reply<T = any> = Promise<T>;
 
 export class Grimoire {
