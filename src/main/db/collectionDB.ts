@@ -1,6 +1,5 @@
 import crypto from 'crypto';
 import type { SearchObj } from '../../common/global';
-import searchHelper from '../helper/searchHelper';
 import type { UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
@@ -38,10 +37,9 @@ export function collectionId(name: string): string {
 
 // The image store is loaded on first search only: loading it opens its store.
 const librarySearcher: CollectionSearcher = {
-  search(searchObj, skip, limit, importedAfter) {
-    // eslint-disable-next-line @typescript-eslint/no-var-requires
-    const images = (require('./imageDB') as typeof import('./imageDB')).default;
-    return searchHelper.search(images, searchObj, skip, limit, importedAfter);
+  async search(searchObj, skip, limit, importedAfter) {
+    const images = (await import('./imageDB')).default;
+    return images.search(searchObj, skip, limit, importedAfter);
   },
 };
 
