@@ -51,6 +51,8 @@ export function chromiumArgs(settings: ChromiumSettings): string[] {
     '--no-first-run',
     '--disable-quic',
     '--window-size=1280,800',
+    // A headless Chromium's screen is 800 x 600, below the main window's least size.
+    ...(settings.headless ? ['--screen-info={1920x1080}'] : []),
   ];
   if (settings.devTools && !settings.headless) args.push('--auto-open-devtools-for-tabs');
   return args;
@@ -136,9 +138,10 @@ export class ChromiumSession {
         this.spare = null;
       }
     });
-    const start = context.pages();
-    this.spare = start[0] ?? null;
-    for (const extra of start.slice(1)) await extra.close().catch(() => undefined);
+    // The start page is the application window; developer tools come as pages of their own.
+    const start = context.pages().filter((p) => !isDevTools(p.url()));
+    this.spare = start.find((p) => p.url().startsWith('data:')) ?? start[0] ?? null;
+    for (const extra of start) if (extra !== this.spare) await extra.close().catch(() => undefined);
     this.context = context;
     return context;
   }
@@ -172,7 +175,7 @@ export class ChromiumSession {
   }
 
   private onNewPage(page: Page): void {
-    if (this.expectedPages > 0) return;
+    if (this.expectedPages > 0 || isDevTools(page.url())) return;
     // A page that our pages opened on their own (a link with a target): hand web links to the
     // default browser, never show foreign content with access to the application.
     void (async () => {
@@ -187,8 +190,8 @@ export class ChromiumSession {
           resolve('');
         });
       });
-      // A page of ours whose opening raced this notice.
-      if (this.owners.has(page)) return;
+      // A page of ours whose opening raced this notice, or developer tools.
+      if (this.owners.has(page) || isDevTools(target) || isDevTools(page.url())) return;
       await page.close().catch(() => undefined);
       if (/^https?:/i.test(target) && !isOwnOrigin(target)) this.options.onExternalLink(target);
     })();
@@ -263,6 +266,10 @@ export class ChromiumSession {
 /** VORN_TRACE_CHANNELS=1 prints the name of every channel message (never its values). */
 function traceChannels(): boolean {
   return process.env.VORN_TRACE_CHANNELS === '1';
+}
+
+function isDevTools(url: string): boolean {
+  return url.startsWith('devtools://');
 }
 
 function isOwnOrigin(url: string): boolean {
