@@ -18,15 +18,15 @@ function view(block: string): RouteComponent {
   return View;
 }
 
-export const FolderSideMenu = sideMenu('folder-side-menu');
+export { FolderSideMenu } from '../views/folder/FolderSideMenu';
 export const PhotosLibSideMenu = sideMenu('photos-lib-side-menu');
 export const CalendarSideMenu = sideMenu('calendar-side-menu', 300);
 export const TagSideMenu = sideMenu('tag-side-menu');
 export const AlbumSideMenu = sideMenu('album-side-menu');
 export const CollectionSideMenu = sideMenu('collection-side-menu');
-export const SettingSideMenu = sideMenu('setting-side-menu');
+export { SettingSideMenu } from '../settings/SettingSideMenu';
 
-export const FolderView = view('folder-view');
+export { FolderView } from '../views/folder/FolderView';
 export const PhotosLibView = view('photos-lib-view');
 export const CalendarView = view('calendar-view');
 export const TagView = view('tag-view');
@@ -34,7 +34,7 @@ export const MapView = view('map-view');
 export const AlbumView = view('album-view');
 export const CollectionView = view('collection-view');
 export const SearchView = view('search-view');
-export const SettingImportView = view('setting-import-view');
+export { SettingImportView } from '../settings/SettingImportView';
 export const SettingDbView = view('setting-db-view');
 export const SettingAppView = view('setting-app-view');
 export const SettingAccountView = view('setting-account-view');

@@ -1,18 +1,73 @@
-// The view top bar. Until its sort and filter rows exist it sends the remembered sort and
-// filter on mount, as those rows do: the main process holds every view query until both arrive.
 import React from 'react';
+import { connect } from 'react-redux';
 import grimoire from '../core/grimoire';
 import storageHelper from '../core/storageHelper';
+import type { RootState } from '../store';
+import viewAction from '../store/actions/viewAction';
+import ActionRow from './ActionRow';
+import SortRow from './SortRow';
+import WindowRow from './WindowRow';
+import './viewTopBar.css';
 
-export class ViewTopBar extends React.Component {
+const COMPRESS_BELOW = 980;
+
+interface StateProps {
+  showViewTopBar: boolean;
+}
+
+interface State {
+  compressFilters: boolean;
+}
+
+/** The strip over every view: selection count, sort, filter and window buttons. */
+export class ViewTopBarBase extends React.Component<StateProps, State> {
+  state: State = { compressFilters: false };
+  private strip: HTMLDivElement | null = null;
+
   componentDidMount(): void {
-    grimoire.setSort(storageHelper.topBarSortObj).catch(() => undefined);
+    window.addEventListener('resize', this.measure);
+    this.measure();
+    // The main process holds every view query until it has a sort and a filter; the sort row
+    // sends the sort, and the remembered filter goes from here until the filter row takes it over.
     grimoire.setFilter(storageHelper.topBarFilterObj).catch(() => undefined);
   }
 
+  componentWillUnmount(): void {
+    window.removeEventListener('resize', this.measure);
+  }
+
+  private measure = (): void => {
+    const width = this.strip?.getBoundingClientRect().width ?? 0;
+    const compressFilters = width > 0 && width < COMPRESS_BELOW;
+    if (compressFilters !== this.state.compressFilters) this.setState({ compressFilters });
+  };
+
+  private onHover = (): void => {
+    if (!this.props.showViewTopBar) viewAction.showViewTopBar(true);
+  };
+
   render(): React.ReactNode {
-    return <div className="view-top-bar" />;
+    const blockClasses = ['view-top-bar__block'];
+    if (!this.props.showViewTopBar) blockClasses.push('--hide');
+    return (
+      <div
+        className="view-top-bar"
+        ref={(el) => {
+          this.strip = el;
+        }}
+      >
+        <div className="view-top-bar__hover-block" onMouseEnter={this.onHover} />
+        <div className={blockClasses.join(' ')}>
+          <ActionRow />
+          <SortRow />
+          <WindowRow onResize={this.measure} />
+        </div>
+      </div>
+    );
   }
 }
 
+const mapState = (state: RootState): StateProps => ({ showViewTopBar: state.view.showViewTopBar });
+
+export const ViewTopBar = connect(mapState)(ViewTopBarBase);
 export default ViewTopBar;

@@ -1,0 +1,234 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import React from 'react';
+import { connect } from 'react-redux';
+import analyticsHelper from '../../core/analyticsHelper';
+import grimoire from '../../core/grimoire';
+import store, { RootState } from '../../store';
+import folderAction from '../../store/actions/folderAction';
+import syncAction from '../../store/actions/syncAction';
+import viewAction from '../../store/actions/viewAction';
+import { TopBarAutoHide } from '../autoHide';
+import ImageGridList, { GridRowsRendered, GridScroll } from '../imageGrid/ImageGridList';
+import { EnumImageGridListRowType, ImageGridBlock, ImageGridRow, ScaledImage, GRID } from '../imageGrid/justifiedLayout';
+import SelectableGridImage from '../imageGrid/SelectableGridImage';
+import { deselectAll, selectAll } from '../imageGrid/selection';
+import type { ViewFolderData } from '../viewTypes';
+import { BACK_TO_TOP_OFFSET, FolderViewInputs, FolderWindow } from './folderWindow';
+import './folderView.css';
+
+const SIDE_MENU_WIDTH = 250;
+const BACK_TO_TOP_DELAY = 300;
+
+type Props = FolderViewInputs;
+
+interface State {
+  viewFolders: ViewFolderData[];
+  fullLoading: boolean;
+  menuAnchor: HTMLElement | null;
+  menuPath: string | null;
+}
+
+function baseName(folderPath: string): string {
+  const parts = folderPath.split(/[\\/]/).filter((p) => p.length > 0);
+  return parts.length ? parts[parts.length - 1] : folderPath;
+}
+
+export function folderBlocks(folders: readonly ViewFolderData[]): ImageGridBlock[] {
+  return folders.map((f) => ({ id: f.path, title: baseName(f.path), subTitle: f.path, images: f.images }));
+}
+
+/** The images of the active folder and its neighbours in the side menu's list. */
+export class FolderViewBase extends React.Component<Props, State> {
+  private readonly window: FolderWindow;
+  private readonly autoHide = new TopBarAutoHide();
+  private grid: ImageGridList | null = null;
+  private backToTopTimer: ReturnType<typeof setTimeout> | null = null;
+  private blocks: ImageGridBlock[] = [];
+  private blocksOf: ViewFolderData[] | null = null;
+  private unmounted = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = { viewFolders: [], fullLoading: false, menuAnchor: null, menuPath: null };
+    this.window = new FolderWindow(
+      { getViewImagesByFolderPaths: (paths) => grimoire.getViewImagesByFolderPaths(paths) },
+      {
+        changed: () => {
+          if (this.unmounted) return;
+          this.setState({ viewFolders: this.window.viewFolders, fullLoading: this.window.fullLoading });
+        },
+        scrollToActive: () => this.grid?.scrollToRow(this.activeHeaderIndex),
+      },
+    );
+  }
+
+  componentDidMount(): void {
+    analyticsHelper.pageView('Folder');
+    this.window.update(null, this.props);
+  }
+
+  componentDidUpdate(prev: Props): void {
+    if (prev !== this.props) this.window.update(prev, this.props);
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+    if (this.backToTopTimer !== null) clearTimeout(this.backToTopTimer);
+  }
+
+  private activeHeaderIndex = (rows: ImageGridRow[]): number =>
+    rows.findIndex((r) => r.type === EnumImageGridListRowType.header && r.id === this.props.activePath);
+
+  private onScrollToRowAfterUpdate = (rows: ImageGridRow[]): number => (this.window.takeScrollAfterLayout() ? this.activeHeaderIndex(rows) : -1);
+
+  private onListScroll = (scroll: GridScroll): void => {
+    if (this.window.paused) return;
+    if (scroll.scrollHeight === 0 && scroll.scrollTop === 0) return;
+    const show = this.autoHide.report(scroll);
+    if (show !== null) viewAction.showViewTopBar(show);
+    this.window.loadNextIfNear(scroll, this.props, this.props.onScreenBottomIndex);
+    const { activeIndex } = this.props;
+    if (scroll.scrollTop > 0 && scroll.scrollTop < BACK_TO_TOP_OFFSET && activeIndex > 0) {
+      if (this.backToTopTimer !== null) clearTimeout(this.backToTopTimer);
+      this.backToTopTimer = setTimeout(() => {
+        this.backToTopTimer = null;
+        const first = this.window.viewFolders[0];
+        if (first && first.path !== this.props.activePath) folderAction.setActivePath(first.path);
+      }, BACK_TO_TOP_DELAY);
+    }
+  };
+
+  // content no taller than the list gives no scroll report, so paging is checked here too
+  private onLayoutSettled = (scroll: GridScroll): void => {
+    const list = this.props.filteredFolderPaths;
+    this.window.loadNextIfNear(scroll, this.props, this.window.lastLoadedIndex(list));
+  };
+
+  private onRowsRendered = ({ rows, startIndex, stopIndex }: GridRowsRendered): void => {
+    const ids: string[] = [];
+    for (let i = startIndex; i <= stopIndex && i < rows.length; i++) {
+      const row = rows[i];
+      if (row.type === EnumImageGridListRowType.footer || row.type === EnumImageGridListRowType.loadingMore || row.id === null) continue;
+      if (ids[ids.length - 1] !== row.id && !ids.includes(row.id)) ids.push(row.id);
+    }
+    folderAction.setOnScreenPath(ids);
+  };
+
+  private onImageClick = (folderPath: string, imagePath: string): void => {
+    const folder = this.state.viewFolders.find((f) => f.path === folderPath);
+    if (!folder) return;
+    viewAction.setCarouselPaths(
+      folder.images.map((i) => i.path),
+      folder.images.map((i) => i.previewPath),
+    );
+    viewAction.setCarouselActivePath(imagePath);
+    viewAction.showDetailDialog(true);
+  };
+
+  private renderRowImage = (item: ScaledImage, row: ImageGridRow): React.ReactNode => (
+    <SelectableGridImage
+      key={item.previewPath}
+      path={item.path}
+      previewPath={item.previewPath}
+      width={GRID.tileHeight * item.rate * item.scale}
+      height={GRID.tileHeight * item.scale}
+      onClick={(imagePath) => this.onImageClick(row.id as string, imagePath)}
+    />
+  );
+
+  private onTitleClick = (row: ImageGridRow): void => {
+    const anchor = document.getElementById(row.id + '__title');
+    this.setState({ menuAnchor: anchor, menuPath: row.id });
+  };
+
+  private onSubTitleClick = (row: ImageGridRow): void => {
+    if (row.id) grimoire.openFolder(row.id).catch(() => undefined);
+  };
+
+  private closeMenu = (): void => this.setState({ menuAnchor: null });
+
+  private menuImagePaths(): string[] {
+    const folder = this.state.viewFolders.find((f) => f.path === this.state.menuPath);
+    return folder ? folder.images.map((i) => i.path) : [];
+  }
+
+  private onSelectAll = (): void => {
+    this.closeMenu();
+    viewAction.setSelectedImagePaths(selectAll(store.getState().view.selectedImagePaths, this.menuImagePaths()));
+  };
+
+  private onDeselectAll = (): void => {
+    this.closeMenu();
+    viewAction.setSelectedImagePaths(deselectAll(store.getState().view.selectedImagePaths, this.menuImagePaths()));
+  };
+
+  private onReimport = (): void => {
+    const folderPath = this.state.menuPath;
+    this.closeMenu();
+    if (!folderPath) return;
+    viewAction.showSyncSnackbar(true);
+    grimoire
+      .reimportFolder(folderPath)
+      .catch(() => undefined)
+      .finally(() => syncAction.setIsSyncing(false));
+  };
+
+  private currentBlocks(): ImageGridBlock[] {
+    // the same list while the folders stay, so the grid sees no change on unrelated updates
+    if (this.blocksOf !== this.state.viewFolders) {
+      this.blocksOf = this.state.viewFolders;
+      this.blocks = folderBlocks(this.state.viewFolders);
+    }
+    return this.blocks;
+  }
+
+  render(): React.ReactNode {
+    if (this.state.fullLoading) {
+      return (
+        <div className="folder-view --loading">
+          <CircularProgress />
+        </div>
+      );
+    }
+    return (
+      <div className="folder-view">
+        <div className="folder-view__list-block">
+          <ImageGridList
+            ref={(grid) => {
+              this.grid = grid;
+            }}
+            blocks={this.props.activeIndex < 0 ? [] : this.currentBlocks()}
+            sideMenuWidth={SIDE_MENU_WIDTH}
+            renderRowImage={this.renderRowImage}
+            onRowTitleClick={this.onTitleClick}
+            onRowSubTitleClick={this.onSubTitleClick}
+            onRowsRendered={this.onRowsRendered}
+            onListScroll={this.onListScroll}
+            onScrollToRowAfterUpdate={this.onScrollToRowAfterUpdate}
+            onLayoutSettled={this.onLayoutSettled}
+          />
+        </div>
+        <Menu anchorEl={this.state.menuAnchor} open={this.state.menuAnchor !== null} onClose={this.closeMenu}>
+          <MenuItem onClick={this.onSelectAll}>Select all</MenuItem>
+          <MenuItem onClick={this.onDeselectAll}>Deselect all</MenuItem>
+          <MenuItem onClick={this.onReimport}>Reimport</MenuItem>
+        </Menu>
+      </div>
+    );
+  }
+}
+
+const mapState = (state: RootState): FolderViewInputs => ({
+  filteredFolderPaths: state.folder.filteredFolderPaths,
+  activePath: state.folder.activePath,
+  activeIndex: state.folder.activeIndex,
+  onScreenBottomIndex: state.folder.onScreenBottomIndex,
+  scrollToActive: state.folder.scrollToActive,
+  topBarSort: state.view.topBarSort,
+  topBarFilter: state.view.topBarFilter,
+});
+
+export const FolderView = connect(mapState)(FolderViewBase);
+export default FolderView;

@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render } from '@testing-library/react';
+import React from 'react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { filePathFromUrl } from '../../../common/codec';
+import store from '../../store';
+import viewAction from '../../store/actions/viewAction';
+import ImageGridList from './ImageGridList';
+import type { ImageGridBlock } from './justifiedLayout';
+import SelectableGridImage from './SelectableGridImage';
+
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeAll(() => {
+  Object.assign(window, { innerWidth: 1330, innerHeight: 900 });
+});
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  act(() => viewAction.setSelectedImagePaths([]));
+  act(() => viewAction.showActionPopup(false));
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const layouts = (): number => log.mock.calls.filter((c) => String(c[0]).includes('update imageGridList')).length;
+
+function block(id: string, names: string[]): ImageGridBlock {
+  return { id, title: id, subTitle: '/lib/' + id, images: names.map((n) => ({ path: `/lib/${id}/${n}`, previewPath: `/pv/${id}/${n}`, rate: 1 })) };
+}
+
+function renderGrid(blocks: ImageGridBlock[], onClick = vi.fn()) {
+  const element = (b: ImageGridBlock[]) => (
+    <Provider store={store}>
+      <ImageGridList
+        blocks={b}
+        sideMenuWidth={250}
+        renderRowImage={(item, row) => (
+          <SelectableGridImage key={item.previewPath} path={item.path} previewPath={item.previewPath} width={250 * item.rate * item.scale} height={250 * item.scale} rowId={row.id} onClick={onClick} />
+        )}
+      />
+    </Provider>
+  );
+  const utils = render(element(blocks));
+  return { ...utils, update: (b: ImageGridBlock[]) => utils.rerender(element(b)), onClick };
+}
+
+describe('image grid', () => {
+  it('shows only the empty text for no blocks, and a 16-px empty row for a block without images', () => {
+    const none = renderGrid([]);
+    expect(none.container.textContent).toBe('No matches found');
+    expect(none.container.querySelector('#imageGridList')).toBeNull();
+    none.unmount();
+    const empty = renderGrid([block('a', [])]);
+    const emptyRow = empty.container.querySelector('.image-grid-list__image-empty-row')!;
+    expect(emptyRow.textContent).toBe('No matches found');
+    expect((emptyRow.parentElement as HTMLElement).style.height).toBe('16px');
+    expect(empty.container.querySelector('[id="a__title"]')!.textContent).toBe('a');
+    expect(empty.container.querySelector('[id="a__footer"]')).not.toBeNull();
+  });
+
+  it('loads previews through the file address helper, so unusual names survive', () => {
+    const names = ['a #1.jpg', 'b?.jpg', '100%.jpg', 'plain.jpg'];
+    const { container } = renderGrid([block('odd names', names)]);
+    const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src')!);
+    expect(sources.map((s) => filePathFromUrl(s))).toEqual(names.map((n) => `/pv/odd names/${n}`));
+  });
+
+  it('lays out again only when the blocks change in content', () => {
+    const { update } = renderGrid([block('a', ['1.jpg'])]);
+    const first = layouts();
+    update([block('a', ['1.jpg'])]);
+    expect(layouts()).toBe(first);
+    update([block('a', ['1.jpg', '2.jpg'])]);
+    expect(layouts()).toBe(first + 1);
+  });
+
+  // selection: [selected before, gesture on tile "2.jpg", selected after, detail opened, popup opened]
+  const A = '/lib/a/1.jpg';
+  const B = '/lib/a/2.jpg';
+  it.each([
+    ['plain click opens the detail', [A], 'click', [A], true, false],
+    ['Ctrl+click adds at the end', [A], 'ctrl', [A, B], false, false],
+    ['Ctrl+click on a selected tile removes only it', [B, A], 'ctrl', [A], false, false],
+    ['Cmd+click selects like Ctrl', [], 'meta', [B], false, false],
+    ['check box toggles without the tile click', [A], 'check', [A, B], false, false],
+    ['check box on a selected tile deselects', [A, B], 'check', [A], false, false],
+    ['right click on an unselected tile keeps the others and adds it', [A], 'context', [A, B], false, true],
+    ['right click on a selected tile leaves the selection', [B, A], 'context', [B, A], false, true],
+  ] as const)('%s', (_name, before, gesture, after, opened, popup) => {
+    const { container, onClick } = renderGrid([block('a', ['1.jpg', '2.jpg'])]);
+    act(() => viewAction.setSelectedImagePaths([...before]));
+    const tile = container.querySelectorAll('.grid-image')[1];
+    act(() => {
+      if (gesture === 'click') fireEvent.click(tile);
+      if (gesture === 'ctrl') fireEvent.click(tile, { ctrlKey: true });
+      if (gesture === 'meta') fireEvent.click(tile, { metaKey: true });
+      if (gesture === 'check') fireEvent.click(tile.querySelector('.grid-image__check')!);
+      if (gesture === 'context') fireEvent.contextMenu(tile, { pageX: 10, pageY: 20 });
+    });
+    const view = store.getState().view;
+    expect(view.selectedImagePaths).toEqual(after);
+    expect(onClick.mock.calls.length > 0).toBe(opened);
+    expect(view.showActionPopup).toBe(popup);
+    if (popup) expect([view.targetRowId, view.actionPopupTargetPath]).toEqual(['a', B]);
+    // the tiles mark what the selection holds
+    const marked = [...container.querySelectorAll('.grid-image')].map((t) => t.classList.contains('--selected'));
+    expect(marked).toEqual([after.includes(A as never), after.includes(B as never)]);
+  });
+});
