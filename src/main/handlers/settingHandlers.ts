@@ -15,8 +15,8 @@ interface ShellControl {
   quit(): void;
 }
 
-function shell(): ShellControl {
-  return (require('../index') as { default: ShellControl }).default;
+async function shell(): Promise<ShellControl> {
+  return (await import('../index')).default;
 }
 
 /** An existing folder, never a file: the file manager would open a file with its handler. */
@@ -53,7 +53,7 @@ const settingHandlers = {
     }
     appConfig.setAutoLaunch(data);
     void shell()
-      .updateAutoLaunch()
+      .then((s) => s.updateAutoLaunch())
       .catch((err) => console.log('update auto launch error', err));
     return null;
   },
@@ -63,8 +63,9 @@ const settingHandlers = {
   },
 
   onAppQuit(): typeof NO_REPLY {
-    if (appConfig.config.hideWhenClose) shell().hideToTray();
-    else shell().quit();
+    void shell()
+      .then((s) => (appConfig.config.hideWhenClose ? s.hideToTray() : s.quit()))
+      .catch((err) => console.log('app quit error', err));
     return NO_REPLY;
   },
 
