@@ -96,9 +96,22 @@ describe('reveal and links', () => {
 
   it('opens the folder when no file manager answers', async () => {
     const { run, calls } = fakeRunner({ code: 1, stderr: 'no such name' });
-    await new SystemShell(linux, run).showItemInFolder('/photos/folder/__SHOULD_NOT_EXIST__');
+    await new SystemShell(linux, run).showItemInFolder(path.join(dir, '__SHOULD_NOT_EXIST__'));
     expect(calls.map((c) => c.command)).toEqual(['dbus-send', 'xdg-open']);
-    expect(calls[1]).toMatchObject({ command: 'xdg-open', args: ['/photos/folder'] });
+    expect(calls[1]).toMatchObject({ command: 'xdg-open', args: [dir] });
+  });
+
+  it.each([
+    ['a file', () => {
+      const file = path.join(dir, 'run-me.sh');
+      fs.writeFileSync(file, '#!/bin/sh\n');
+      return path.join(file, '__SHOULD_NOT_EXIST__');
+    }],
+    ['a missing folder', () => path.join(dir, 'missing', 'a.jpg')],
+  ])('never hands xdg-open %s when no file manager answers', async (_l, item) => {
+    const { run, calls } = fakeRunner({ code: 1, stderr: 'no such name' });
+    await expect(new SystemShell(linux, run).showItemInFolder(item())).rejects.toThrow('Not a folder');
+    expect(calls.map((c) => c.command)).toEqual(['dbus-send']);
   });
 
   it.each(['https://example.com/a?b=1#c', 'http://example.org'])('opens %s in the browser', async (url) => {

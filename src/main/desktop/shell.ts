@@ -1,3 +1,4 @@
+import fs from 'fs';
 import path from 'path';
 import { pathToFileURL } from 'url';
 import type { DesktopShell, PlatformFlags } from './types';
@@ -20,6 +21,14 @@ export function checkExternalUrl(url: string): string {
 /** The file address for the FileManager1 call; dbus-send splits array values at commas. */
 export function fileManagerUri(fullPath: string): string {
   return pathToFileURL(path.resolve(fullPath)).href.replace(/,/g, '%2C');
+}
+
+async function isFolder(p: string): Promise<boolean> {
+  try {
+    return (await fs.promises.stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 export class SystemShell implements DesktopShell {
@@ -51,8 +60,11 @@ export class SystemShell implements DesktopShell {
         'string:',
       ]);
     } catch {
-      // No file manager on the bus: open the folder that holds the item.
-      await this.expectZero('xdg-open', [path.dirname(abs)]);
+      // No file manager on the bus: open the folder that holds the item, and only a folder,
+      // since xdg-open would run a file with its handler.
+      const folder = path.dirname(abs);
+      if (!(await isFolder(folder))) throw new Error(`Not a folder: ${folder}`);
+      await this.expectZero('xdg-open', [folder]);
     }
   }
 
