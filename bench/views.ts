@@ -1,0 +1,254 @@
+// View queries on a large library: a folder view of 9 folders, a day page, a tag
+// view and map-cell queries at two zoom levels, each in the default state and under
+// an active filter (a name part and a colour part). The baseline of each query is
+// the floor of reading the same image records from the image store by key in one
+// listing. Also the longest event-loop stall seen during each query; the world map
+// reads every located image under a filter and shows how the reads are sliced.
+//
+// The library (N images in N/50 folders over 3,000 days, every image tagged, half
+// of them located around 200 places) is written in the stores' own document shapes:
+// folders and tags through their store members, images, days and cells in bulk
+// through the store engine, as one-image-at-a-time saves would take hours at this size.
+//
+//   npx tsx bench/views.ts [images]
+//   VIEWS_BENCH_IMAGES=10000 npx tsx bench/views.ts
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { monitorEventLoopDelay } from 'perf_hooks';
+import ngeohash from 'ngeohash';
+
+const count = Number(process.argv[2] ?? process.env.VIEWS_BENCH_IMAGES ?? 100_000);
+const runs = Number(process.env.VIEWS_BENCH_RUNS ?? 7);
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-views-'));
+process.env.VORN_APPDATA_ROOT = root;
+
+let seed = 7;
+function rand(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const { EnumDateType, EnumTagMatchMode, emptyFilterObj, emptySortObj, newMyImage } = await import('../src/common/global');
+  const dateHelper = (await import('../src/common/dateHelper')).default;
+  const { openLibrary } = await import('../test/views/library');
+  const { Mithril } = await import('../src/main/mithril');
+  type DocLike = Record<string, unknown> & { _id: string };
+
+  const lib = openLibrary(path.join(root, 'db'));
+  const s = lib.stores;
+  const quiet = console.log;
+  console.log = () => undefined;
+
+  const folders = Math.max(1, Math.floor(count / 50));
+  // the folders exist on disk, so the side menu's existence test finds them
+  const libraryRoot = path.join(root, 'library');
+  for (let f = 0; f < folders; f++) fs.mkdirSync(path.join(libraryRoot, String(f).padStart(4, '0')), { recursive: true });
+  const days = 3000;
+  const dayStart = new Date(2015, 0, 1, 9).getTime();
+  const places = Array.from({ length: 200 }, () => [rand() * 130 - 60, rand() * 360 - 180] as const);
+  const version = '1.0.0';
+
+  const t0 = performance.now();
+  const imageDocs: DocLike[] = [];
+  const dayDocs = new Map<string, Record<string, unknown>[]>();
+  const cells = new Map<string, { path: string; rate: number; version: string }[]>();
+  const tagged = new Map<string, ReturnType<typeof newMyImage>[]>();
+  const folderEntries: { name: string; rate: number; version: string }[][] = Array.from({ length: folders }, () => []);
+  const flushImages = async () => {
+    if (imageDocs.length) await s.imageDB.db.bulkDocs(imageDocs.splice(0));
+  };
+  for (let i = 0; i < count; i++) {
+    const f = Math.min(folders - 1, Math.floor(i / 50));
+    const folder = path.join(libraryRoot, String(f).padStart(4, '0'));
+    const name = `IMG_${String(i).padStart(6, '0')}.JPG`;
+    const day = Math.floor((i * days) / count);
+    const time = new Date(dayStart).setDate(new Date(dayStart).getDate() + day) + (i % 600) * 1000;
+    const place = places[i % places.length];
+    const located = i % 2 === 0;
+    const rate = 1 + (i % 5) * 0.1;
+    const image = newMyImage({
+      md5: (Math.imul(i, 2654435761) >>> 0).toString(16).padStart(32, '0'),
+      path: `${folder}/${name}`,
+      name,
+      width: 6000,
+      height: 4000,
+      rate,
+      folderPath: folder,
+      tags: [`tag ${i % 200}`, `set ${i % 7}`],
+      starts: i % 6,
+      note: i % 10 === 0 ? 'beach' : '',
+      stats: { size: 3_000_000 + (i % 1000) * 1000, atimeMs: time, mtimeMs: time, ctimeMs: time, birthtimeMs: time } as never,
+      colorPalettes: Array.from({ length: 6 }, (_, k) => ({ r: (i * 37 + k * 50) % 256, g: (i * 11 + k * 30) % 256, b: (k * 40) % 256, percentage: 30 - k * 4 })),
+      exif: { Make: 'Camera', Model: `Model ${i % 7}`, ISO: 100 * (1 + (i % 8)), GPSLatitude: located ? place[0] : undefined, GPSLongitude: located ? place[1] : undefined },
+      GEOHash: located ? ngeohash.encode(place[0] + (rand() - 0.5) * 0.1, place[1] + (rand() - 0.5) * 0.1, 9) : null,
+      exifTimeMs: time,
+      importedTimeMs: Date.now(),
+    });
+    imageDocs.push({ _id: image.path, ...image, version });
+    if (imageDocs.length >= 2000) await flushImages();
+    folderEntries[f].push({ name, rate, version });
+    const key = dateHelper.getDateDBKey(time);
+    const list = dayDocs.get(key) ?? [];
+    list.push({ path: image.path, rate, mtimeMs: time, version });
+    dayDocs.set(key, list);
+    if (image.GEOHash) {
+      for (let p = 1; p <= 9; p++) {
+        const cell = image.GEOHash.slice(0, p);
+        const entries = cells.get(cell) ?? [];
+        entries.push({ path: image.path, rate, version });
+        cells.set(cell, entries);
+      }
+    }
+    for (const tag of image.tags) {
+      const t = tagged.get(tag) ?? [];
+      t.push(image);
+      tagged.set(tag, t);
+    }
+  }
+  await flushImages();
+  for (let f = 0; f < folders; f++) {
+    await s.folderDB.saveTrackedFolder({
+      path: path.join(libraryRoot, String(f).padStart(4, '0')),
+      atimeMs: dayStart,
+      mtimeMs: dayStart,
+      ctimeMs: dayStart,
+      birthtimeMs: dayStart,
+      trackedFolderImages: folderEntries[f],
+      version,
+    });
+  }
+  const bulk = async (db: { bulkDocs(docs: Record<string, unknown>[]): Promise<unknown> }, docs: DocLike[]) => {
+    for (let i = 0; i < docs.length; i += 2000) await db.bulkDocs(docs.slice(i, i + 2000));
+  };
+  await bulk(s.dateDB.mtimeDB, [...dayDocs].map(([key, data]) => ({ _id: key, data, version })));
+  await bulk(s.geoHashDB.db, [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version })));
+  for (const [tag, images] of tagged) await s.tagDB.addImagesIntoTag(tag, images);
+  const writeMs = performance.now() - t0;
+  console.log = quiet;
+
+  const activeFilter = {
+    ...structuredClone(emptyFilterObj),
+    nameFilter: { containsNames: ['IMG_0'], withoutNames: [], containsNotes: [], withoutNotes: [] },
+    colorFilter: [{ haxCode: '#c86400', threshold: 40, percentage: { min: 0, max: 100 } }],
+  };
+  const plain = new Mithril(s);
+  plain.setSort({ ...emptySortObj });
+  plain.setFilter(structuredClone(emptyFilterObj));
+  const filtered = new Mithril(s);
+  filtered.setSort({ ...emptySortObj });
+  filtered.setFilter(activeFilter as never);
+
+  const mid = Math.floor(folders / 2);
+  const nine = Array.from({ length: Math.min(9, folders) }, (_, k) => path.join(libraryRoot, String(Math.max(0, mid - 4) + k).padStart(4, '0')));
+  const [lat0, lng0] = places[0];
+  type Query = { name: string; run: (q: InstanceType<typeof Mithril>) => Promise<unknown>; paths: () => Promise<string[]> };
+  const queries: Query[] = [
+    {
+      name: 'folder view (9 folders)',
+      run: (q) => q.getViewImagesByFolderPaths(nine),
+      paths: async () => (await s.folderDB.getTrackedFoldersByPaths(nine)).flatMap((d, i) => d!.trackedFolderImages.map((e) => `${nine[i]}/${e.name}`)),
+    },
+    {
+      name: 'day page',
+      run: (q) => q.getForepartImageGroupsByDateRange(new Date(0), new Date(2040, 0, 1), EnumDateType.mtime),
+      paths: async () => {
+        const page = await plain.getForepartImageGroupsByDateRange(new Date(0), new Date(2040, 0, 1), EnumDateType.mtime);
+        return page.data.flatMap((b) => b.images.map((i) => i.path));
+      },
+    },
+    {
+      name: 'tag view',
+      run: (q) => q.getViewImagesByTagNames(['tag 7'], EnumTagMatchMode.or),
+      paths: async () => (await s.tagDB.getTagDataByName('tag 7'))!.images.map((e) => e.path),
+    },
+    ...([
+      // the whole world at the coarsest zoom: every located image is read under a filter
+      ['map cells zoom 4 (world)', 2, 85 + Math.abs(lat0), 180 + Math.abs(lng0)],
+      ['map cells zoom 5', 3, 10, 15],
+      ['map cells zoom 13', 6, 0.06, 0.06],
+    ] as const).map(([name, acc, dLat, dLng]) => ({
+      name,
+      run: (q: InstanceType<typeof Mithril>) => q.getImagesByBoundsBox(lat0 - dLat, lng0 - dLng, lat0 + dLat, lng0 + dLng, acc),
+      paths: async () => {
+        const found = await s.geoHashDB.getImagesByGEOHashes(
+          (await import('../src/main/mapCells')).boxCells(lat0 - dLat, lng0 - dLng, lat0 + dLat, lng0 + dLng, acc),
+        );
+        return Object.values(found).flatMap((list) => list.map((e) => e.path));
+      },
+    })),
+  ];
+
+  console.log(`images: ${count} images`);
+  console.log(`folders: ${folders} folders`);
+  console.log(`days: ${dayDocs.size} days`);
+  console.log(`library write: ${(writeMs / 1000).toFixed(1)} s`);
+  console.log(`runs: ${runs} runs (median)`);
+  for (const query of queries) {
+    const paths = await query.paths();
+    const floorRuns: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const t = performance.now();
+      await s.imageDB.getImagesByPaths(paths);
+      floorRuns.push(performance.now() - t);
+    }
+    const floor = median(floorRuns);
+    console.log(`${query.name} records: ${paths.length} records`);
+    console.log(`${query.name} floor (one keyed listing): ${floor.toFixed(2)} ms`);
+    for (const [label, q] of [
+      ['no filter', plain],
+      ['filter', filtered],
+    ] as const) {
+      const times: number[] = [];
+      let stall = 0;
+      for (let r = 0; r < runs; r++) {
+        const h = monitorEventLoopDelay({ resolution: 5 });
+        h.enable();
+        const t = performance.now();
+        await query.run(q);
+        times.push(performance.now() - t);
+        h.disable();
+        stall = Math.max(stall, h.max / 1e6);
+      }
+      const ms = median(times);
+      console.log(`${query.name}, ${label}: ${ms.toFixed(2)} ms`);
+      console.log(`${query.name}, ${label}, longest loop stall: ${stall.toFixed(1)} ms`);
+      console.log(`${query.name}, ${label}, ratio to floor: ${(ms / floor).toFixed(2)} x`);
+    }
+  }
+
+  // The folder side menu tests every folder on disk; its baseline is reading the folder records alone.
+  const menuRuns: number[] = [];
+  const readRuns: number[] = [];
+  let menuStall = 0;
+  let rows = 0;
+  for (let r = 0; r < runs; r++) {
+    let t = performance.now();
+    await s.folderDB.getAll();
+    readRuns.push(performance.now() - t);
+    const h = monitorEventLoopDelay({ resolution: 5 });
+    h.enable();
+    t = performance.now();
+    rows = (await plain.getAllFolderPathsAndCounts({ sortBy: 'name' as never, reverse: false })).length;
+    menuRuns.push(performance.now() - t);
+    h.disable();
+    menuStall = Math.max(menuStall, h.max / 1e6);
+  }
+  console.log(`folder side menu rows: ${rows} folders`);
+  console.log(`folder side menu floor (folder records read): ${median(readRuns).toFixed(2)} ms`);
+  console.log(`folder side menu: ${median(menuRuns).toFixed(2)} ms`);
+  console.log(`folder side menu, longest loop stall: ${menuStall.toFixed(1)} ms`);
+  console.log(`folder side menu, ratio to floor: ${(median(menuRuns) / median(readRuns)).toFixed(2)} x`);
+
+  await lib.close();
+  fs.rmSync(root, { recursive: true, force: true });
+}
+
+main().catch((e) => {
+  console.error(e);
+  fs.rmSync(root, { recursive: true, force: true });
+  process.exit(1);
+});
