@@ -27,8 +27,12 @@ export class SettingImportViewBase extends React.Component<StateProps, State> {
   private unmounted = false;
 
   componentDidMount(): void {
-    this.readList('import');
-    this.readList('ignore');
+    // after the whole first commit, so the top bar's sort and filter leave first
+    queueMicrotask(() => {
+      if (this.unmounted) return;
+      this.readList('import');
+      this.readList('ignore');
+    });
     analyticsHelper.pageView('Setting-Import');
   }
 

@@ -92,7 +92,10 @@ export class FolderSideMenuBase extends React.Component<StateProps, State> {
 
   componentDidMount(): void {
     window.addEventListener('resize', this.onWindowResize);
-    this.load(true);
+    // after the whole first commit, so the top bar's sort and filter leave first
+    queueMicrotask(() => {
+      if (!this.unmounted) this.load(true);
+    });
   }
 
   componentDidUpdate(prev: StateProps, prevState: State): void {
