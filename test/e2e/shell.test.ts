@@ -148,7 +148,7 @@ describe('the application shell in a real window', () => {
 
   afterAll(async () => {
     for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGKILL');
-    fs.rmSync(tmp, { recursive: true, force: true });
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it('starts, answers the window, serves only library files, refuses a second copy and quits clean', async () => {

@@ -1,6 +1,8 @@
-// The desktop layer's windows in real headless Chromium, inside this process: values and order
+// The desktop layer's windows in real Chromium (headless, and headed under Xvfb), inside this process: values and order
 // over the pipe, who may speak to the main process, a close by the user, links and window calls.
+import { ChildProcess, execFileSync, spawn } from 'child_process';
 import fs from 'fs';
+import net from 'net';
 import os from 'os';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,10 +10,54 @@ import { SystemDesktop } from '../../src/main/desktop';
 import type { DesktopWindow, IpcEvent } from '../../src/main/desktop/types';
 import type { ChromiumWindow } from '../../src/main/desktop/window';
 
-let tmp: string;
-let desktop: SystemDesktop;
-const opened: string[] = [];
-const revealed: string[] = [];
+function hasXvfb(): boolean {
+  try {
+    execFileSync('which', ['Xvfb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A private X server for a headed run; null where none is installed. */
+async function startXvfb(): Promise<{ display: string; server: ChildProcess } | null> {
+  if (!hasXvfb()) return null;
+  for (let n = 90 + (process.pid % 50); n < 250; n++) {
+    if (fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const server = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const up = await new Promise<boolean>((resolve) => {
+      server.once('exit', () => resolve(false));
+      // Ready once its socket takes connections.
+      const check = setInterval(() => {
+        const conn = net.createConnection(`/tmp/.X11-unix/X${n}`);
+        conn.on('connect', () => {
+          clearInterval(check);
+          conn.destroy();
+          resolve(true);
+        });
+        conn.on('error', () => undefined);
+      }, 50);
+    });
+    if (up) return { display: `:${n}`, server };
+  }
+  return null;
+}
+
+/** Running processes whose command line names a folder. */
+function processesUsing(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const zombie = stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z';
+      if (!zombie && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder)) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
 
 async function until(test: () => boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
@@ -21,117 +67,161 @@ async function until(test: () => boolean, what: string, ms = 20_000): Promise<vo
   }
 }
 
-beforeAll(() => {
-  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-win-')));
-  const pages = path.join(tmp, 'pages');
-  fs.mkdirSync(pages);
-  // Echoes every message back as it came, speaks from an inner frame too, and obeys commands.
-  fs.writeFileSync(
-    path.join(pages, 'index.html'),
-    `<!doctype html><body><script>
-      const send = (channel, ...args) => window.__vornSend(JSON.stringify({ channel, args }));
-      window.__vornReceive = (texts) => texts.forEach((t) => {
-        const m = JSON.parse(t);
-        if (m.channel === 'ECHO') return window.__vornSend(t);
-        if (m.channel === 'OPEN_LINK') return void window.open(m.args[0], '_blank');
-        if (m.channel === 'CONTROL') return send(...m.args);
-      });
-      const frame = document.createElement('iframe');
-      frame.srcdoc = '<script>window.__vornSend && window.__vornSend(JSON.stringify({ channel: "FROM_FRAME", args: [] }))<\\/script>';
-      document.body.appendChild(frame);
-      send('WINDOW_READY');
-    </script></body>`,
-  );
-  desktop = new SystemDesktop({
-    env: { ...process.env, VORN_APPDATA_ROOT: path.join(tmp, 'appdata'), VORN_PAGES_DIR: pages, VORN_HEADLESS: '1' },
-    argv: [],
-    exit: () => undefined,
-  });
-  // Nothing leaves for a real browser or file manager in a test.
-  Object.assign(desktop, {
-    shell: {
-      openExternal: async (url: string) => void opened.push(url),
-      showItemInFolder: async (p: string) => void revealed.push(p),
-    },
-  });
-});
+const modes = hasXvfb() ? (['headless', 'headed under Xvfb'] as const) : (['headless'] as const);
 
-afterAll(async () => {
-  desktop.app.quit();
-  await desktop.app.whenQuit();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+describe.each(modes)('%s', (mode) => {
+  let tmp: string;
+  let desktop: SystemDesktop;
+  let x: { display: string; server: ChildProcess } | null = null;
+  const opened: string[] = [];
+  const revealed: string[] = [];
 
-describe('a Chromium window', () => {
-  let win: DesktopWindow;
-  const ready: IpcEvent[] = [];
-  const fromFrame = vi.fn();
-
-  it('loads its page at the private origin and hears its ready message', async () => {
-    desktop.ipcMain.on('WINDOW_READY', (e) => void ready.push(e));
-    desktop.ipcMain.on('FROM_FRAME', fromFrame);
-    win = desktop.createWindow({ width: 1024, height: 768, show: false });
-    const shown = vi.fn();
-    win.on('ready-to-show', shown);
-    await win.loadPage('index.html');
-    expect(shown).toHaveBeenCalledTimes(1);
-    await until(() => ready.length === 1, 'WINDOW_READY');
-    expect(ready[0].sender).toBe(win.webContents);
+  beforeAll(async () => {
+    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-win-')));
+    const pages = path.join(tmp, 'pages');
+    fs.mkdirSync(pages);
+    // Echoes every message back as it came, speaks from an inner frame too, and obeys commands.
+    fs.writeFileSync(
+      path.join(pages, 'index.html'),
+      `<!doctype html><body><script>
+        const send = (channel, ...args) => window.__vornSend(JSON.stringify({ channel, args }));
+        window.__vornReceive = (texts) => texts.forEach((t) => {
+          const m = JSON.parse(t);
+          if (m.channel === 'ECHO') return window.__vornSend(t);
+          if (m.channel === 'OPEN_LINK') return void window.open(m.args[0], '_blank');
+          if (m.channel === 'CONTROL') return send(...m.args);
+        });
+        const frame = document.createElement('iframe');
+        frame.srcdoc = '<script>window.__vornSend && window.__vornSend(JSON.stringify({ channel: "FROM_FRAME", args: [] }))<\\/script>';
+        document.body.appendChild(frame);
+        send('WINDOW_READY');
+      </script></body>`,
+    );
+    const env: NodeJS.ProcessEnv = { ...process.env, VORN_APPDATA_ROOT: path.join(tmp, 'appdata'), VORN_PAGES_DIR: pages, VORN_DEV: '0' };
+    if (mode === 'headless') env.VORN_HEADLESS = '1';
+    else {
+      x = await startXvfb();
+      if (!x) throw new Error('Xvfb would not start');
+      delete env.VORN_HEADLESS;
+      delete env.WAYLAND_DISPLAY;
+      env.DISPLAY = x.display;
+    }
+    desktop = new SystemDesktop({
+      env,
+      argv: [],
+      exit: () => undefined,
+    });
+    // Nothing leaves for a real browser or file manager in a test.
+    Object.assign(desktop, {
+      shell: {
+        openExternal: async (url: string) => void opened.push(url),
+        showItemInFolder: async (p: string) => void revealed.push(p),
+      },
+    });
   });
 
-  it('carries values unchanged and in order, both ways', async () => {
-    const echoes: unknown[][] = [];
-    desktop.ipcMain.on('ECHO', (_e, ...args) => void echoes.push(args));
-    const err = Object.assign(new RangeError('too far'), { code: 'E_FAR' });
-    const values = [undefined, null, new Date(86_400_000), { a: [1, undefined, { b: null }] }, err, new Map([['k', 1]])];
-    win.webContents.send('ECHO', ...values);
-    for (let i = 0; i < 200; i++) win.webContents.send('ECHO', i);
-    await until(() => echoes.length === 201, 'all echoes');
-    expect(echoes[0]).toStrictEqual(values);
-    const back = echoes[0][4] as Error & { code: string };
-    expect(back).toBeInstanceOf(RangeError);
-    expect(back.code).toBe('E_FAR');
-    expect(back.stack).toBe(err.stack);
-    expect(echoes.slice(1).map((a) => a[0])).toEqual([...Array(200).keys()]);
+  afterAll(async () => {
+    if (desktop && !desktop.app.isQuitting()) {
+      desktop.app.quit();
+      await desktop.app.whenQuit();
+    }
+    x?.server.kill();
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
-  it('does not listen to an inner frame of the page', async () => {
-    // The frame spoke while the page loaded; give the pipe a moment beyond the page's own messages.
-    win.webContents.send('ECHO', 'after');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(fromFrame).not.toHaveBeenCalled();
-  });
+  describe('a Chromium window', () => {
+    let win: DesktopWindow;
+    const ready: IpcEvent[] = [];
+    const fromFrame = vi.fn();
 
-  it("obeys the page's own window, reveal and link calls", async () => {
-    win.webContents.send('CONTROL', '__vorn:window', 'maximize');
-    await until(() => win.isMaximized(), 'maximise');
-    win.webContents.send('CONTROL', '__vorn:window', 'minimize');
-    await until(() => win.isMinimized(), 'minimise');
-    win.webContents.send('CONTROL', '__vorn:shell', 'showItemInFolder', '/photos/a #1.jpg');
-    win.webContents.send('CONTROL', '__vorn:shell', 'openExternal', 'https://example.com/a');
-    await until(() => revealed.length === 1 && opened.length === 1, 'shell calls');
-    expect(revealed).toEqual(['/photos/a #1.jpg']);
-    expect(opened).toEqual(['https://example.com/a']);
-  });
+    it('loads its page at the private origin and hears its ready message', async () => {
+      desktop.ipcMain.on('WINDOW_READY', (e) => void ready.push(e));
+      desktop.ipcMain.on('FROM_FRAME', fromFrame);
+      win = desktop.createWindow({ width: 1024, height: 768, show: false });
+      const shown = vi.fn();
+      win.on('ready-to-show', shown);
+      await win.loadPage('index.html');
+      expect(shown).toHaveBeenCalledTimes(1);
+      await until(() => ready.length === 1, 'WINDOW_READY');
+      expect(ready[0].sender).toBe(win.webContents);
+    });
 
-  it('hands a link the page opens to the browser instead of showing it', async () => {
-    const pagesBefore = (win as ChromiumWindow).currentPage()!.context().pages().length;
-    win.webContents.send('OPEN_LINK', 'https://example.org/news?id=1');
-    await until(() => opened.includes('https://example.org/news?id=1'), 'the link opened outside');
-    await until(() => (win as ChromiumWindow).currentPage()!.context().pages().length === pagesBefore, 'the popup closed');
-  });
+    it('carries values unchanged and in order, both ways', async () => {
+      const echoes: unknown[][] = [];
+      desktop.ipcMain.on('ECHO', (_e, ...args) => void echoes.push(args));
+      const err = Object.assign(new RangeError('too far'), { code: 'E_FAR' });
+      const values = [undefined, null, new Date(86_400_000), { a: [1, undefined, { b: null }] }, err, new Map([['k', 1]])];
+      win.webContents.send('ECHO', ...values);
+      for (let i = 0; i < 200; i++) win.webContents.send('ECHO', i);
+      await until(() => echoes.length === 201, 'all echoes');
+      expect(echoes[0]).toStrictEqual(values);
+      const back = echoes[0][4] as Error & { code: string };
+      expect(back).toBeInstanceOf(RangeError);
+      expect(back.code).toBe('E_FAR');
+      expect(back.stack).toBe(err.stack);
+      expect(echoes.slice(1).map((a) => a[0])).toEqual([...Array(200).keys()]);
+    });
 
-  it('a close by the user can be refused: the window hides and comes back with a new page', async () => {
-    const closes = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
-    win.on('close', closes);
-    const page = (win as ChromiumWindow).currentPage()!;
-    await page.close();
-    await until(() => closes.mock.calls.length === 1, 'the close notice');
-    expect(win.isDestroyed()).toBe(false);
-    expect(win.isVisible()).toBe(false);
-    win.show();
-    await until(() => ready.length === 2, 'a new WINDOW_READY');
-    expect(win.isVisible()).toBe(true);
-    expect((win as ChromiumWindow).currentPage()).not.toBe(page);
+    it('does not listen to an inner frame of the page', async () => {
+      // The frame spoke while the page loaded; give the pipe a moment beyond the page's own messages.
+      win.webContents.send('ECHO', 'after');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(fromFrame).not.toHaveBeenCalled();
+    });
+
+    it("obeys the page's own window, reveal and link calls", async () => {
+      win.webContents.send('CONTROL', '__vorn:window', 'maximize');
+      await until(() => win.isMaximized(), 'maximise');
+      win.webContents.send('CONTROL', '__vorn:window', 'minimize');
+      await until(() => win.isMinimized(), 'minimise');
+      win.webContents.send('CONTROL', '__vorn:shell', 'showItemInFolder', '/photos/a #1.jpg');
+      win.webContents.send('CONTROL', '__vorn:shell', 'openExternal', 'https://example.com/a');
+      await until(() => revealed.length === 1 && opened.length === 1, 'shell calls');
+      expect(revealed).toEqual(['/photos/a #1.jpg']);
+      expect(opened).toEqual(['https://example.com/a']);
+    });
+
+    it('hands a link the page opens to the browser instead of showing it', async () => {
+      const pagesBefore = (win as ChromiumWindow).currentPage()!.context().pages().length;
+      win.webContents.send('OPEN_LINK', 'https://example.org/news?id=1');
+      await until(() => opened.includes('https://example.org/news?id=1'), 'the link opened outside');
+      await until(() => (win as ChromiumWindow).currentPage()!.context().pages().length === pagesBefore, 'the popup closed');
+    });
+
+    it('a close by the user can be refused: the window hides and comes back with a new page', async () => {
+      const closes = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
+      win.on('close', closes);
+      const page = (win as ChromiumWindow).currentPage()!;
+      await page.close();
+      await until(() => closes.mock.calls.length === 1, 'the close notice');
+      expect(win.isDestroyed()).toBe(false);
+      expect(win.isVisible()).toBe(false);
+      win.show();
+      await until(() => ready.length === 2, 'a new WINDOW_READY');
+      expect(win.isVisible()).toBe(true);
+      expect((win as ChromiumWindow).currentPage()).not.toBe(page);
+    });
+
+    it('a quit lets the window go and ends Chromium before it is done', async () => {
+      desktop.app.quit();
+      await desktop.app.whenQuit();
+      expect(win.isDestroyed()).toBe(true);
+      // The browser and its helpers are gone by then; only zygotes may take a moment to notice.
+      const isZygote = (pid: number) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=zygote');
+        } catch {
+          return true;
+        }
+      };
+      expect(processesUsing(tmp).filter((pid) => !isZygote(pid))).toEqual([]);
+      const end = Date.now() + 5000;
+      let left = processesUsing(tmp);
+      while (left.length > 0 && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 100));
+        left = processesUsing(tmp);
+      }
+      expect(left).toEqual([]);
+    });
   });
 });

@@ -94,6 +94,7 @@ export class SystemDesktop implements Desktop {
         headless,
         noSandbox: process.getuid?.() === 0,
         devTools: this.flags.isDev || this.app.argv.includes('--dev'),
+        env: this.env,
       },
       pagesDir: pagesFolder(this.env),
       fileAccess: this.fileAccess,

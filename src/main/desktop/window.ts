@@ -21,6 +21,8 @@ export interface ChromiumSettings {
   /** Chromium's sandbox cannot run as root. */
   noSandbox: boolean;
   devTools: boolean;
+  /** The environment Chromium runs in (its display among others). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Chromium from VORN_CHROMIUM or the PATH. */
@@ -94,6 +96,7 @@ export class ChromiumSession {
   private spare: Page | null = null;
   private readonly owners = new Map<Page, ChromiumWindow>();
   private expectedPages = 0;
+  private closing: Promise<void> | null = null;
   readonly windows = new Set<ChromiumWindow>();
 
   constructor(readonly options: SessionOptions) {}
@@ -103,6 +106,9 @@ export class ChromiumSession {
   }
 
   async ensureContext(): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    // The profile can be used by one Chromium at a time.
+    if (this.closing) await this.closing;
     if (this.context) return this.context;
     if (!this.launching) {
       this.launching = this.launch().finally(() => (this.launching = null));
@@ -122,6 +128,7 @@ export class ChromiumSession {
       chromiumSandbox: !settings.noSandbox,
       args: chromiumArgs(settings),
       ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      env: settings.env as Record<string, string | undefined> | undefined,
       viewport: null,
       // Signals belong to the application's own quit sequence.
       handleSIGINT: false,
@@ -250,11 +257,17 @@ export class ChromiumSession {
     }
   }
 
-  async close(): Promise<void> {
-    const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null);
-    this.context = null;
-    this.spare = null;
-    if (context) await context.close().catch((err) => console.error('[window] closing Chromium failed', err));
+  /** Ends Chromium; every caller waits for the same end, so a quit never outruns it. */
+  close(): Promise<void> {
+    if (!this.closing) {
+      this.closing = (async () => {
+        const context = this.context ?? (this.launching ? await this.launching.catch(() => null) : null);
+        this.context = null;
+        this.spare = null;
+        if (context) await context.close().catch((err) => console.error('[window] closing Chromium failed', err));
+      })().finally(() => (this.closing = null));
+    }
+    return this.closing;
   }
 
   async cdpFor(page: Page): Promise<CDPSession> {
@@ -382,7 +395,10 @@ export class ChromiumWindow implements DesktopWindow {
       await this.applyState(this.maximized ? 'maximized' : 'normal');
       this.minimized = false;
       await page.bringToFront();
-    })().catch((err) => console.error('[window] show failed', err));
+    })().catch((err) => {
+      // A window closed meanwhile (a quit) has nothing left to show.
+      if (!this.destroyed) console.error('[window] show failed', err);
+    });
     if (!wasVisible) this.events.emit('show');
   }
 
