@@ -10,7 +10,7 @@ import ImageGridList from './ImageGridList';
 import type { ImageGridBlock } from './justifiedLayout';
 import SelectableGridImage from './SelectableGridImage';
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 
 beforeAll(() => {
   Object.assign(window, { innerWidth: 1330, innerHeight: 900 });
