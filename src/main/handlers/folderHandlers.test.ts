@@ -19,6 +19,7 @@ import imageDB from '../db/imageDB';
 import previewAccessor from '../db/previewAccessor';
 import settingDB from '../db/settingDB';
 import tagDB from '../db/tagDB';
+import fsHelper from '../workers/fsHelper';
 import { addLibraryImage, closeAll, makeKit, traces, twoSidedMismatches, writeJpeg, type Kit } from './__tests__/kit';
 
 let kit: Kit;
@@ -86,6 +87,24 @@ describe('copy, move and delete carry the library along', () => {
     await kit.request('COPY_FILES', { sourcePaths: [A], targetFolderPath: dst, overwrite: false });
     expect(fs.readdirSync(dst).sort()).toEqual(['a.jpg', 'a_(1).jpg', 'a_(1)_(1).jpg']);
     expect(fs.readFileSync(path.join(dst, 'a_(1).jpg'), 'utf8')).toBe('2');
+  });
+
+  it('a file that appears after the free name was chosen is neither replaced nor reported as the copy', async () => {
+    const late = path.join(dst, 'a.jpg');
+    // the name looked free, then another program wrote it before the copy
+    const spy = vi.spyOn(fsHelper, 'getNonExistPath').mockImplementationOnce((p) => {
+      fs.writeFileSync(late, 'written meanwhile');
+      return p;
+    });
+    try {
+      expect(await kit.request('COPY_FILES', { sourcePaths: [A], targetFolderPath: dst, overwrite: false })).toEqual({ failed: false, result: null });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(late, 'utf8')).toBe('written meanwhile');
+    expect(await imageDB.getImageByPath(late)).toBeNull();
+    expect(bytes(path.join(dst, 'a_(1).jpg'))).toBe(bytes(A));
+    expect(await imageDB.getImageByPath(path.join(dst, 'a_(1).jpg'))).not.toBeNull();
   });
 
   it('a move onto a taken name moves under the free name; nothing of the source stays', async () => {
