@@ -3,13 +3,14 @@ import appConfig from '../appConfig';
 import { withFailureText } from './types';
 
 const configHandlers = {
-  onSetAutoSync(value: boolean): null {
-    appConfig.setAutoSync(value);
+  // These answer null in any case; a value that is no switch changes nothing.
+  onSetAutoSync(value: unknown): null {
+    if (typeof value === 'boolean') appConfig.setAutoSync(value);
     return null;
   },
 
-  onSetHideWhenClose(value: boolean): null {
-    appConfig.setHideWhenClose(value);
+  onSetHideWhenClose(value: unknown): null {
+    if (typeof value === 'boolean') appConfig.setHideWhenClose(value);
     return null;
   },
 

@@ -199,6 +199,8 @@ describe('import and ignore lists', () => {
   it.each([
     ['ADD_IMPORT_PATHS', '/p1', 'Add import path error'],
     ['ADD_IGNORE_PATHS', [1], 'Add ignore path error'],
+    ['ADD_IMPORT_PATHS', ['/p1', 'relative/p2'], 'Add import path error'],
+    ['ADD_IGNORE_PATHS', ['/p1\u0000x'], 'Add ignore path error'],
     ['REMOVE_IMPORT_PATH', ['/p1'], 'Remove import path error'],
     ['REMOVE_IGNORE_PATH', null, 'Remove ignore path error'],
     ['ADD_COMMONLY_USED_EXIF_TAGS', 'Make', 'Add commonly used exif tags error.'],

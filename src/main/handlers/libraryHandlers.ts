@@ -34,6 +34,13 @@ export const MEASURED_PREVIEW_LIMIT = 500;
 /** The estimated preview size of one image. */
 export const PREVIEW_BYTES_PER_IMAGE = 17 * 1024;
 
+/** Folder paths as sent; each must be absolute, since a walk would read a relative one from anywhere. */
+function asFolderList(data: unknown, what: string): string[] {
+  const paths = asTextList(data, what);
+  for (const p of paths) asAbsolutePath(p, what);
+  return paths;
+}
+
 async function imageCount(): Promise<number> {
   return asNumber((await imageDB.getInfo()).doc_count, 'the image count');
 }
@@ -105,7 +112,7 @@ const libraryHandlers = {
   },
 
   onAddImportPaths: withFailureText('Add import path error', async (data: unknown): Promise<string[]> => {
-    const paths = asTextList(data, 'the import paths');
+    const paths = asFolderList(data, 'the import paths');
     await settingDB.addImportPaths([...paths]);
     return paths;
   }),
@@ -121,7 +128,7 @@ const libraryHandlers = {
   }),
 
   onAddIgnorePaths: withFailureText('Add ignore path error', async (data: unknown): Promise<string[]> => {
-    const paths = asTextList(data, 'the ignore paths');
+    const paths = asFolderList(data, 'the ignore paths');
     await settingDB.addIgnorePaths([...paths]);
     return paths;
   }),

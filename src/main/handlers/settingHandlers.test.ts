@@ -82,8 +82,14 @@ describe('control requests', () => {
     await settle();
     expect(JSON.parse(fs.readFileSync(appConfig.configPath, 'utf8')).autoLaunch).toBe(false);
     expect(shell.calls).toEqual(['updateAutoLaunch']);
-    expect(await kit.request('SET_AUTO_LAUNCH', 'yes')).toEqual({ failed: false, result: null });
-    expect(appConfig.config.autoLaunch).toBe(false);
+  });
+
+  it.each(['SET_AUTO_SYNC', 'SET_HIDE_WHEN_CLOSE', 'SET_AUTO_LAUNCH'])('%s with a value that is no switch answers null and changes nothing', async (channel) => {
+    const config = fs.readFileSync(appConfig.configPath, 'utf8');
+    expect(await kit.request(channel, 'yes')).toEqual({ failed: false, result: null });
+    await settle();
+    expect(fs.readFileSync(appConfig.configPath, 'utf8')).toBe(config);
+    expect(shell.calls).toEqual([]);
   });
 
   it.each([
