@@ -349,7 +349,7 @@ export class Mithril {
 
   sortImages<T extends DocMyImage>(images: T[]): T[] {
     const { sortBy, reverse } = this.sort ?? emptySortObj;
-    const keyOf = sortBy ? IMAGE_SORT_KEYS[sortBy] : undefined;
+    const keyOf = typeof sortBy === 'string' && Object.hasOwn(IMAGE_SORT_KEYS, sortBy) ? IMAGE_SORT_KEYS[sortBy] : undefined;
     // An unknown key leaves every key equal: the stored order stays.
     const sorted = keyOf ? sortByKey(images, keyOf, compareKeys) : [...images];
     if (reverse === true) sorted.reverse();
@@ -442,14 +442,15 @@ export class Mithril {
 
     const sortBy = sortObj?.sortBy;
     const timeKey = (field: 'atimeMs' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs') => (doc: DocTrackedFolder) => num(doc[field]);
-    const keyOf: ((doc: DocTrackedFolder) => number | string | undefined) | undefined = {
-      name: (doc: DocTrackedFolder) => path.basename(folderPathOf(doc)),
+    const keys: Record<string, (doc: DocTrackedFolder) => number | string | undefined> = {
+      name: (doc) => path.basename(folderPathOf(doc)),
       atime: timeKey('atimeMs'),
       mtime: timeKey('mtimeMs'),
       ctime: timeKey('ctimeMs'),
       birthtime: timeKey('birthtimeMs'),
-      image: (doc: DocTrackedFolder) => doc.trackedFolderImages.length,
-    }[sortBy as string];
+      image: (doc) => doc.trackedFolderImages.length,
+    };
+    const keyOf = typeof sortBy === 'string' && Object.hasOwn(keys, sortBy) ? keys[sortBy] : undefined;
     const sorted = keyOf ? sortByKey(kept, keyOf, compareKeys) : kept;
     const rows = sorted.map((doc) => ({ path: folderPathOf(doc), count: doc.trackedFolderImages.length }));
     if (sortObj?.reverse === true) rows.reverse();

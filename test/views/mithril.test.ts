@@ -99,6 +99,11 @@ describe('one folder block under every sort key, direction and filter', () => {
     }
   });
 
+  it.each(['nonsense', 'constructor'])('keeps the stored order for the unknown key %j', async (sortBy) => {
+    const [block] = await ready({ sortBy: sortBy as EnumSortBy, reverse: false }).getViewImagesByFolderPaths([F]);
+    expect(names(block.images)).toEqual(ascending[''].map((n) => `${n}.jpg`));
+  });
+
   it('applies the name part to names and notes', async () => {
     const filter = { ...noFilter(), nameFilter: { containsNames: ['a'], withoutNames: ['Delta'], containsNotes: [], withoutNotes: [] } };
     const [block] = await ready({}, filter).getViewImagesByFolderPaths([F]);
@@ -200,6 +205,7 @@ describe('folder side menu', () => {
     // equal counts keep path order, so reversed they come in descending path order
     [EnumFolderSortBy.imageCount, true, ['c', 'a', 'B']],
     ['nonsense', false, ['B', 'a', 'c']],
+    ['constructor', false, ['B', 'a', 'c']],
   ] as const)('sortBy %j reverse %s lists existing, non-empty folders outside libraries', async (sortBy, reverse, expected) => {
     const rows = await new Mithril(menuLib.stores).getAllFolderPathsAndCounts({ sortBy: sortBy as EnumFolderSortBy, reverse });
     expect(rows.map((r) => path.basename(r.path))).toEqual(expected);

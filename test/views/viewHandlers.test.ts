@@ -28,18 +28,25 @@ let dialogAnswer: () => Promise<{ canceled: boolean; filePaths: string[] }>;
 let dialogOptions: OpenDialogOptions | undefined;
 const listeners = new Map<string, IpcListener>();
 
-const sender: WindowSender = { send: (...args) => replies.push(args), isDestroyed: () => false };
+const waiting = new Map<unknown, (reply: unknown[]) => void>();
+const sender: WindowSender = {
+  send: (...args) => {
+    replies.push(args);
+    waiting.get(args[2])?.(args);
+  },
+  isDestroyed: () => false,
+};
 const ipc: IpcMain = { on: (c, l) => listeners.set(c, l), once: () => {}, removeListener: () => {}, removeAllListeners: () => {} };
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
 }
 
-async function request(channel: string, data: unknown, id = 'id'): Promise<unknown[]> {
-  const before = replies.length;
+/** Sends a request and gives its reply, whenever that comes. */
+function request(channel: string, data: unknown, id = 'id'): Promise<unknown[]> {
+  const reply = new Promise<unknown[]>((resolve) => waiting.set(id, resolve));
   listeners.get(channel)!({ sender }, data, id);
-  await settle();
-  return replies.slice(before).find((r) => r[2] === id) ?? [];
+  return reply;
 }
 
 beforeAll(async () => {
@@ -68,14 +75,13 @@ beforeEach(() => {
 
 describe('view requests through the dispatcher', () => {
   it('answers a folder view only once the sort and the filter have both arrived', async () => {
-    expect(await request(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, ['/f'], 'early')).toEqual([]);
+    const early = request(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, ['/f'], 'early');
     expect(await request(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, [], 'empty')).toEqual([CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, [], 'empty']);
     expect(await request(CHANNEL.SET_SORT, { ...emptySortObj }, 's')).toEqual([CHANNEL.SET_SORT, null, 's']);
+    await settle();
     expect(replies.find((r) => r[2] === 'early')).toBeUndefined();
     expect(await request(CHANNEL.SET_FILTER, structuredClone(emptyFilterObj), 'f')).toEqual([CHANNEL.SET_FILTER, null, 'f']);
-    await settle();
-    const early = replies.find((r) => r[2] === 'early')!;
-    expect(early[1]).toEqual([{ path: '/f', images: [{ path: '/f/a.jpg', previewPath: lib.stores.previewPath('/f/a.jpg'), rate: 1.5 }] }]);
+    expect((await early)[1]).toEqual([{ path: '/f', images: [{ path: '/f/a.jpg', previewPath: lib.stores.previewPath('/f/a.jpg'), rate: 1.5 }] }]);
   });
 
   it.each([
@@ -142,7 +148,8 @@ describe('the Photos-library dialog', () => {
     expect(reply[1]).toBe(library);
     expect(dialogOptions?.defaultPath).toBe(path.join('/home/u', 'Pictures'));
     expect(dialogOptions?.properties).toContain('openDirectory');
-    expect(await lib.stores.settingDB.getPhotosLibraryList()).toEqual([library]);
+    // the write is not waited for by the reply
+    await vi.waitFor(async () => expect(await lib.stores.settingDB.getPhotosLibraryList()).toEqual([library]));
   });
 
   it('answers the path even when the list cannot be written', async () => {
