@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 const tmpRoot = vi.hoisted(() => {
   const fsm = require('fs') as typeof import('fs');
@@ -125,6 +125,31 @@ describe.each([
     );
     expect(page.startDateTime).toBeNull();
     expect(page.endDateTime).toBeNull();
+  });
+});
+
+describe('days left empty by removals', () => {
+  it('are skipped however many lie between two days, in both directions', async () => {
+    process.env.TZ = 'UTC';
+    const sizes = [5, ...Array(40).fill(0), 5, ...Array(20).fill(0), 5];
+    const db = await dayStore(sizes);
+    const lib = openLibrary(path.join(tmpRoot, 'lib-empty'));
+    onTestFinished(() => lib.close());
+    const q = ready({ ...lib.stores, dateDB: db });
+    const keys = [0, 41, 62].map((d) => dateHelper.formatDate(noon(d)));
+    const seen: string[] = [];
+    let page = await q.getForepartImageGroupsByDateRange(new Date(0), new Date(noon(70)), EnumDateType.mtime, 5);
+    seen.push(...page.data.map((b) => dateHelper.formatDate(b.dateTime)));
+    while (page.startDateTime != null && seen.length < 10) {
+      page = await q.getForepartImageGroupsByDateRange(new Date(0), new Date(page.startDateTime), EnumDateType.mtime, 5);
+      seen.push(...page.data.map((b) => dateHelper.formatDate(b.dateTime)));
+    }
+    expect(seen).toEqual([...keys].reverse());
+
+    const around = await q.getAroundImageGroupsByDate(new Date(noon(30)), EnumDateType.mtime, 5);
+    expect(around.data.map((b) => dateHelper.formatDate(b.dateTime))).toEqual([keys[0], keys[1]]);
+    expect(around.startDateTime).toBeNull();
+    expect(around.endDateTime).toBe(dateHelper.keyToDate(keys[2]).getTime());
   });
 });
 
