@@ -44,6 +44,14 @@ describe('folder and file requests on a synced library', () => {
     expect(lib.get(A)!.tags).toEqual(['sea']);
   });
 
+  it('SYNC with a forced re-sync keeps every image and what the user set on it', async () => {
+    await kit.request('SET_IMAGES_NOTE', { imagePaths: [B], note: 'kept' });
+    expect(await kit.request('SYNC', { forceReSync: true })).toEqual({ failed: false, result: null });
+    const lib = await consistent();
+    expect([...lib.keys()].sort()).toEqual([A, B]);
+    expect(lib.get(B)!.note).toBe('kept');
+  });
+
   it('SYNC with options that are not switches fails without a run', async () => {
     expect(await kit.request('SYNC', { forceReSync: 'yes' })).toMatchObject({ failed: true, describe: 'Sync error' });
   });
