@@ -2,6 +2,7 @@ import { appDataRoot, removeAppDataRoot } from '../sync/env';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import folderDB from '../../src/main/db/folderDB';
 import imageDB from '../../src/main/db/imageDB';
 import settingDB from '../../src/main/db/settingDB';
 import syncHelper from '../../src/main/helper/syncHelper';
@@ -106,6 +107,20 @@ describe('folder and file requests on a synced library', () => {
     const lib = await consistent();
     expect(lib.has(path.join(renamed, 'a.jpg'))).toBe(true);
     expect([...lib.keys()].some((p) => p.startsWith(trip + path.sep))).toBe(false);
+    expect(await settingDB.getImportList()).toEqual([root]);
+  });
+
+  it('DESTROY_DB in the middle of a sync stops it and no late save lands in the emptied stores', async () => {
+    const many = path.join(root, 'many');
+    for (let i = 0; i < 24; i++) await writeJpeg(path.join(many, `m${i}.jpg`), { color: i % 2 ? '#102030' : '#302010' });
+    const run = kit.request('SYNC', {});
+    // wait until the run has begun to save the new folder's images
+    while ((await imageDB.findImagesByFolderPath(many)).length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(await kit.request('DESTROY_DB')).toEqual({ failed: false, result: null });
+    expect(await run).toEqual({ failed: false, result: null });
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await imageDB.getInfo()).doc_count).toBe(0);
+    expect(await folderDB.getAll()).toEqual([]);
     expect(await settingDB.getImportList()).toEqual([root]);
   });
 });
