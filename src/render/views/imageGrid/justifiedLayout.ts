@@ -68,7 +68,13 @@ export function rowHeight(row: ImageGridRow): number {
 }
 
 function closeRow(id: string, pending: ViewImage[], scale: number): ImageGridRow {
-  const images = pending.map((item) => ({ ...item, scale }) as ScaledImage);
+  const images = new Array<ScaledImage>(pending.length);
+  for (let i = 0; i < pending.length; i++) {
+    // a plain assign: compiled object spread costs several times more on large blocks
+    const copy = Object.assign({}, pending[i]) as ScaledImage;
+    copy.scale = scale;
+    images[i] = copy;
+  }
   return { type: EnumImageGridListRowType.images, id, images };
 }
 
