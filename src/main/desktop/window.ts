@@ -120,6 +120,7 @@ export class ChromiumSession {
     const { settings } = this.options;
     fs.mkdirSync(settings.profileDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(settings.profileDir, 0o700);
+    await waitForProfileFree(settings.profileDir);
     // Loaded only here: a second start, which exits at once, never pays for it.
     const { chromium } = require('playwright-core') as typeof import('playwright-core');
     const context = await chromium.launchPersistentContext(settings.profileDir, {
@@ -276,6 +277,42 @@ export class ChromiumSession {
   }
 }
 
+/**
+ * A Chromium that went away by itself (its last window closed) may still be ending; a new one
+ * started on the same profile meanwhile would hand itself over to it and quit. Its lock names it.
+ */
+async function waitForProfileFree(profileDir: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    let target: string;
+    try {
+      target = fs.readlinkSync(path.join(profileDir, 'SingletonLock'));
+    } catch {
+      return;
+    }
+    const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+    if (!Number.isInteger(pid) || pid <= 0 || !processAlive(pid)) return;
+    if (Date.now() > end) throw new Error(`Another Chromium (process ${pid}) still uses the window profile`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // A zombie has ended; a reused number belongs to another program.
+    if (stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z') return false;
+    return /chrom/i.test(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
 /** VORN_TRACE_CHANNELS=1 prints the name of every channel message (never its values). */
 function traceChannels(): boolean {
   return process.env.VORN_TRACE_CHANNELS === '1';
@@ -328,7 +365,9 @@ export class ChromiumWindow implements DesktopWindow {
       isDestroyed: () => this.destroyed,
     };
     // Make the page at once, as a window exists as soon as it is made.
-    void this.ensurePage().catch((err) => console.error('[window] cannot open a window', err));
+    void this.ensurePage().catch((err) => {
+      if (!this.destroyed) console.error('[window] cannot open a window', err);
+    });
   }
 
   private isPopup(): boolean {
@@ -342,6 +381,11 @@ export class ChromiumWindow implements DesktopWindow {
       this.pagePromise = this.session
         .openPage(this, popup)
         .then(async (page) => {
+          // Closed while its page was being made: the page must not outlive it.
+          if (this.destroyed) {
+            await page.close().catch(() => undefined);
+            throw new Error('The window has been closed');
+          }
           this.page = page;
           this.cdp = null;
           page.on('load', () => this.pushWindowState());
