@@ -143,4 +143,21 @@ describe('folder watchers', () => {
     await writeJpeg(path.join(second, 'x.jpg'));
     await waitFor(() => needSyncs().length > 0, 'NEED_SYNC from the working watcher');
   });
+
+  it('a notification limit reached below a root is reported once, silently', async () => {
+    pushes = [];
+    errors = [];
+    const { EventEmitter } = await import('events');
+    engine = makeEngine(() => {
+      const w = new EventEmitter() as EventEmitter & { close(): void };
+      w.close = () => undefined;
+      setImmediate(() => {
+        for (let i = 0; i < 3; i++) w.emit('error', Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
+        w.emit('ready');
+      });
+      return w as unknown as Watcher;
+    });
+    await engine.addWatcher();
+    expect(errors.filter((e) => e[0] === 'Add watcher error, ' + root)).toEqual([['Add watcher error, ' + root, true]]);
+  });
 });

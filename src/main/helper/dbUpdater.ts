@@ -11,7 +11,6 @@ import fsHelper from '../workers/fsHelper';
 import ipcSender from '../ipcSender';
 import appConfig from '../appConfig';
 import exifHelper from './exifHelper';
-import syncHelper from './syncHelper';
 import { extensionPattern } from './syncDiff';
 
 // eslint-disable-next-line @typescript-eslint/no-var-requires
@@ -51,8 +50,8 @@ function realDeps(): DBUpdaterDeps {
     folderDB: folderDB as unknown as DBUpdaterDeps['folderDB'],
     fsHelper,
     exif: exifHelper,
-    // the sync engine loads this module; it is complete by the time a check runs
-    updateFolder: (p) => syncHelper.updateFolder(p),
+    // the sync engine loads this module, so it is looked up when a migration needs it
+    updateFolder: async (p) => (await import('./syncHelper')).default.updateFolder(p),
     log: (...values) => ipcSender.send(CHANNEL.LOG, ...values),
     version: () => appConfig.version,
   };

@@ -45,6 +45,13 @@ export class FolderWatchers {
   /** Closes every watcher and starts one per existing root; completes when they are set up. */
   async replace(roots: readonly string[]): Promise<void> {
     await this.closeAll();
+    // a notification limit fails every folder below the root: report it once per root
+    const reported = new Set<string>();
+    const onError = (root: string, err: unknown) => {
+      if (reported.has(root)) return;
+      reported.add(root);
+      this.opts.onError(root, err);
+    };
     const watch = this.opts.watch ?? chokidarFactory;
     for (const root of new Set(roots)) {
       if (!fs.existsSync(root)) continue;
@@ -53,7 +60,7 @@ export class FolderWatchers {
       try {
         w = watch(root, ignored);
       } catch (err) {
-        this.opts.onError(root, err);
+        onError(root, err);
         continue;
       }
       this.watchers.push(w);
@@ -67,7 +74,7 @@ export class FolderWatchers {
         };
         w.on('ready', done);
         w.on('error', (err) => {
-          this.opts.onError(root, err);
+          onError(root, err);
           done();
         });
         w.on('all', (eventType, changedPath) => this.opts.onChange(root, eventType, changedPath));
