@@ -135,6 +135,15 @@ describe('folder window', () => {
     expect(win.fullLoading).toBe(true);
   });
 
+  it('an empty list empties the view without a request', async () => {
+    const { source, win, loaded } = setup();
+    win.update(null, inputs(3));
+    await source.answer();
+    win.update(inputs(3), inputs(3, { filteredFolderPaths: [] }));
+    expect(source.asked).toHaveLength(1);
+    expect([loaded(), win.fullLoading]).toEqual([[], false]);
+  });
+
   it('no active folder empties the view and drops what was on its way', async () => {
     const { source, win, loaded } = setup();
     win.update(null, inputs(3));

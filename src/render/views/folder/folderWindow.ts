@@ -89,6 +89,13 @@ export class FolderWindow {
   reset(inputs: FolderViewInputs): void {
     const paths = windowAround(inputs.filteredFolderPaths, inputs.activeIndex);
     const generation = ++this.generation;
+    if (paths.length === 0) {
+      // an empty list (a library without folders, a search matching none) needs no request
+      this.viewFolders = [];
+      this.fullLoading = false;
+      this.hooks.changed();
+      return;
+    }
     this.fullLoading = true;
     this.hooks.changed();
     this.source.getViewImagesByFolderPaths(paths).then(
