@@ -2,9 +2,17 @@ import sharp from 'sharp';
 import type { DesktopClipboard } from './types';
 import { Runner, runProgram } from './run';
 
-/** The system clipboard on Linux (X11) through xclip. */
-export class XclipClipboard implements DesktopClipboard {
-  constructor(private readonly run: Runner = runProgram) {}
+const PROGRAMS: Record<string, string[]> = {
+  xclip: ['-selection', 'clipboard', '-t', 'image/png', '-i'],
+  'wl-copy': ['--type', 'image/png'],
+};
+
+/** The system clipboard on Linux: xclip under X11, wl-copy under Wayland. */
+export class LinuxClipboard implements DesktopClipboard {
+  constructor(
+    private readonly run: Runner = runProgram,
+    private readonly env: NodeJS.ProcessEnv = process.env,
+  ) {}
 
   async writeImageFile(filePath: string): Promise<void> {
     // Any picture sharp reads goes on the clipboard as PNG, the type every program takes.
@@ -14,10 +22,19 @@ export class XclipClipboard implements DesktopClipboard {
     } catch (err) {
       throw Object.assign(new Error(`Cannot read the picture ${filePath}: ${(err as Error).message}`), { cause: err });
     }
-    const res = await this.run('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i'], {
-      input: png,
-      leavesServer: true,
-    });
-    if (res.code !== 0) throw new Error(`xclip could not take the picture (exit code ${res.code})`);
+    const order = this.env.WAYLAND_DISPLAY && !this.env.DISPLAY ? ['wl-copy', 'xclip'] : ['xclip', 'wl-copy'];
+    for (const program of order) {
+      let res;
+      try {
+        // Both stay behind to hand the picture to whoever pastes it.
+        res = await this.run(program, PROGRAMS[program], { input: png, leavesServer: true });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw err;
+      }
+      if (res.code !== 0) throw new Error(`${program} could not take the picture (exit code ${res.code})`);
+      return;
+    }
+    throw Object.assign(new Error('Copying pictures needs xclip (or wl-copy): install the "xclip" package'), { code: 'ENOENT' });
   }
 }

@@ -4,7 +4,7 @@ import { AnalyticsClient } from './analytics';
 import { LifeCycle } from './app';
 import { appDataDir, appName, appVersion, systemAppDataDir } from './appPaths';
 import { createAutoLauncher } from './autoLaunch';
-import { XclipClipboard } from './clipboard';
+import { LinuxClipboard } from './clipboard';
 import { createDialog } from './dialog';
 import { ChannelHub } from './ipc';
 import { detectFlags } from './platform';
@@ -32,7 +32,7 @@ export class SystemDesktop implements Desktop {
   readonly fileAccess = new FileAccessList();
   readonly analytics = new AnalyticsClient();
   readonly dialog;
-  readonly clipboard = new XclipClipboard();
+  readonly clipboard: LinuxClipboard;
   readonly shell;
   private readonly lock: SocketInstanceLock;
   private session: ChromiumSession | null = null;
@@ -44,6 +44,7 @@ export class SystemDesktop implements Desktop {
     const argv = options.argv ?? process.argv.slice(2);
     this.lock = new SocketInstanceLock(instanceSocketPath(appDataDir(this.flags.platform, this.env), this.flags.platform), this.flags.platform);
     this.shell = new SystemShell(this.flags);
+    this.clipboard = new LinuxClipboard(undefined, this.env);
     // A file the user just chose may be shown by the page (the similar-image preview).
     this.dialog = createDialog(this.flags, (paths) => paths.forEach((p) => this.fileAccess.allowFile(p)));
     const home = this.env.HOME || os.homedir();

@@ -3,8 +3,8 @@ import os from 'os';
 import path from 'path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { XclipClipboard } from './clipboard';
-import { ZenityDialog, zenityArgs } from './dialog';
+import { LinuxClipboard } from './clipboard';
+import { kdialogArgs, LinuxFileDialog, zenityArgs } from './dialog';
 import type { Runner, RunResult } from './run';
 import { runProgram } from './run';
 import { SystemShell, checkExternalUrl, fileManagerUri } from './shell';
@@ -62,7 +62,7 @@ describe('file dialogs through zenity', () => {
   it('answers the chosen paths, names with "|" and spaces kept whole, and allows them', async () => {
     const { run } = fakeRunner({ stdout: '/a/x | y.jpg\n/b/second one\n' });
     const chosen: string[][] = [];
-    const dialog = new ZenityDialog(run, (p) => chosen.push(p));
+    const dialog = new LinuxFileDialog(run, (p) => chosen.push(p));
     const res = await dialog.showOpenDialog({ properties: ['openDirectory', 'multiSelections'] });
     expect(res).toEqual({ canceled: false, filePaths: ['/a/x | y.jpg', '/b/second one'] });
     expect(chosen).toEqual([['/a/x | y.jpg', '/b/second one']]);
@@ -71,14 +71,38 @@ describe('file dialogs through zenity', () => {
   it('a cancelled dialog answers no paths and allows nothing', async () => {
     const { run } = fakeRunner({ code: 1 });
     const chosen: string[][] = [];
-    const res = await new ZenityDialog(run, (p) => chosen.push(p)).showOpenDialog({ properties: ['openFile'] });
+    const res = await new LinuxFileDialog(run, (p) => chosen.push(p)).showOpenDialog({ properties: ['openFile'] });
     expect(res).toEqual({ canceled: true, filePaths: [] });
     expect(chosen).toEqual([]);
   });
 
+  it('falls back to kdialog where zenity is missing, and says what to install when neither is there', async () => {
+    const calls: string[] = [];
+    const missing = (...present: string[]): Runner => async (command) => {
+      calls.push(command);
+      if (!present.includes(command)) throw Object.assign(new Error(`${command} is not installed`), { code: 'ENOENT' });
+      return { code: 0, stdout: '/home/u/Pictures\n', stderr: '' };
+    };
+    const res = await new LinuxFileDialog(missing('kdialog')).showOpenDialog({ properties: ['openDirectory'] });
+    expect(res.filePaths).toEqual(['/home/u/Pictures']);
+    expect(calls).toEqual(['zenity', 'kdialog']);
+    await expect(new LinuxFileDialog(missing()).showOpenDialog({ properties: ['openDirectory'] })).rejects.toThrow(/install the "zenity" package/);
+  });
+
+  it.each([
+    ['a folder', { properties: ['openDirectory', 'multiSelections'] as const, defaultPath: '/home/u' }, ['--getexistingdirectory', '/home/u']],
+    [
+      'image files',
+      { properties: ['openFile', 'multiSelections'] as const, filters: [{ name: 'Images', extensions: ['jpg', 'png'] }] },
+      ['--multiple', '--separate-output', '--getopenfilename', '.', 'Images (*.jpg *.png)'],
+    ],
+  ])('kdialog for %s', (_n, options, args) => {
+    expect(kdialogArgs({ ...options, properties: [...options.properties] })).toEqual(args);
+  });
+
   it('a failing dialog is an error, not a cancel', async () => {
     const { run } = fakeRunner({ code: 255, stderr: 'cannot open display' });
-    await expect(new ZenityDialog(run).showOpenDialog({ properties: ['openFile'] })).rejects.toThrow('cannot open display');
+    await expect(new LinuxFileDialog(run).showOpenDialog({ properties: ['openFile'] })).rejects.toThrow('cannot open display');
   });
 });
 
@@ -132,23 +156,49 @@ describe('reveal and links', () => {
   });
 });
 
-describe('clipboard through xclip', () => {
+describe('clipboard', () => {
   it('hands the picture over as PNG', async () => {
     const jpg = path.join(dir, 'red.jpg');
     await sharp({ create: { width: 4, height: 3, channels: 3, background: { r: 255, g: 0, b: 0 } } }).jpeg().toFile(jpg);
     const { run, calls } = fakeRunner();
-    await new XclipClipboard(run).writeImageFile(jpg);
+    await new LinuxClipboard(run, { DISPLAY: ':0' }).writeImageFile(jpg);
     expect(calls[0].command).toBe('xclip');
     expect(calls[0].args).toEqual(['-selection', 'clipboard', '-t', 'image/png', '-i']);
     const meta = await sharp(calls[0].input as Buffer).metadata();
     expect(meta).toMatchObject({ format: 'png', width: 4, height: 3 });
   });
 
+  it.each([
+    ['X11', { DISPLAY: ':0' }, ['xclip']],
+    ['Wayland', { WAYLAND_DISPLAY: 'wayland-0' }, ['wl-copy']],
+    ['X11 without xclip', { DISPLAY: ':0' }, ['xclip', 'wl-copy'], ['wl-copy']],
+  ] as const)('on %s asks %j', async (_n, env, asked, present: readonly string[] = asked) => {
+    const png = path.join(dir, 'blue.png');
+    await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: 0, g: 0, b: 255 } } }).png().toFile(png);
+    const calls: string[] = [];
+    const run: Runner = async (command) => {
+      calls.push(command);
+      if (!present.includes(command)) throw Object.assign(new Error('missing'), { code: 'ENOENT' });
+      return { code: 0, stdout: '', stderr: '' };
+    };
+    await new LinuxClipboard(run, env).writeImageFile(png);
+    expect(calls).toEqual(asked);
+  });
+
+  it('without any clipboard program says what to install', async () => {
+    const png = path.join(dir, 'green.png');
+    await sharp({ create: { width: 2, height: 2, channels: 3, background: { r: 0, g: 255, b: 0 } } }).png().toFile(png);
+    const run: Runner = async () => {
+      throw Object.assign(new Error('missing'), { code: 'ENOENT' });
+    };
+    await expect(new LinuxClipboard(run, {}).writeImageFile(png)).rejects.toThrow(/install the "xclip" package/);
+  });
+
   it('a broken image is a clear error and reaches no program', async () => {
     const bad = path.join(dir, 'broken.jpg');
     fs.writeFileSync(bad, 'not a picture');
     const { run, calls } = fakeRunner();
-    await expect(new XclipClipboard(run).writeImageFile(bad)).rejects.toThrow(/Cannot read the picture/);
+    await expect(new LinuxClipboard(run, { DISPLAY: ':0' }).writeImageFile(bad)).rejects.toThrow(/Cannot read the picture/);
     expect(calls).toEqual([]);
   });
 });
