@@ -47,7 +47,7 @@ export class GridImage extends React.PureComponent<GridImageProps, State> {
     const classes = ['grid-image'];
     if (isSelected) classes.push('--selected');
     return (
-      <div className={classes.join(' ')} style={{ width, height }} onClick={this.onClick} onContextMenu={this.onContextMenu}>
+      <div className={classes.join(' ')} style={{ width, height }} data-path={this.props.path} onClick={this.onClick} onContextMenu={this.onContextMenu}>
         <img className="grid-image__image" src={desktop.fileUrl(previewPath)} width={width} height={height} draggable={false} onLoad={this.onLoad} alt="" />
         <div className={'grid-image__mask' + (this.state.isLoaded ? ' --hide' : '')} />
         <div className="grid-image__frame" />
