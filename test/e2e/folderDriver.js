@@ -62,7 +62,10 @@ async function run() {
   report('sync-row', await page.$eval('.setting-import-view__button-row', (el) => el.textContent));
 
   // sync from the side bar and watch it: the snackbar shows, the button turns while it runs
-  await page.click('.side-bar__button:has(i:text-is("sync_problem"))');
+  // an automatic run may be under way; the button starts a run only when none is
+  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing'), undefined, { timeout: 60000 });
+  report('sync-button', await page.$eval('.side-bar__button-block .side-bar__button >> nth=2', (el) => el.textContent).catch(() => null));
+  await page.click('.side-bar__button-block .side-bar__button >> nth=2');
   await page.waitForSelector('.sync-state-snackbar, [class*="sync-state-snackbar"]', { timeout: 20000 }).catch(() => undefined);
   report('snackbar-shown', (await page.$('[class*="sync-state-snackbar"]')) !== null);
   await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing') && document.body.textContent.includes('Force re-sync'), undefined, {
