@@ -100,6 +100,10 @@ describe('the root layout', () => {
     grimoire.setWindowReady();
     expect(main.channels()).toEqual([CHANNEL.WINDOW_READY]);
     act(() => main.push(CHANNEL.MAIN_READY));
-    expect(main.channels()).toEqual([CHANNEL.WINDOW_READY, CHANNEL.SET_SORT, CHANNEL.SET_FILTER, CHANNEL.HAS_NO_TRACKING]);
+    // The mounted side menu and view queue their own requests between these.
+    const sent = main.channels();
+    expect(sent.slice(0, 3)).toEqual([CHANNEL.WINDOW_READY, CHANNEL.SET_SORT, CHANNEL.SET_FILTER]);
+    expect(sent[sent.length - 1]).toBe(CHANNEL.HAS_NO_TRACKING);
+    expect(sent.filter((c) => c === CHANNEL.HAS_NO_TRACKING)).toHaveLength(1);
   });
 });
