@@ -88,4 +88,15 @@ describe('stopping a sync', () => {
     ]);
     expect((await expectConsistent([root])).size).toBe(FOLDERS * PER_FOLDER);
   });
+
+  it('a forced re-sync stopped half way leaves no image unlisted after the next sync', async () => {
+    await syncHelper.sync({ addWatcher: false, forceHard: true });
+    const start = syncHelper.parsedImagesCount;
+    const run = syncHelper.sync({ forceReSync: true });
+    await waitFor(() => syncHelper.parsedImagesCount >= start + 25, '25 images saved again');
+    syncHelper.stopSync();
+    await run;
+    await syncHelper.sync({ addWatcher: false, forceHard: true });
+    expect((await expectConsistent([root])).size).toBe(FOLDERS * PER_FOLDER);
+  });
 });

@@ -619,6 +619,14 @@ export class SyncHelper {
         await folderDB.saveTrackedFolder(this.trackedFolder(folderPath, st, []));
         return folderPath;
       }
+      // an import that was cut short (a stopped forced re-sync) can leave kept images unlisted
+      let listed = new Set<string>();
+      try {
+        const rec = await folderDB.getTrackedFolderByPath(folderPath);
+        listed = new Set((rec.trackedFolderImages ?? []).map((e) => e.name));
+      } catch {
+        /* not tracked yet */
+      }
       const toImport: string[] = [];
       for (const p of found) {
         if (this.isStopped(token)) return undefined;
@@ -637,6 +645,8 @@ export class SyncHelper {
         if (fst.mtimeMs !== record.stats?.mtimeMs) {
           this.syncFolderQueue.add(() => this.removeImage(p, true));
           toImport.push(p);
+        } else if (!listed.has(record.name)) {
+          await folderDB.addImage(record);
         }
       }
       await this.waitFolderQueue(token);
