@@ -59,6 +59,42 @@ function descendants(pid: number): number[] {
   return out;
 }
 
+/** TCP sockets in the listening state held by any of the processes. */
+function listeningSockets(pids: number[]): string[] {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = fs.readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (m) inodes.add(m[1]);
+      } catch {
+        // closed meanwhile
+      }
+    }
+  }
+  const found: string[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let lines: string[] = [];
+    try {
+      lines = fs.readFileSync(table, 'utf8').split('\n').slice(1);
+    } catch {
+      continue;
+    }
+    for (const line of lines) {
+      const cols = line.trim().split(/\s+/);
+      // column 3 is the state (0A: listening), column 9 the inode
+      if (cols[3] === '0A' && inodes.has(cols[9])) found.push(`${table} ${cols[1]}`);
+    }
+  }
+  return found;
+}
+
 function isRunning(pid: number): boolean {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -177,6 +213,10 @@ describe('the application shell in a real window', () => {
 
     const family = descendants(first.child.pid!);
     expect(family.length).toBeGreaterThan(0);
+    // No network port: the window talks over its pipe, a second start over a Unix socket.
+    expect(listeningSockets([first.child.pid!, ...family])).toEqual([]);
+    const profile = path.join(tmp, 'appdata', 'Vorn', 'WindowProfile');
+    expect(fs.statSync(profile).mode & 0o777).toBe(0o700);
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(await waitUntilGone(family)).toEqual([]);
