@@ -207,6 +207,14 @@ describe('closing and hiding', () => {
     expect(s.desktop.trays[0].destroyed).toBe(false);
   });
 
+  it('a window the user brings back by other means is out of the tray', async () => {
+    const s = await startShell();
+    s.shell.hideToTray();
+    expect(s.shell.isInTray).toBe(true);
+    mainWindow(s).show();
+    expect(s.shell.isInTray).toBe(false);
+  });
+
   it('hideToTray hides and clears a quit under way', async () => {
     const s = await startShell();
     s.shell.willQuitApp = true;

@@ -204,6 +204,10 @@ export class Index {
     win.on('closed', () => {
       if (this.mainWin === win) this.mainWin = null;
     });
+    // However it comes back (tray, second start, the user through the task bar), it is out of the tray.
+    win.on('show', () => {
+      if (this.mainWin === win) this.isInTray = false;
+    });
     win.once('ready-to-show', () => this.onMainReadyToShow(win));
 
     // Before the page loads, so that its ready message cannot be missed.

@@ -174,6 +174,13 @@ describe.each(modes)('%s', (mode) => {
       await until(() => win.isMaximized(), 'maximise');
       win.webContents.send('CONTROL', '__vorn:window', 'minimize');
       await until(() => win.isMinimized(), 'minimise');
+      // The user restores it from the task bar: the page sees itself again.
+      win.hide();
+      const shown = vi.fn();
+      win.once('show', shown);
+      win.webContents.send('CONTROL', '__vorn:window', 'shown-by-user');
+      await until(() => win.isVisible() && !win.isMinimized(), 'shown by the user');
+      expect(shown).toHaveBeenCalledTimes(1);
       win.webContents.send('CONTROL', '__vorn:shell', 'showItemInFolder', '/photos/a #1.jpg');
       win.webContents.send('CONTROL', '__vorn:shell', 'openExternal', 'https://example.com/a');
       await until(() => revealed.length === 1 && opened.length === 1, 'shell calls');

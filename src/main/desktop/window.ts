@@ -576,6 +576,19 @@ export class ChromiumWindow implements DesktopWindow {
     else if (op === 'unmaximize') this.unmaximize();
     else if (op === 'restore') this.restore();
     else if (op === 'query-state') void this.refreshState();
+    else if (op === 'shown-by-user') this.shownByUser();
+  }
+
+  /** A hidden window is minimised; one the user restores is shown again. */
+  private shownByUser(): void {
+    if (this.destroyed || (this.visible && !this.minimized)) return;
+    const wasHidden = !this.visible;
+    const wasMinimized = this.minimized;
+    this.visible = true;
+    this.minimized = false;
+    if (wasMinimized) this.events.emit('restore');
+    if (wasHidden) this.events.emit('show');
+    this.pushWindowState();
   }
 
   private finishDestroy(): void {

@@ -16,8 +16,8 @@ function host(platform: 'linux' | 'darwin' | 'win32' = 'linux') {
 
 /** A window of its own at the application's origin, so listeners of other tests' bridges stay out. */
 function freshWindow(): Window & typeof globalThis {
-  const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: { url: string }) => { window: unknown } };
-  return new JSDOM('<!doctype html><body></body>', { url: 'https://vorn.localhost/index.html' }).window as unknown as Window & typeof globalThis;
+  const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, options: { url: string; pretendToBeVisual: boolean }) => { window: unknown } };
+  return new JSDOM('<!doctype html><body></body>', { url: 'https://vorn.localhost/index.html', pretendToBeVisual: true }).window as unknown as Window & typeof globalThis;
 }
 
 const key = (k: string, code: string, mods: Partial<KeyboardEventInit> = {}) => new KeyboardEvent('keydown', { key: k, code, bubbles: true, cancelable: true, ...mods });
@@ -116,6 +116,14 @@ describe('the page window and the shell', () => {
       [CONTROL_PREFIX + 'analytics', 'View page', { pageName: 'Folder' }],
     ]);
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('tells the main process when the page becomes visible again', () => {
+    const { h, sent } = host();
+    const scope = freshWindow();
+    createDesktopBridge(h, scope);
+    scope.document.dispatchEvent(new scope.Event('visibilitychange'));
+    expect(sent.map((m) => [m.channel, ...m.args])).toEqual([[CONTROL_PREFIX + 'window', 'shown-by-user']]);
   });
 
   it('passes focus and blur of the page on', () => {

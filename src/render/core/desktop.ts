@@ -261,6 +261,10 @@ export function createDesktopBridge(host: PageHost, scope: Window | undefined = 
     scope.addEventListener('blur', () => emitWindow('blur'));
     // A resize may come from the window manager; ask for the real state again.
     scope.addEventListener('resize', () => control('window', 'query-state'));
+    // The user brought the window back (from the task bar, say) while it counted as hidden.
+    scope.document?.addEventListener('visibilitychange', () => {
+      if (scope.document.visibilityState === 'visible') control('window', 'shown-by-user');
+    });
   }
 
   if (scope) keepPageInPlace(scope, (url) => control('shell', 'openExternal', url));
