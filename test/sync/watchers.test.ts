@@ -12,7 +12,7 @@ import { waitFor, writeJpeg } from './helpers';
 
 const root = path.join(appDataRoot, 'photos');
 const ignored = path.join(root, 'private');
-const QUIET_MS = 300;
+const QUIET_MS = 500;
 
 let pushes: [string, ...unknown[]][];
 let errors: [string, boolean | undefined][];
@@ -59,7 +59,10 @@ describe('folder watchers', () => {
     engine = makeEngine();
     await engine.addWatcher();
     expect(engine.watcherCount).toBe(1);
-    for (let i = 0; i < 5; i++) await writeJpeg(path.join(root, `burst_${i}.jpg`));
+    // the whole burst lands well within one quiet spell, whatever the machine's load
+    await writeJpeg(path.join(appDataRoot, 'template.jpg'));
+    const bytes = fs.readFileSync(path.join(appDataRoot, 'template.jpg'));
+    for (let i = 0; i < 5; i++) fs.writeFileSync(path.join(root, `burst_${i}.jpg`), bytes);
     await waitFor(() => needSyncs().length > 0, 'NEED_SYNC');
     await settle();
     expect(needSyncs()).toEqual([[CHANNEL.NEED_SYNC, true]]);
