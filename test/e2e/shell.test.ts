@@ -6,6 +6,7 @@ import os from 'os';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileUrl } from '../../src/common/codec';
+import { DBusConnection, Message } from '../../src/main/desktop/dbus';
 
 const root = path.resolve(__dirname, '..', '..');
 const built = path.join(root, 'dist', 'main', 'index.js');
@@ -222,5 +223,41 @@ describe('the application shell in a real window', () => {
     expect(await waitUntilGone(family)).toEqual([]);
     expect(await waitUntilGone(processesUsing(tmp))).toEqual([]);
     expect(fs.existsSync(path.join(artifacts, 'shell-window.png'))).toBe(true);
+  });
+
+  it('starts hidden with its tray icon on the session bus, and the tray\'s "Quit" ends it clean', async () => {
+    let daemon: ChildProcess | null = null;
+    try {
+      execFileSync('which', ['dbus-daemon'], { stdio: 'ignore' });
+    } catch {
+      return; // no session bus to be had here
+    }
+    daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', '--nopidfile'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const address = await new Promise<string>((resolve) => daemon!.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim())));
+      const watcher = await DBusConnection.connect(address);
+      const item = new Promise<string>((resolve) =>
+        watcher.onMethodCall((m: Message) => {
+          if (m.member === 'RegisterStatusNotifierItem') resolve(m.body[0] as string);
+        }),
+      );
+      await watcher.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'RequestName', 'su', ['org.kde.StatusNotifierWatcher', 4]);
+
+      const p = start({ ...env, DBUS_SESSION_BUS_ADDRESS: address, VORN_SCREENSHOT_PATH: '' }, ['--hidden']);
+      running.push(p);
+      await waitForLine(p, '[channel] main->page MAIN_READY');
+      const name = await item;
+      const family = descendants(p.child.pid!);
+      // The one menu entry, "Quit", clicked in the host's menu.
+      const [, layout] = (await watcher.call(name, '/MenuBar', 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []])) as [number, [number, unknown, [string, [number, [string, [string, unknown]][]]][]]];
+      const [[, [quitId, props]]] = layout[2];
+      expect(props.find(([k]) => k === 'label')?.[1][1]).toBe('Quit');
+      await watcher.call(name, '/MenuBar', 'com.canonical.dbusmenu', 'Event', 'isvu', [quitId, 'clicked', ['i', 0], 0]);
+      expect(await p.exited).toBe(0);
+      expect(await waitUntilGone(family)).toEqual([]);
+      watcher.close();
+    } finally {
+      daemon.kill();
+    }
   });
 });

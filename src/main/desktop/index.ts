@@ -11,6 +11,7 @@ import { detectFlags } from './platform';
 import { FileAccessList, pagesFolder } from './protocol';
 import { SystemShell } from './shell';
 import { instanceSocketPath, SocketInstanceLock } from './singleInstance';
+import { SniTray } from './sniTray';
 import { HeadlessTray } from './tray';
 import type { AppPathName, Desktop, DesktopWindow, PlatformFlags, WindowOptions } from './types';
 import { CONTROL_PREFIX, ChromiumSession, ChromiumWindow, findChromium } from './window';
@@ -129,6 +130,8 @@ export class SystemDesktop implements Desktop {
   }
 
   createTray(options: { icon: string; size?: number }): HeadlessTray {
+    // A StatusNotifierItem where a tray host runs on the session bus; otherwise nothing shows.
+    if (this.flags.platform === 'linux') return new SniTray(options, appName, this.env.DBUS_SESSION_BUS_ADDRESS);
     return new HeadlessTray(options);
   }
 

@@ -1,10 +1,9 @@
 import type { DesktopTray, TrayMenuItem, TrayOptions } from './types';
 
 /**
- * The tray icon. No tray library serves Linux from npm without a native build, and a
- * StatusNotifierItem host is often absent; this icon keeps its state and does nothing visible,
- * so the rest of the shell works the same with or without a tray host. Its `click` and
- * `clickItem` let a host (or a test) drive it.
+ * The tray icon's state: tooltip, menu and click listeners. Alone it shows nothing (the tray
+ * of a test, or where no tray host runs); the StatusNotifierItem of ./sniTray builds on it.
+ * `click` and `clickItem` let a host (or a test) drive it.
  */
 export class HeadlessTray implements DesktopTray {
   tooltip = '';
