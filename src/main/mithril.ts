@@ -20,14 +20,15 @@ import {
   type FolderSortObj,
   type SortObj,
 } from '../common/global';
-import type { AlbumDB } from './db/albumDB';
-import type { CollectionDB } from './db/collectionDB';
-import type { DateDB, DateImage, DayRangeRow } from './db/dateDB';
-import type { DocTrackedFolder, FolderDB } from './db/folderDB';
-import type { GEOHashDB } from './db/geoHashDB';
-import type { ImageDB } from './db/imageDB';
-import type { SettingDB } from './db/settingDB';
-import type { TagDB } from './db/tagDB';
+import albumDB, { type AlbumDB } from './db/albumDB';
+import collectionDB, { type CollectionDB } from './db/collectionDB';
+import dateDB, { type DateDB, type DateImage, type DayRangeRow } from './db/dateDB';
+import folderDB, { type DocTrackedFolder, type FolderDB } from './db/folderDB';
+import geoHashDB, { type GEOHashDB } from './db/geoHashDB';
+import imageDB, { type ImageDB } from './db/imageDB';
+import previewAccessor from './db/previewAccessor';
+import settingDB, { type SettingDB } from './db/settingDB';
+import tagDB, { type TagDB } from './db/tagDB';
 import defaultFilterHelper, { type FilterHelper } from './helper/filterHelper';
 import { boxCells } from './mapCells';
 
@@ -123,38 +124,19 @@ export interface MithrilStores {
   previewPath(imagePath: string): string;
 }
 
-// Loading a store module opens its store, so the library's stores are loaded on first use.
-/* eslint-disable @typescript-eslint/no-var-requires */
+// The library's own stores. The dispatcher that loads this module comes after the stores
+// have been opened in their order; a lazy require would not resolve under the test runner.
 const libraryStores: MithrilStores = {
-  get imageDB() {
-    return (require('./db/imageDB') as typeof import('./db/imageDB')).default;
-  },
-  get folderDB() {
-    return (require('./db/folderDB') as typeof import('./db/folderDB')).default;
-  },
-  get dateDB() {
-    return (require('./db/dateDB') as typeof import('./db/dateDB')).default;
-  },
-  get tagDB() {
-    return (require('./db/tagDB') as typeof import('./db/tagDB')).default;
-  },
-  get geoHashDB() {
-    return (require('./db/geoHashDB') as typeof import('./db/geoHashDB')).default;
-  },
-  get albumDB() {
-    return (require('./db/albumDB') as typeof import('./db/albumDB')).default;
-  },
-  get collectionDB() {
-    return (require('./db/collectionDB') as typeof import('./db/collectionDB')).default;
-  },
-  get settingDB() {
-    return (require('./db/settingDB') as typeof import('./db/settingDB')).default;
-  },
-  previewPath(imagePath: string) {
-    return (require('./db/previewAccessor') as typeof import('./db/previewAccessor')).default.getPath(imagePath);
-  },
+  imageDB,
+  folderDB,
+  dateDB,
+  tagDB,
+  geoHashDB,
+  albumDB,
+  collectionDB,
+  settingDB,
+  previewPath: (imagePath: string) => previewAccessor.getPath(imagePath),
 };
-/* eslint-enable @typescript-eslint/no-var-requires */
 
 /** A one-shot gate: closed until opened, then open for good. */
 class Gate {

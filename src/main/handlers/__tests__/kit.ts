@@ -17,7 +17,7 @@ import settingDB from '../../db/settingDB';
 import tagDB from '../../db/tagDB';
 import { FakeDesktop, FakeSender } from '../../desktop/fake';
 import { setDesktop } from '../../desktop';
-import type { IpcListener, IpcMain } from '../../desktop/types';
+import type { IpcListener, IpcMain, WindowSender } from '../../desktop/types';
 import { IPCHandler } from '../../ipcHandler';
 import ipcSender from '../../ipcSender';
 import fsHelper from '../../workers/fsHelper';
@@ -39,6 +39,8 @@ export interface Kit {
   request(channel: string, data?: unknown): Promise<Outcome>;
   /** Sends a request and lets the event loop run a while; the replies it got, if any. */
   sendAndSettle(channel: string, data?: unknown): Promise<unknown[][]>;
+  /** Hands one message to the dispatcher as the desktop layer does, answering to `sender`. */
+  deliver(channel: string, sender: WindowSender, ...args: unknown[]): void;
 }
 
 export function makeKit(): Kit {
@@ -88,7 +90,11 @@ export function makeKit(): Kit {
     return repliesOf(channel, id);
   }
 
-  return { desktop, window, pushes, failures, request, sendAndSettle };
+  function deliver(channel: string, sender: WindowSender, ...args: unknown[]): void {
+    listeners.get(channel)?.({ sender }, ...args);
+  }
+
+  return { desktop, window, pushes, failures, request, sendAndSettle, deliver };
 }
 
 /** A small real JPEG. */
