@@ -20,45 +20,24 @@ import { handlerModules } from './index';
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-// Channels with no member by design: the handshake, the pushes and requests never answered.
-const NEVER_ANSWERED: Channel[] = [
+// Channels with no member by design: the handshake, the pushes and the requests that no
+// control sends.
+const WITHOUT_MEMBER: Channel[] = [
   'WINDOW_READY', 'MAIN_READY',
   'NEED_SYNC', 'IS_SYNCING', 'SYNC_STATE', 'LAST_SYNC_TIME', 'LOG', 'ERROR', 'UPDATE_CONFIG',
   'UPDATE_AVAILABLE', 'UPDATE_NOT_AVAILABLE', 'UPDATE_MESSAGE',
   'GET_PREVIEW_PATHS', 'GET_ALL_GEO_IMAGES', 'FIND_SIMILAR_IMAGES',
-  // members of their own that never answer; an area may also bind them to one that does nothing
-  'MOVE_DB', 'APP_QUIT', 'IS_PATH_EXIST', 'IGNORE_FOLDERS',
 ];
 
-// Requests whose areas have not registered their handlers yet.
-const NOT_YET_BOUND: Channel[] = [
-  'GET_DB_INFO', 'GET_FOLDER_SIZES', 'DESTROY_DB', 'COMPACT_DB', 'OPEN_SELECT_FOLDER_DIALOG',
-  'OPEN_SELECT_FOLDERS_DIALOG', 'OPEN_SELECT_FILE_DIALOG', 'OPEN_SELECT_PHOTOS_LIBRARY_DIALOG', 'OPEN_FOLDER',
-  'ADD_IMPORT_PATHS', 'REMOVE_IMPORT_PATH', 'GET_IMPORT_LIST', 'ADD_IGNORE_PATHS', 'REMOVE_IGNORE_PATH',
-  'GET_IGNORE_LIST', 'SYNC', 'STOP_SYNC', 'SET_AUTO_LAUNCH', 'MOVE_PREVIEW_FOLDER',
-  'GET_ALL_FOLDER_PATHS_AND_COUNTS', 'GET_VIEW_IMAGES_BY_FOLDER_PATHS', 'SET_SORT', 'SET_FILTER',
-  'GET_ALL_TAG_NAMES', 'GET_TAGS_BY_IMAGE_PATHS', 'GET_IMAGE_INFO_BY_PATHS', 'ADD_IMAGES_TAGS',
-  'REMOVE_IMAGES_TAGS', 'SET_IMAGES_STAR', 'RENAME_FOLDER', 'UPDATE_FOLDER', 'REIMPORT_FOLDER',
-  'GET_VIEW_IMAGES_BY_DATE', 'GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE', 'GET_CLOSET_AFTER_IMAGE_GROUPS_BY_DATE',
-  'GET_AROUND_IMAGE_GROUPS_BY_DATE', 'SET_IMAGES_NOTE', 'GET_ALL_TAGS', 'REMOVE_TAG', 'EDIT_TAG_NAME',
-  'GET_VIEW_IMAGES_BY_TAG_NAMES', 'GET_DAILY_IMAGE_COUNTS', 'GET_IMAGES_BY_BOUNDS_BOX',
-  'GET_IMAGE_PATHS_BY_GEO_HASHES', 'GET_LAST_EXIF_IMAGE', 'GET_ALL_ALBUM_NAMES', 'GET_ALL_ALBUM_SIDE_MENU_DATAS',
-  'GET_VIEW_ALBUM_DATAS_BY_NAMES', 'ADD_IMAGES_TO_ALBUMS_BY_PATHS', 'EDIT_ALBUM_NAME', 'REMOVE_ALBUM_BY_NAME',
-  'REMOVE_IMAGES_FROM_ALBUM', 'EXPORT_BY_PATHS', 'GET_ALL_EXIF_KEYS', 'GET_EXIF_EXAMPLE_BY_KEY', 'SEARCH',
-  'CREATE_COLLECTION', 'EDIT_COLLECTION', 'RENAME_COLLECTION', 'UPDATE_COLLECTION', 'REFRESH_COLLECTION',
-  'REMOVE_COLLECTION', 'GET_ALL_COLLECTION_SIDE_MENU_DATAS', 'GET_COLLECTION_VIEW_DATAS_BY_NAMES', 'GET_DETAIL',
-  'CHECK_UPDATE', 'QUIT_AND_INSTALL_UPDATE', 'INSTALL_UPDATE_AFTER_QUIT', 'ADD_IMAGE_TO_CLIPBOARD_BY_PATH',
-  'HAS_NO_TRACKING', 'GET_PHOTOS_LIB_SIDE_MENU_DATAS', 'GET_PHOTOS_LIB_VIEW_DATAS_BY_PATHS',
-  'ADD_COMMONLY_USED_EXIF_TAGS', 'REMOVE_COMMONLY_USED_EXIF_TAGS', 'GET_COMMONLY_USED_EXIF_TAGS', 'COPY_FILES',
-  'MOVE_FILES', 'DELETE_FILES',
-];
+// Members of their own that never answer.
+const NEVER_ANSWERED: Channel[] = ['MOVE_DB', 'APP_QUIT', 'IS_PATH_EXIST', 'IGNORE_FOLDERS'];
 
 describe('the registered handler modules', () => {
   const map = buildHandlerMap(handlerModules);
 
-  it.each([...CHANNEL_LIST])('%s has a handler, or is listed as unbound', (channel) => {
+  it.each([...CHANNEL_LIST])('%s has a member exactly when it is a request', (channel) => {
     const bound = map.channelHandlers.get(channel) !== undefined;
-    expect(bound || NEVER_ANSWERED.includes(channel) || NOT_YET_BOUND.includes(channel)).toBe(true);
+    expect(bound).toBe(!WITHOUT_MEMBER.includes(channel));
   });
 
   it('every member names a channel and none is defined twice', () => {
@@ -69,9 +48,10 @@ describe('the registered handler modules', () => {
   });
 
   it('the written lists hold table channels only, each once', () => {
-    const all = [...NEVER_ANSWERED, ...NOT_YET_BOUND];
+    const all = [...WITHOUT_MEMBER, ...NEVER_ANSWERED];
     expect(new Set(all).size).toBe(all.length);
     for (const c of all) expect(CHANNEL_LIST).toContain(c);
+    expect(CHANNEL_LIST.length - WITHOUT_MEMBER.length).toBe(85);
   });
 });
 
@@ -85,7 +65,8 @@ describe('configuration requests', () => {
     removeListener: () => {},
     removeAllListeners: () => {},
   };
-  new IPCHandler(ipc, handlerModules, { handle: () => {} });
+  const failures: unknown[] = [];
+  new IPCHandler(ipc, handlerModules, { handle: (...args) => void failures.push(args) });
   const request = async (channel: string, data: unknown, id: string) => {
     listeners.get(channel)!({ sender }, data, id);
     await new Promise((r) => setTimeout(r, 0));
@@ -94,6 +75,7 @@ describe('configuration requests', () => {
 
   beforeEach(() => {
     replies = [];
+    failures.length = 0;
   });
 
   it.each([
@@ -105,6 +87,16 @@ describe('configuration requests', () => {
     expect(fileConfig()[key]).toBe(false);
     await request(channel, true, 'id-2');
     expect(fileConfig()[key]).toBe(true);
+  });
+
+  // APP_QUIT is left out: it hides or quits the program (the shell's own tests drive it)
+  it.each(NEVER_ANSWERED.filter((c) => c !== 'APP_QUIT'))('%s is never answered and records nothing', async (channel) => {
+    const before = JSON.stringify(appConfig.config);
+    await request(channel, ['/some/path'], 'n1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(replies).toEqual([]);
+    expect(failures).toEqual([]);
+    expect(JSON.stringify(appConfig.config)).toBe(before);
   });
 
   it('RESET_CONFIG answers null, also when the file cannot be written', async () => {
