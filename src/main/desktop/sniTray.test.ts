@@ -104,19 +104,23 @@ describe.skipIf(!hasDbusDaemon())('tray icon on a session bus', () => {
     tray.destroy();
   });
 
-  it('without a tray host it shows nothing and still works as an object', async () => {
+  it('without a tray host it waits, and registers once one starts', async () => {
     const bare = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', '--nopidfile'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const addr = await new Promise<string>((resolve) => bare.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim())));
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const tray = new SniTray({ icon }, 'Vorn', addr);
       expect(await tray.ready).toBe(false);
       const clicked = vi.fn();
       tray.on('click', clicked);
       tray.click();
       expect(clicked).toHaveBeenCalledTimes(1);
+
+      const host = await DBusConnection.connect(addr);
+      const got = new Promise<string>((resolve) => host.onMethodCall((m: Message) => void (m.member === 'RegisterStatusNotifierItem' && resolve(m.body[0] as string))));
+      await host.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'RequestName', 'su', ['org.kde.StatusNotifierWatcher', 4]);
+      expect(await got).toBe(`org.kde.StatusNotifierItem-${process.pid}-1`);
+      host.close();
       tray.destroy();
-      log.mockRestore();
     } finally {
       bare.kill();
     }

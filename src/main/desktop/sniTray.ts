@@ -4,8 +4,8 @@ import { HeadlessTray } from './tray';
 import type { TrayMenuItem, TrayOptions } from './types';
 
 // The tray icon as a StatusNotifierItem on the session bus, with its menu over the dbusmenu
-// interface. Where no tray host runs (no StatusNotifierWatcher), or no session bus, it keeps
-// its state and shows nothing.
+// interface. Where no tray host runs (no StatusNotifierWatcher) it waits for one; without a
+// session bus it keeps its state and shows nothing.
 
 const ITEM_PATH = '/StatusNotifierItem';
 const MENU_PATH = '/MenuBar';
@@ -72,12 +72,6 @@ export class SniTray extends HeadlessTray {
     if (!busAddress) return false;
     const conn = await DBusConnection.connect(busAddress);
     this.conn = conn;
-    const [hasHost] = await conn.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameHasOwner', 's', [WATCHER]);
-    if (!hasHost || this.destroyed) {
-      conn.close();
-      this.conn = null;
-      return false;
-    }
     this.pixmaps = await Promise.all(
       [32, 64].map(async (size): Promise<[number, number, Buffer]> => {
         const raw = await sharp(this.options.icon).resize(size, size).ensureAlpha().raw().toBuffer();
@@ -87,8 +81,22 @@ export class SniTray extends HeadlessTray {
     conn.onMethodCall((m) => this.onCall(m));
     const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
     await conn.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'RequestName', 'su', [name, 4]);
-    await conn.call(WATCHER, '/StatusNotifierWatcher', WATCHER, 'RegisterStatusNotifierItem', 's', [name]);
+    // A tray host that starts (or starts again) later gets the icon too.
+    await conn.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [
+      `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${WATCHER}'`,
+    ]);
+    conn.on('signal', (m: Message) => {
+      if (m.member === 'NameOwnerChanged' && m.body[0] === WATCHER && m.body[2]) void this.register(name).catch(() => undefined);
+    });
+    const [hasHost] = await conn.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameHasOwner', 's', [WATCHER]);
+    if (!hasHost) return false;
+    await this.register(name);
     return true;
+  }
+
+  private async register(name: string): Promise<void> {
+    if (this.destroyed || !this.conn) return;
+    await this.conn.call(WATCHER, '/StatusNotifierWatcher', WATCHER, 'RegisterStatusNotifierItem', 's', [name]);
   }
 
   setToolTip(text: string): void {
