@@ -151,6 +151,16 @@ describe('reveal and links', () => {
     expect(() => checkExternalUrl(url)).toThrow();
   });
 
+  it.each([
+    ['darwin', 'showItemInFolder', '/Users/u/a b.jpg', ['open', '-R', '/Users/u/a b.jpg']],
+    ['darwin', 'openExternal', 'https://example.com/', ['open', 'https://example.com/']],
+    ['win32', 'openExternal', 'https://example.com/', ['rundll32', 'url.dll,FileProtocolHandler', 'https://example.com/']],
+  ] as const)('on %s, %s runs %j', async (platform, op, arg, expected) => {
+    const { run, calls } = fakeRunner();
+    await new SystemShell({ platform, isMas: false, isDev: false }, run)[op](arg);
+    expect([calls[0].command, ...calls[0].args]).toEqual(expected);
+  });
+
   it('builds file addresses the file manager can read', () => {
     expect(fileManagerUri('/a b/c%d')).toBe('file:///a%20b/c%25d');
   });
