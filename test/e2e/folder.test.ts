@@ -99,6 +99,11 @@ describe.skipIf(!ready)('the folder road in the real window', () => {
     expect(found.get('sync-row')).toContain('Rule or folder changed, sync now?');
   });
 
+  it('draws the page in the application font and keeps the sync row question bold', () => {
+    expect(String(found.get('title-font'))).toMatch(/^"?Roboto"?,/);
+    expect(Number(found.get('sync-row-weight'))).toBeGreaterThanOrEqual(700);
+  });
+
   it('syncs from the side bar with the snackbar shown, then lists the folder with its count', () => {
     expect(found.get('snackbar-shown')).toBe(true);
     expect(found.get('sync-done')).toBe(true);

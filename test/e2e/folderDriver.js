@@ -54,12 +54,14 @@ async function run() {
   await page.waitForFunction(() => location.hash === '#/setting', undefined, { timeout: 20000 });
   await page.waitForSelector('text=No imported folder', { timeout: 20000 });
   report('start-page', await page.evaluate(() => location.hash));
+  report('title-font', await page.$eval('.setting-import-view__title', (el) => getComputedStyle(el).fontFamily));
 
   // the folder dialog is answered by the fake chooser on the PATH
   await page.click('button:has-text("Add import")');
   await page.waitForSelector('.setting-import-view__list-item', { timeout: 20000 });
   report('import-list', await page.$$eval('.setting-import-view__list-item-path', (els) => els.map((e) => e.textContent)));
   report('sync-row', await page.$eval('.setting-import-view__button-row', (el) => el.textContent));
+  report('sync-row-weight', await page.$eval('.setting-import-view__button-row b', (el) => getComputedStyle(el).fontWeight));
 
   // sync from the side bar and watch it: the snackbar shows, the button turns while it runs
   // an automatic run may be under way; the button starts a run only when none is
