@@ -76,6 +76,20 @@ describe('image grid', () => {
     expect(layouts()).toBe(first + 1);
   });
 
+  it.each([
+    ['overlay scroll bars', 0, 1000],
+    ['a classic 15-px scroll bar', 15, 985],
+  ])('fits the rows into the room the list leaves beside %s', (_name, bar, room) => {
+    // the page's scroll bar probe: a 100-px box loses the bar's width from its client width
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100 - bar);
+    // 1330 − 48 − 250 − 32 leaves 1000: four images of rate 1 (258 each) close a row
+    const { container } = renderGrid([block('a', ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'])]);
+    const widths = [...container.querySelectorAll<HTMLElement>('.grid-image')].map((t) => parseFloat(t.style.width));
+    expect(widths.slice(0, 4).every((w) => Math.abs(w - (250 * room) / 1032) < 1e-6)).toBe(true);
+    expect(widths[4]).toBe(250);
+  });
+
   // selection: [selected before, gesture on tile "2.jpg", selected after, detail opened, popup opened]
   const A = '/lib/a/1.jpg';
   const B = '/lib/a/2.jpg';

@@ -53,6 +53,23 @@ interface State {
 
 export const EMPTY_TEXT = 'No matches found';
 
+/**
+ * The width that a vertical scroll bar takes from the list: classic scroll bars narrow the rows'
+ * room, and rows laid out for the full width would run under the bar.
+ */
+export function scrollbarWidth(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;top:-9999px;width:100px;height:100px;overflow-y:scroll;visibility:hidden';
+  document.body.appendChild(probe);
+  const width = Math.max(0, probe.offsetWidth - probe.clientWidth);
+  probe.remove();
+  return width;
+}
+
+function rowWidth(windowWidth: number, sideMenuWidth: number): number {
+  return usableRowWidth(windowWidth, sideMenuWidth) - scrollbarWidth();
+}
+
 export class ImageGridList extends React.Component<ImageGridListProps, State> {
   private list: List | null = null;
   private scrollTop = 0;
@@ -65,7 +82,7 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
     super(props);
     const windowWidth = window.innerWidth;
     this.state = {
-      rows: layoutRows(props.blocks, usableRowWidth(windowWidth, props.sideMenuWidth)),
+      rows: layoutRows(props.blocks, rowWidth(windowWidth, props.sideMenuWidth)),
       windowWidth,
       windowHeight: window.innerHeight,
     };
@@ -110,7 +127,7 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
   private relayout(): void {
     const windowWidth = window.innerWidth;
     this.setState({
-      rows: layoutRows(this.props.blocks, usableRowWidth(windowWidth, this.props.sideMenuWidth)),
+      rows: layoutRows(this.props.blocks, rowWidth(windowWidth, this.props.sideMenuWidth)),
       windowWidth,
       windowHeight: window.innerHeight,
     });
