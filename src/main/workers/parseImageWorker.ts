@@ -73,8 +73,6 @@ async function inOrder<T extends readonly Promise<unknown>[]>(tasks: T): Promise
   return settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as { -readonly [K in keyof T]: Awaited<T[K]> };
 }
 
-const isJpeg = (buf: Buffer) => buf.length > 2 && buf[0] === 0xff && buf[1] === 0xd8;
-
 function reply(msg: ParserReply): void {
   if (process.connected) process.send!(msg);
 }
@@ -195,7 +193,9 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
     record.rate = size.width / size.height;
 
     const preview = await step('Resize error, ', () => processHelper.resizePreview(picture));
-    const analysis = isJpeg(preview) ? preview : await step('Resize error, ', () => sharp(preview).jpeg().toBuffer());
+    // Always a fresh JPEG encoding, also of a JPEG preview, so that the palettes and hashes
+    // that the search compares all come from the same kind of picture, whatever the format.
+    const analysis = await step('Resize error, ', () => sharp(preview).jpeg().toBuffer());
 
     await step('GEOHash error, ', () => {
       const exif = record.exif;

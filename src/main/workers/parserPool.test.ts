@@ -17,7 +17,8 @@ const tmp = vi.hoisted(() => {
   return dir;
 });
 
-import { newMyImage, type DocMyImage, type MyImage } from '../../common/global';
+import { emptyMyImage, newMyImage, type DocMyImage, type MyImage } from '../../common/global';
+import processHelper from '../helper/processHelper';
 import { GraveDB } from '../db/graveDB';
 import { PreviewAccessor } from '../db/previewAccessor';
 import { ThumbnailAccessor } from '../db/thumbnailAccessor';
@@ -145,6 +146,27 @@ describe('parsing one image', () => {
     expect(image.importedTimeMs).toBeGreaterThan(0);
     const prev = await sharp(previews.getPath(p)).metadata();
     expect([prev.format, prev.height, prev.width]).toEqual(['webp', 250, 188]);
+  });
+
+  it('gives the 26 record fields in template order and takes palette and hashes from the preview re-encoded as JPEG', async () => {
+    // A noisy JPEG: a second JPEG encoding of its preview changes the difference hash and the palette.
+    const w = 120;
+    const h = 90;
+    const raw = Buffer.alloc(w * h * 3);
+    let seed = 7;
+    for (let i = 0; i < raw.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      raw[i] = (seed >> 16) & 255;
+    }
+    const p = file('noise.jpg');
+    await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg().toFile(p);
+    const image = await pool.parseImage(start(p), 0);
+
+    expect(Object.keys(image)).toEqual(Object.keys(emptyMyImage));
+    const analysis = await sharp(await processHelper.resizePreview(fs.readFileSync(p))).jpeg().toBuffer();
+    expect(image.dhash).toBe(await processHelper.getDHashHex(analysis));
+    expect(image.bwHash).toBe(await processHelper.getBWHexHash(analysis));
+    expect(image.colorPalettes).toEqual(await processHelper.getColorPalettes(analysis));
   });
 
   it('keeps a stored geohash and note when the file has none, and dates nothing without a date', async () => {
