@@ -115,6 +115,13 @@ describe('error pushes', () => {
       [true, 'Second'],
     ]);
   });
+
+  it('keeps the text of a failure pushed in two parts, the text and then the error alone', () => {
+    main.push(CHANNEL.ERROR, 'Update config error');
+    main.push(CHANNEL.ERROR, new Error('EACCES: permission denied'));
+    expect(store.getState().error).toMatchObject({ show: true, describe: 'Update config error' });
+    expect(vi.mocked(console.error).mock.calls).toHaveLength(4);
+  });
 });
 
 describe('sync, configuration and update pushes', () => {

@@ -41,8 +41,10 @@ export class Caldron {
       const [describe, error, silence, ...data] = values;
       console.error('[Main][' + channel + '] ' + String(describe), ...data);
       console.error(error);
-      if (silence !== true) {
-        errorAction.setDescribe(typeof describe === 'string' ? describe : String(describe));
+      // The configuration pushes its failure on its own after the text; shown, it would
+      // replace that text with the raw error, so only a text is ever shown.
+      if (silence !== true && typeof describe === 'string') {
+        errorAction.setDescribe(describe);
         errorAction.setShow(true);
       }
       return;
