@@ -25,7 +25,7 @@ export interface LinuxDesktopOptions {
   exit?: (code: number) => void;
 }
 
-/** The real desktop shell: Chromium windows over the DevTools pipe, zenity, xclip, XDG. */
+/** The real desktop shell: Chromium windows over the DevTools pipe, a D-Bus tray icon, zenity, xclip, XDG autostart. */
 export class SystemDesktop implements Desktop {
   readonly flags: PlatformFlags;
   readonly app: LifeCycle;
