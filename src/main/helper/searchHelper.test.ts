@@ -1,4 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// The shared instance names previews through the configuration: give it a folder of its own.
+const appRoot = vi.hoisted(() => {
+  const fsm = require('fs') as typeof import('fs');
+  const osm = require('os') as typeof import('os');
+  const pm = require('path') as typeof import('path');
+  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-search-app-'));
+  process.env.VORN_APPDATA_ROOT = dir;
+  return dir;
+});
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -7,7 +17,7 @@ import zlib from 'zlib';
 import { emptySearchObj, clonePlain, newMyImage, type DocMyImage, type MyImage, type SearchObj } from '../../common/global';
 import { DocStore } from '../db/docStore';
 import processHelper from './processHelper';
-import { SearchHelper, SKETCH_MAX_LENGTH, type SearchableImages } from './searchHelper';
+import searchHelper, { SearchHelper, SKETCH_MAX_LENGTH, type SearchableImages } from './searchHelper';
 
 const Z36 = '0'.repeat(36);
 const Z78 = '0'.repeat(78);
@@ -47,9 +57,18 @@ beforeAll(() => {
 afterAll(async () => {
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(appRoot, { recursive: true, force: true });
 });
 
 describe('filter parts and paging', () => {
+  it('the shared instance gives each hit the preview path of the configured preview folder', async () => {
+    await reset([{ path: '/lib/a.jpg' }]);
+    const previewAccessor = (await import('../db/previewAccessor')).default;
+    const hits = await searchHelper.search(images, clonePlain(emptySearchObj as SearchObj));
+    expect(hits).toEqual([{ path: '/lib/a.jpg', previewPath: previewAccessor.getPath('/lib/a.jpg'), rate: 1 }]);
+    expect(path.dirname(hits[0].previewPath).startsWith(appRoot)).toBe(true);
+  });
+
   it('with no active part gives every image in code-point path order, with preview paths', async () => {
     await reset([{ path: '/b' }, { path: '/\u{1F600}' }, { path: '/a' }, { path: '/\uFF21' }]);
     const hits = await search({});

@@ -42,10 +42,10 @@ export interface SearchableImages {
   eachImage(visit: (doc: DocMyImage) => void): Promise<void>;
 }
 
-// Loaded on first use, so that the analysis and filter code never pull in the configuration.
-function storePreviewPath(imagePath: string): string {
-  // eslint-disable-next-line @typescript-eslint/no-var-requires
-  return (require('../db/previewAccessor') as { default: { getPath(p: string): string } }).default.getPath(imagePath);
+// Loaded on first search, so that loading this module never pulls in the configuration.
+async function storePreviewPath(): Promise<(imagePath: string) => string> {
+  const previewAccessor = (await import('../db/previewAccessor')).default;
+  return (imagePath) => previewAccessor.getPath(imagePath);
 }
 
 /** The four fields the similarity measures read. */
@@ -131,7 +131,8 @@ function distances(src: PreparedSource, doc: MyImage, isSketch: boolean): Simila
 }
 
 export class SearchHelper {
-  constructor(private readonly previewPath: (imagePath: string) => string = storePreviewPath) {}
+  /** Without a preview namer the configured preview folder is used. */
+  constructor(private previewPath?: (imagePath: string) => string) {}
 
   async search(
     images: SearchableImages,
@@ -184,6 +185,7 @@ export class SearchHelper {
     const from = Math.max(0, Math.floor(Number(skip)) || 0);
     const count = Number(limit);
     const page = limit == null || !Number.isFinite(count) ? hits.slice(from) : hits.slice(from, from + Math.max(0, Math.floor(count)));
+    this.previewPath ??= await storePreviewPath();
     for (const hit of page) hit.previewPath = this.previewPath(hit.path);
     if (similar || sketch) {
       const key = (h: SearchHit) => (h.similarDist?.totalDist ?? 0) + (h.sketchDist?.totalDist ?? 0);
