@@ -160,6 +160,16 @@ describe('tags and albums stay recorded on both sides', () => {
         expect(await albumsOf(A)).toEqual([]);
       },
     },
+    {
+      name: 'removing images from an album that does not exist makes no album',
+      setup: { a: { albums: ['trip'] }, b: {} },
+      channel: 'REMOVE_IMAGES_FROM_ALBUM',
+      data: { imagePaths: [A, B], albumName: 'nope' },
+      async check() {
+        expect((await albumDB.getAllAlbumData()).map((a) => a.name)).toEqual(['trip']);
+        expect(await albumsOf(A)).toEqual(['trip']);
+      },
+    },
   ];
 
   it.each(cases)('$name', async (c) => {
@@ -218,6 +228,7 @@ describe('failures', () => {
     ['REMOVE_TAG', ['x'], 'Remove tag error'],
     ['ADD_IMAGES_TO_ALBUMS_BY_PATHS', { imagePaths: [A], albumNames: [1] }, 'Add images to album by path error.'],
     ['REMOVE_IMAGES_FROM_ALBUM', { imagePaths: [A] }, 'Remove image from album error.'],
+    ['REMOVE_IMAGES_FROM_ALBUM', { imagePaths: [A], albumName: '' }, 'Remove image from album error.'],
     ['EDIT_TAG_NAME', { oldTagName: 'x', newTagName: '' }, 'Edit tag name error.'],
     ['UPDATE_COLLECTION', 'nope', 'Update collection error.'],
     ['REFRESH_COLLECTION', 'nope', 'Refresh collection error.'],

@@ -133,9 +133,11 @@ const tagHandlers = {
   onRemoveImagesFromAlbum: withFailureText('Remove image from album error.', async (data: unknown): Promise<null> => {
     const rec = asRecord(data);
     const imagePaths = asTextList(rec.imagePaths, 'imagePaths');
-    const albumName = asText(rec.albumName, 'albumName');
+    const albumName = asNonEmptyText(rec.albumName, 'albumName');
+    // The store's removal writes the document: for a name that is no album it would make one.
+    const [album] = await albumDB.getDatasByNames([albumName]);
     // By path: entries of images that left the library go as well.
-    await albumDB.removeImagesFromAlbum(imagePaths.map((p) => newMyImage({ path: p })), albumName);
+    if (album) await albumDB.removeImagesFromAlbum(imagePaths.map((p) => newMyImage({ path: p })), albumName);
     await imageDB.removeImagesAlbums(imagePaths, [albumName]);
     return null;
   }),
