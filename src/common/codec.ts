@@ -138,8 +138,10 @@ export function decodeValue(value: unknown): unknown {
 function decodeRecord(rec: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(rec)) {
+    const value = decodeValue(rec[key]);
     // Plain assignment of "__proto__" would swap the prototype instead of making a field.
-    Object.defineProperty(out, key, { value: decodeValue(rec[key]), writable: true, enumerable: true, configurable: true });
+    if (key === '__proto__') Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+    else out[key] = value;
   }
   return out;
 }
