@@ -67,7 +67,12 @@ export class DateDB {
     this.exifTimeFolderPath = path.join(this.rootFolderPath, '5');
     storeEnv.log(`connecting dateDB from ${this.rootFolderPath} ...`);
     try {
-      fs.mkdirSync(this.rootFolderPath, { recursive: true });
+      try {
+        fs.mkdirSync(this.rootFolderPath, { recursive: true });
+      } catch (err) {
+        // Like every other store, fail on use rather than while the module loads.
+        console.error('create date folder error', err);
+      }
       this.mtimeDB = new DocStore(this.mtimeFolderPath, defaultSettings);
       this.birthtimeDB = new DocStore(this.birthtimeFolderPath, defaultSettings);
       this.exifTimeDB = new DocStore(this.exifTimeFolderPath, defaultSettings);

@@ -1,0 +1,100 @@
+import fs from 'fs';
+import path from 'path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+
+const tmpRoot = vi.hoisted(() => {
+  const fsm = require('fs') as typeof import('fs');
+  const osm = require('os') as typeof import('os');
+  const pm = require('path') as typeof import('path');
+  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-opening-'));
+  process.env.VORN_APPDATA_ROOT = dir;
+  return dir;
+});
+
+import storeEnv from './storeEnv';
+import { ImageDB } from './imageDB';
+import { FolderDB } from './folderDB';
+import { DateDB } from './dateDB';
+import { TagDB } from './tagDB';
+import { GEOHashDB } from './geoHashDB';
+import { AlbumDB } from './albumDB';
+import { CollectionDB } from './collectionDB';
+import { SettingDB } from './settingDB';
+import { GraveDB } from './graveDB';
+import type { DocStore } from './docStore';
+
+let n = 0;
+const handles: DocStore[] = [];
+
+function freshDir(): string {
+  const dir = path.join(tmpRoot, `db${n++}`);
+  fs.mkdirSync(dir);
+  return dir;
+}
+
+function logged(make: () => void): unknown[][] {
+  const spy = vi.spyOn(storeEnv, 'log').mockImplementation(() => undefined);
+  try {
+    make();
+    return spy.mock.calls;
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  for (const h of handles) await h.close().catch(() => undefined);
+  fs.rmSync(tmpRoot, { recursive: true, force: true });
+});
+
+describe('opening a store', () => {
+  it.each([
+    ['imageDB', 'image', (d: string) => new ImageDB(d)],
+    ['folderDB', 'folder', (d: string) => new FolderDB(d)],
+    ['tagDB', 'tag', (d: string) => new TagDB(d)],
+    ['geoHashDB', 'geoHash', (d: string) => new GEOHashDB(d)],
+    ['albumDB', 'album', (d: string) => new AlbumDB(d)],
+    ['collectionDB', 'collection', (d: string) => new CollectionDB(d)],
+    ['settingDB', 'setting', (d: string) => new SettingDB(d)],
+    ['graveDB', 'grave', (d: string) => new GraveDB(d)],
+  ])('%s sends its two log lines around the opening of its folder "%s"', async (logName, folder, make) => {
+    const dir = freshDir();
+    let store: { db: DocStore; folderPath: string } | undefined;
+    const lines = logged(() => {
+      store = make(dir);
+    });
+    handles.push(store!.db);
+    expect(store!.folderPath).toBe(path.join(dir, folder));
+    expect(lines).toEqual([[`connecting ${logName} from ${path.join(dir, folder)} ...`], ['connecting success!']]);
+    await store!.db.whenOpen();
+    expect(fs.existsSync(path.join(dir, folder))).toBe(true);
+  });
+
+  it('the day stores log once for the "date" folder and open "1", "4" and "5" in it', async () => {
+    const dir = freshDir();
+    let days: DateDB | undefined;
+    const lines = logged(() => {
+      days = new DateDB(dir);
+    });
+    handles.push(days!.mtimeDB, days!.birthtimeDB, days!.exifTimeDB);
+    expect(lines).toEqual([[`connecting dateDB from ${path.join(dir, 'date')} ...`], ['connecting success!']]);
+    await Promise.all([days!.mtimeDB.whenOpen(), days!.birthtimeDB.whenOpen(), days!.exifTimeDB.whenOpen()]);
+    expect(fs.readdirSync(path.join(dir, 'date')).sort()).toEqual(['1', '4', '5']);
+  });
+
+  it('a day folder that cannot be made still sends both lines, and the stores fail on use instead of at load', async () => {
+    // The database folder is a file, so no "date" folder can be made inside it.
+    const notADir = path.join(freshDir(), 'file');
+    fs.writeFileSync(notADir, 'x');
+    let days: DateDB | undefined;
+    const lines = logged(() => {
+      days = new DateDB(notADir);
+    });
+    expect(lines).toEqual([[`connecting dateDB from ${path.join(notADir, 'date')} ...`], ['connecting success!']]);
+    await expect(days!.getDailyImagesCountsByDateType('mtime')).rejects.toThrow();
+  });
+});
