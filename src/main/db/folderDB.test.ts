@@ -86,6 +86,13 @@ describe('tracked folder documents', () => {
     expect(doc).toMatchObject({ _id: '/f', path: '/f', mtimeMs: 99, version: appConfig.version });
   });
 
+  it('stores a new folder with the fields in record order', async () => {
+    await db.saveTrackedFolder(folder('/f', { trackedFolderImages: null }));
+    expect(Object.keys(await db.getTrackedFolderByPath('/f'))).toEqual([
+      '_id', '_rev', 'path', 'atimeMs', 'mtimeMs', 'ctimeMs', 'birthtimeMs', 'trackedFolderImages', 'version',
+    ]);
+  });
+
   it('keeps entries added while a save with a null list is under way', async () => {
     await db.saveTrackedFolder(folder('/f', { atimeMs: null, mtimeMs: null, ctimeMs: null, birthtimeMs: null }));
     await Promise.all([

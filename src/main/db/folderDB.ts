@@ -80,10 +80,9 @@ export class FolderDB extends StoreBase {
   saveTrackedFolder(trackedFolder: TrackedFolder): Promise<UpsertResult> {
     const version = storeEnv.version();
     return this.db.upsert<DocTrackedFolder>(trackedFolder.path, (doc) => {
-      const { trackedFolderImages, ...fields } = trackedFolder;
       // A list that is not one (null from the sync) keeps the list read in this round.
-      const list = Array.isArray(trackedFolderImages) ? trackedFolderImages : doc.trackedFolderImages;
-      return { ...doc, ...fields, version, trackedFolderImages: Array.isArray(list) ? list : [] };
+      const list = Array.isArray(trackedFolder.trackedFolderImages) ? trackedFolder.trackedFolderImages : doc.trackedFolderImages;
+      return { ...doc, ...trackedFolder, trackedFolderImages: Array.isArray(list) ? list : [], version };
     });
   }
 
