@@ -70,7 +70,9 @@ export class FolderViewBase extends React.Component<Props, State> {
   }
 
   componentDidUpdate(prev: Props): void {
-    if (prev !== this.props) this.window.update(prev, this.props);
+    if (prev === this.props) return;
+    this.window.update(prev, this.props);
+    if (prev.onScreenBottomIndex !== this.props.onScreenBottomIndex) this.window.onScreenChanged(this.props);
   }
 
   componentWillUnmount(): void {
@@ -88,7 +90,7 @@ export class FolderViewBase extends React.Component<Props, State> {
     if (scroll.scrollHeight === 0 && scroll.scrollTop === 0) return;
     const show = this.autoHide.report(scroll);
     if (show !== null) viewAction.showViewTopBar(show);
-    this.window.loadNextIfNear(scroll, this.props, this.props.onScreenBottomIndex);
+    this.window.scrolled(scroll, this.props);
     const { activeIndex } = this.props;
     if (scroll.scrollTop > 0 && scroll.scrollTop < BACK_TO_TOP_OFFSET && activeIndex > 0) {
       if (this.backToTopTimer !== null) clearTimeout(this.backToTopTimer);

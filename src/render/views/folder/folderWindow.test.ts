@@ -208,6 +208,20 @@ describe('folder window', () => {
       expect(loaded()).toEqual(names(0, 6));
     });
 
+    it('a list scrolled to its end before the folders on screen were reported still loads on', async () => {
+      const { source, win } = await loadedAt(2);
+      // the bottom is reached while the store still names folder 5 as the last one on screen
+      win.scrolled(near, inputs(2, { onScreenBottomIndex: 5 }));
+      expect(source.asked).toHaveLength(1);
+      // no further scroll report comes from a list at its end; the late on-screen report acts
+      win.onScreenChanged(inputs(2, { onScreenBottomIndex: 6 }));
+      expect(source.asked).toEqual([list.slice(0, 7), [list[7]]]);
+      await source.answer();
+      // measures taken before the append no longer describe the content
+      win.onScreenChanged(inputs(2, { onScreenBottomIndex: 7 }));
+      expect(source.asked).toHaveLength(2);
+    });
+
     it('short content asks from the last loaded folder', async () => {
       const { win } = await loadedAt(2);
       expect(win.lastLoadedIndex(list)).toBe(6);

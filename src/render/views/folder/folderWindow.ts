@@ -49,6 +49,8 @@ export class FolderWindow {
   // every change that replaces the loaded folders moves this on; older replies are dropped
   private generation = 0;
   private skipScrollOnce = false;
+  // the last scroll report that was acted on, while it still describes the loaded content
+  private lastMeasures: ScrollMeasures | null = null;
 
   constructor(
     private readonly source: FolderSource,
@@ -60,6 +62,7 @@ export class FolderWindow {
     if (next.activeIndex < 0) {
       if (this.viewFolders.length > 0 || this.fullLoading) {
         this.generation++;
+        this.lastMeasures = null;
         this.viewFolders = [];
         this.fullLoading = false;
         this.hooks.changed();
@@ -91,6 +94,7 @@ export class FolderWindow {
     const generation = ++this.generation;
     if (paths.length === 0) {
       // an empty list (a library without folders, a search matching none) needs no request
+      this.lastMeasures = null;
       this.viewFolders = [];
       this.fullLoading = false;
       this.hooks.changed();
@@ -101,6 +105,7 @@ export class FolderWindow {
     this.source.getViewImagesByFolderPaths(paths).then(
       (folders) => {
         if (generation !== this.generation) return;
+        this.lastMeasures = null;
         this.viewFolders = folders;
         this.fullLoading = false;
         this.hooks.changed();
@@ -129,6 +134,7 @@ export class FolderWindow {
         if (generation !== this.generation) return;
         const keep = new Set(wanted);
         const kept = this.viewFolders.filter((f) => keep.has(f.path));
+        this.lastMeasures = null;
         this.viewFolders = goingDown ? [...kept, ...folders] : [...folders, ...kept];
         this.hooks.changed();
       },
@@ -167,6 +173,7 @@ export class FolderWindow {
           if (generation !== this.generation) return;
           const added = folders.filter((f) => !this.viewFolders.some((v) => v.path === f.path));
           if (added.length === 0) return;
+          this.lastMeasures = null;
           this.viewFolders = [...this.viewFolders, ...added];
           // an append must not pull the grid back to the active folder
           this.skipScrollOnce = true;
@@ -177,6 +184,20 @@ export class FolderWindow {
       .finally(() => {
         this.paused = false;
       });
+  }
+
+  /** A scroll report of the grid: checks for the next folder and keeps the measures for later. */
+  scrolled(measures: ScrollMeasures, inputs: FolderViewInputs): void {
+    this.lastMeasures = measures;
+    this.loadNextIfNear(measures, inputs, inputs.onScreenBottomIndex);
+  }
+
+  /**
+   * The folders on screen changed. They are reported later than the scrolling that brought them,
+   * so a list scrolled to its very end (which gives no further scroll report) is checked again here.
+   */
+  onScreenChanged(inputs: FolderViewInputs): void {
+    if (this.lastMeasures) this.loadNextIfNear(this.lastMeasures, inputs, inputs.onScreenBottomIndex);
   }
 
   /** The list index of the last loaded folder: the bottom of the content when all of it shows. */
