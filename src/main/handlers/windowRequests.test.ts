@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const root = vi.hoisted(() => {
   const fsm = require('fs') as typeof import('fs');
@@ -31,7 +31,16 @@ import {
 import type { RendererIpc, RendererListener } from '../../render/core/desktopTypes';
 import { Grimoire } from '../../render/core/grimoire';
 import appConfig from '../appConfig';
+import albumDB from '../db/albumDB';
+import collectionDB from '../db/collectionDB';
+import dateDB from '../db/dateDB';
+import folderDB from '../db/folderDB';
+import imageDB from '../db/imageDB';
 import previewAccessor from '../db/previewAccessor';
+import settingDB from '../db/settingDB';
+import tagDB from '../db/tagDB';
+import exifHelper from '../helper/exifHelper';
+import updater from '../updater';
 import type { WindowSender } from '../desktop/types';
 import { addLibraryImage, closeAll, makeKit, type Kit } from './__tests__/kit';
 
@@ -277,5 +286,89 @@ describe('the window and the main process agree on every request', () => {
   it("fails the window's call on a failed request and records the request's own text and data", async () => {
     await expect(grimoire.getViewAlbumDatasByNames(['no such album'])).rejects.toBeInstanceOf(Error);
     expect(kit.failures.at(-1)).toMatchObject({ describe: 'Get album by names error.', silence: false, data: ['no such album'] });
+  });
+});
+
+describe('requests that fail only when what they read fails', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  const broken = () => new Error('store is gone');
+  // [channel, data, what fails, failure text]
+  const cases: [string, unknown, () => void, string][] = [
+    ['GET_DB_INFO', undefined, () => vi.spyOn(imageDB, 'getInfo').mockRejectedValueOnce(broken()), 'Get database info error'],
+    ['GET_FOLDER_SIZES', undefined, () => vi.spyOn(imageDB, 'getInfo').mockRejectedValueOnce(broken()), 'Get folder sizes error'],
+    ['COMPACT_DB', undefined, () => vi.spyOn(tagDB, 'compact').mockRejectedValueOnce(broken()), ''],
+    ['GET_IMPORT_LIST', undefined, () => vi.spyOn(settingDB, 'getImportList').mockRejectedValueOnce(broken()), 'Get import list error'],
+    ['GET_IGNORE_LIST', undefined, () => vi.spyOn(settingDB, 'getIgnoreList').mockRejectedValueOnce(broken()), 'Get ignore list error'],
+    ['HAS_NO_TRACKING', undefined, () => vi.spyOn(settingDB, 'getImportList').mockRejectedValueOnce(broken()), 'Get tracking error.'],
+    ['GET_ALL_TAG_NAMES', undefined, () => vi.spyOn(tagDB, 'getAllTagNames').mockRejectedValueOnce(broken()), 'Get all tag names error'],
+    ['GET_ALL_TAGS', undefined, () => vi.spyOn(tagDB, 'getAll').mockRejectedValueOnce(broken()), 'Get all tags error'],
+    ['GET_ALL_ALBUM_NAMES', undefined, () => vi.spyOn(albumDB, 'getAllAlbumNames').mockRejectedValueOnce(broken()), 'Get all album names error.'],
+    [
+      'EDIT_COLLECTION',
+      { name: 'c', searchObj: clonePlain(emptySearchObj) },
+      () => vi.spyOn(collectionDB, 'updateCollectionSearchObj').mockRejectedValueOnce(broken()),
+      'Edit collection error.',
+    ],
+    [
+      'GET_ALL_FOLDER_PATHS_AND_COUNTS',
+      { sortBy: EnumFolderSortBy.none, reverse: false },
+      () => vi.spyOn(folderDB, 'getAll').mockRejectedValueOnce(broken()),
+      'Get all folder list error',
+    ],
+    ['GET_LAST_EXIF_IMAGE', undefined, () => vi.spyOn(dateDB, 'getLastExifImagePath').mockRejectedValueOnce(broken()), 'Get last exif image error.'],
+    ['GET_ALL_ALBUM_SIDE_MENU_DATAS', undefined, () => vi.spyOn(albumDB, 'getAllAlbumData').mockRejectedValueOnce(broken()), 'Get all album datas error.'],
+    [
+      'GET_ALL_COLLECTION_SIDE_MENU_DATAS',
+      undefined,
+      () => vi.spyOn(collectionDB, 'getAllCollectionDatas').mockRejectedValueOnce(broken()),
+      'Get collection side menu data error.',
+    ],
+    [
+      'GET_PHOTOS_LIB_SIDE_MENU_DATAS',
+      undefined,
+      () => vi.spyOn(settingDB, 'getPhotosLibraryList').mockRejectedValueOnce(broken()),
+      'Get photos lib side menu data error.',
+    ],
+    [
+      'GET_ALL_EXIF_KEYS',
+      undefined,
+      () =>
+        vi.spyOn(exifHelper, 'getAllKeys').mockImplementationOnce(() => {
+          throw broken();
+        }),
+      'Get all exif keys error.',
+    ],
+    ['RESET_CONFIG', undefined, () => vi.spyOn(appConfig, 'reset').mockRejectedValueOnce(broken()), 'Reset config error'],
+    ['CHECK_UPDATE', undefined, () => vi.spyOn(updater, 'checkForUpdates').mockRejectedValueOnce(broken()), 'Check update error.'],
+    [
+      'INSTALL_UPDATE_AFTER_QUIT',
+      undefined,
+      () =>
+        vi.spyOn(updater, 'installAfterQuit').mockImplementationOnce(() => {
+          throw broken();
+        }),
+      'Set update error.',
+    ],
+    [
+      'QUIT_AND_INSTALL_UPDATE',
+      undefined,
+      () =>
+        vi.spyOn(updater, 'quitAndInstall').mockImplementationOnce(() => {
+          throw broken();
+        }),
+      'Set update error.',
+    ],
+  ];
+
+  it.each(cases)('%s fails with its own text', async (channel, data, breakIt, text) => {
+    breakIt();
+    const out = await kit.request(channel, data);
+    expect(out).toMatchObject({ failed: true, describe: text });
+    expect((out.failure as Error).message).toBe('store is gone');
+    expect(kit.failures.at(-1)).toMatchObject({ describe: text, silence: false, data: data ?? null });
   });
 });
