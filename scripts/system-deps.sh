@@ -1,12 +1,18 @@
 #!/usr/bin/env bash
 # Installs the Debian packages Vorn needs when they are missing: Chromium for the window,
-# perl for ExifTool, and (with --test) Xvfb for headed window tests.
+# perl for ExifTool, zenity, xclip and xdg-open for dialogs, clipboard and reveal, and
+# (with --test) Xvfb and a D-Bus daemon for headed window and tray tests.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v perl >/dev/null 2>&1 || need+=(perl)
 if [ "${1:-}" = "--test" ]; then
   command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
+  command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus-daemon)
+else
+  command -v zenity >/dev/null 2>&1 || need+=(zenity)
+  command -v xclip >/dev/null 2>&1 || need+=(xclip)
+  command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
 fi
 if [ ${#need[@]} -gt 0 ]; then
   sudo_cmd=()
