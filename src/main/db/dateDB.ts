@@ -3,7 +3,7 @@ import path from 'path';
 import dateHelper from '../../common/dateHelper';
 import { EnumDateType, type MyImage } from '../../common/global';
 import { DocStore, defaultSettings, isNotFound } from './docStore';
-import { emptyStoreFolder, mergeEntries, removeEntries } from './storeBase';
+import { emptyStoreFolder, mergeEntries, OneAtATime, removeEntries } from './storeBase';
 import storeEnv from './storeEnv';
 
 export type DatedType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
@@ -96,10 +96,14 @@ export class DateDB {
     return found[1];
   }
 
-  async destroy(): Promise<void> {
-    for (const [, db, folder] of this.stores()) await emptyStoreFolder(db, folder);
-    this.initDB();
-    await Promise.all(this.stores().map(([, db]) => db.whenOpen()));
+  private readonly emptying = new OneAtATime();
+
+  destroy(): Promise<void> {
+    return this.emptying.run(async () => {
+      for (const [, db, folder] of this.stores()) await emptyStoreFolder(db, folder);
+      this.initDB();
+      await Promise.all(this.stores().map(([, db]) => db.whenOpen()));
+    });
   }
 
   async compact(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { MyImage } from '../../common/global';
 import { DocStore, storeError, type StoreDoc } from './docStore';
-import { conflictedIds, emptyStoreFolder, mergeEntries, openStore, removeEntries, throwOnBulkFailure } from './storeBase';
+import { conflictedIds, emptyStoreFolder, mergeEntries, OneAtATime, openStore, removeEntries, throwOnBulkFailure } from './storeBase';
 import path from 'path';
 import storeEnv from './storeEnv';
 
@@ -49,10 +49,14 @@ export class GEOHashDB {
     this.db = openStore('geoHashDB', this.folderPath);
   }
 
-  async destroy(): Promise<void> {
-    await emptyStoreFolder(this.db, this.folderPath);
-    this.initDB();
-    await this.db.whenOpen();
+  private readonly emptying = new OneAtATime();
+
+  destroy(): Promise<void> {
+    return this.emptying.run(async () => {
+      await emptyStoreFolder(this.db, this.folderPath);
+      this.initDB();
+      await this.db.whenOpen();
+    });
   }
 
   async compact(): Promise<void> {

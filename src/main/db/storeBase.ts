@@ -28,6 +28,21 @@ export async function emptyStoreFolder(db: DocStore, folderPath: string): Promis
   }
 }
 
+/**
+ * Runs the given jobs one after another. An emptying closes the store and deletes its files,
+ * so a second one started meanwhile must wait: it would delete the files of the store that
+ * the first one has just reopened.
+ */
+export class OneAtATime {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(job);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
 export abstract class StoreBase {
   db!: DocStore;
   folderPath = '';
@@ -58,10 +73,14 @@ export abstract class StoreBase {
     await this.db.compact();
   }
 
-  async destroy(): Promise<void> {
-    await emptyStoreFolder(this.db, this.folderPath);
-    this.initDB();
-    await this.db.whenOpen();
+  private readonly emptying = new OneAtATime();
+
+  destroy(): Promise<void> {
+    return this.emptying.run(async () => {
+      await emptyStoreFolder(this.db, this.folderPath);
+      this.initDB();
+      await this.db.whenOpen();
+    });
   }
 
   /** Reads a document, giving null when it is missing. */

@@ -98,3 +98,34 @@ describe('opening a store', () => {
     await expect(days!.getDailyImagesCountsByDateType('mtime')).rejects.toThrow();
   });
 });
+
+describe('emptying a store', () => {
+  interface Emptied {
+    destroy(): Promise<void>;
+    handles(): DocStore[];
+  }
+  it.each([
+    ['tagDB', (d: string): Emptied => {
+      const s = new TagDB(d);
+      return { destroy: () => s.destroy(), handles: () => [s.db] };
+    }],
+    ['geoHashDB', (d: string): Emptied => {
+      const s = new GEOHashDB(d);
+      return { destroy: () => s.destroy(), handles: () => [s.db] };
+    }],
+    ['dateDB', (d: string): Emptied => {
+      const s = new DateDB(d);
+      return { destroy: () => s.destroy(), handles: () => [s.mtimeDB, s.birthtimeDB, s.exifTimeDB] };
+    }],
+  ])('%s: two resets started together both finish and leave one working, empty store', async (_name, make) => {
+    const store = make(freshDir());
+    for (const db of store.handles()) await db.put({ _id: 'old', v: 1 });
+    await Promise.all([store.destroy(), store.destroy()]);
+    for (const db of store.handles()) {
+      handles.push(db);
+      expect((await db.info()).doc_count).toBe(0);
+      await db.put({ _id: 'new', v: 2 });
+      expect((await db.get('new')).v).toBe(2);
+    }
+  });
+});
