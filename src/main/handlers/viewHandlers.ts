@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 import { PHOTOS_LIB } from '../../common/global';
 import type { FilterObj, FolderSortObj, SortObj } from '../../common/global';
+import desktop from '../desktop';
 import type { DesktopDialog, OpenDialogOptions } from '../desktop/types';
 import defaultMithril, { type Mithril } from '../mithril';
 import { withFailureText } from './types';
@@ -21,8 +22,6 @@ export interface ViewHandlerDeps {
 }
 
 function systemDialog(): { dialog: DesktopDialog; packagesAreFiles: boolean } {
-  // eslint-disable-next-line @typescript-eslint/no-var-requires
-  const desktop = (require('../desktop') as typeof import('../desktop')).default;
   return { dialog: desktop.dialog, packagesAreFiles: desktop.flags.platform === 'darwin' };
 }
 

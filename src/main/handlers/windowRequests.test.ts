@@ -283,6 +283,38 @@ describe('the window and the main process agree on every request', () => {
     expect(await grimoire.getDetail(copy)).toBeNull();
   });
 
+  it('dialogs, the clipboard, revealing a folder and Photos libraries', async () => {
+    const dialog = kit.desktop.dialog;
+    dialog.answerNext([pics]);
+    expect(await grimoire.openSelectFolderDialog()).toBe(pics);
+    expect(await grimoire.openSelectFolderDialog()).toBeNull();
+    dialog.answerNext([pics, root]);
+    expect(await grimoire.openSelectFoldersDialog()).toEqual([pics, root]);
+    expect(await grimoire.openSelectFoldersDialog()).toEqual([]);
+    dialog.answerNext([A]);
+    expect(await grimoire.openSelectFileDialog()).toBe(A);
+
+    expect(await grimoire.copyImageToClipboardByPath([A, B])).toBeNull();
+    expect(kit.desktop.clipboard.current).toBe(B);
+    expect(await grimoire.openFolder(pics)).toBeNull();
+    expect(kit.desktop.shell.revealed.at(-1)).toBe(path.join(pics, '__SHOULD_NOT_EXIST__'));
+
+    const lib = path.join(root, 'Family.photoslibrary');
+    const month = path.join(lib, 'Masters', '2018', '05');
+    const shot = path.join(month, '12', '20180512-101010', 'p.jpg');
+    await addLibraryImage(shot, { stats: stats(dayA) });
+    dialog.answerNext([lib]);
+    expect(await grimoire.openSelectPhotosLibraryDialog()).toBe(lib);
+    await vi.waitFor(async () => expect(await settingDB.getPhotosLibraryList()).toEqual([lib]));
+    expect(await grimoire.getImportList()).toEqual([lib]);
+    expect(await grimoire.getPhotosLibSideMenuDatas()).toEqual([{ name: 'Family - 2018-05', rootPath: month, imageCount: 1 }]);
+    expect(await grimoire.getPhotosLibViewDatasByPaths([month])).toEqual([
+      { name: 'Family - 2018-05', rootPath: month, images: [{ path: shot, previewPath: preview(shot), rate: 8 / 6 }] },
+    ]);
+    // the library's folders are left out of the folder side menu
+    expect(await grimoire.getAllFolderPathsAndCounts({ sortBy: EnumFolderSortBy.none, reverse: false })).toEqual([{ path: pics, count: 2 }]);
+  });
+
   it("fails the window's call on a failed request and records the request's own text and data", async () => {
     await expect(grimoire.getViewAlbumDatasByNames(['no such album'])).rejects.toBeInstanceOf(Error);
     expect(kit.failures.at(-1)).toMatchObject({ describe: 'Get album by names error.', silence: false, data: ['no such album'] });
