@@ -15,11 +15,10 @@ import { EnumImageGridListRowType, ImageGridBlock, ImageGridRow, ScaledImage, GR
 import SelectableGridImage from '../imageGrid/SelectableGridImage';
 import { deselectAll, selectAll } from '../imageGrid/selection';
 import type { ViewFolderData } from '../viewTypes';
-import { BACK_TO_TOP_OFFSET, FolderViewInputs, FolderWindow } from './folderWindow';
+import { FolderViewInputs, FolderWindow } from './folderWindow';
 import './folderView.css';
 
 const SIDE_MENU_WIDTH = 250;
-const BACK_TO_TOP_DELAY = 300;
 
 type Props = FolderViewInputs;
 
@@ -44,7 +43,6 @@ export class FolderViewBase extends React.Component<Props, State> {
   private readonly window: FolderWindow;
   private readonly autoHide = new TopBarAutoHide();
   private grid: ImageGridList | null = null;
-  private backToTopTimer: ReturnType<typeof setTimeout> | null = null;
   private blocks: ImageGridBlock[] = [];
   private blocksOf: ViewFolderData[] | null = null;
   private unmounted = false;
@@ -60,6 +58,9 @@ export class FolderViewBase extends React.Component<Props, State> {
           this.setState({ viewFolders: this.window.viewFolders, fullLoading: this.window.fullLoading });
         },
         scrollToActive: () => this.grid?.scrollToRow(this.activeHeaderIndex),
+        makeActive: (path) => {
+          if (!this.unmounted && path !== this.props.activePath) folderAction.setActivePath(path);
+        },
       },
     );
   }
@@ -77,7 +78,7 @@ export class FolderViewBase extends React.Component<Props, State> {
 
   componentWillUnmount(): void {
     this.unmounted = true;
-    if (this.backToTopTimer !== null) clearTimeout(this.backToTopTimer);
+    this.window.dispose();
   }
 
   private activeHeaderIndex = (rows: ImageGridRow[]): number =>
@@ -86,20 +87,9 @@ export class FolderViewBase extends React.Component<Props, State> {
   private onScrollToRowAfterUpdate = (rows: ImageGridRow[]): number => (this.window.takeScrollAfterLayout() ? this.activeHeaderIndex(rows) : -1);
 
   private onListScroll = (scroll: GridScroll): void => {
-    if (this.window.paused) return;
-    if (scroll.scrollHeight === 0 && scroll.scrollTop === 0) return;
+    if (!this.window.scrolled(scroll, this.props)) return;
     const show = this.autoHide.report(scroll);
     if (show !== null) viewAction.showViewTopBar(show);
-    this.window.scrolled(scroll, this.props);
-    const { activeIndex } = this.props;
-    if (scroll.scrollTop > 0 && scroll.scrollTop < BACK_TO_TOP_OFFSET && activeIndex > 0) {
-      if (this.backToTopTimer !== null) clearTimeout(this.backToTopTimer);
-      this.backToTopTimer = setTimeout(() => {
-        this.backToTopTimer = null;
-        const first = this.window.viewFolders[0];
-        if (first && first.path !== this.props.activePath) folderAction.setActivePath(first.path);
-      }, BACK_TO_TOP_DELAY);
-    }
   };
 
   // content no taller than the list gives no scroll report, so paging is checked here too

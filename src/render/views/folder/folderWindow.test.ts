@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyFilterObj, emptySortObj, EnumSortBy, FilterObj, SortObj } from '../../../common/global';
 import type { ViewFolderData } from '../viewTypes';
 import { FolderSource, FolderViewInputs, FolderWindow, windowAround } from './folderWindow';
@@ -52,7 +52,11 @@ function inputs(activeIndex: number, over: Partial<FolderViewInputs> = {}): Fold
 function setup() {
   const source = new FakeSource();
   const events: string[] = [];
-  const win = new FolderWindow(source, { changed: () => events.push('changed'), scrollToActive: () => events.push('scroll') });
+  const win = new FolderWindow(source, {
+    changed: () => events.push('changed'),
+    scrollToActive: () => events.push('scroll'),
+    makeActive: (path) => events.push('active ' + path),
+  });
   const loaded = (): string[] => win.viewFolders.map((f) => f.path.replace('/lib/', ''));
   return { source, events, win, loaded };
 }
@@ -225,6 +229,49 @@ describe('folder window', () => {
     it('short content asks from the last loaded folder', async () => {
       const { win } = await loadedAt(2);
       expect(win.lastLoadedIndex(list)).toBe(6);
+    });
+  });
+
+  describe('back to the top', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const at = (scrollTop: number) => ({ clientHeight: 800, scrollHeight: 6000, scrollTop });
+
+    async function loadedAt(index: number) {
+      const s = setup();
+      s.win.update(null, inputs(index));
+      await s.source.answer();
+      vi.useFakeTimers();
+      return s;
+    }
+
+    // [offsets reported in one burst, active index, what acts after the pause]
+    it.each([
+      ['a report inside the top band', [400, 50], 10, ['active /lib/f6']],
+      ['a quick scroll that lands on offset 0', [900, 0], 10, ['active /lib/f6']],
+      ['a new grid reporting 0 before it moves to the active folder', [0, 700], 10, []],
+      ['the first folder of the list already active', [40], 0, []],
+      ['offsets below the band only', [400, 96], 10, []],
+    ])('%s', async (_name, offsets, index, acted) => {
+      const { win, events } = await loadedAt(index);
+      events.length = 0;
+      for (const offset of offsets) win.scrolled(at(offset), inputs(index));
+      vi.advanceTimersByTime(300);
+      expect(events).toEqual(acted);
+      win.dispose();
+    });
+
+    it('acts once for a burst, and not at all after the view goes', async () => {
+      const { win, events } = await loadedAt(10);
+      events.length = 0;
+      win.scrolled(at(60), inputs(10));
+      vi.advanceTimersByTime(200);
+      win.scrolled(at(20), inputs(10));
+      vi.advanceTimersByTime(300);
+      win.scrolled(at(10), inputs(10));
+      win.dispose();
+      vi.advanceTimersByTime(300);
+      expect(events).toEqual(['active /lib/f6']);
     });
   });
 });

@@ -7,6 +7,7 @@ import type { ViewFolderData } from '../viewTypes';
 export const WINDOW_REACH = 4;
 export const NEXT_FOLDER_THRESHOLD = 500;
 export const BACK_TO_TOP_OFFSET = 96;
+export const BACK_TO_TOP_DELAY = 300;
 
 export interface FolderSource {
   getViewImagesByFolderPaths(paths: string[]): Promise<ViewFolderData[]>;
@@ -34,6 +35,8 @@ export interface FolderWindowHooks {
   changed(): void;
   /** Bring the active folder's header to the top. */
   scrollToActive(): void;
+  /** Make the first loaded folder the active one (the user scrolled back to the top). */
+  makeActive(path: string): void;
 }
 
 /** The list from index - 4 to index + 4, clipped to the list. */
@@ -51,6 +54,8 @@ export class FolderWindow {
   private skipScrollOnce = false;
   // the last scroll report that was acted on, while it still describes the loaded content
   private lastMeasures: ScrollMeasures | null = null;
+  private lastOffset = 0;
+  private backToTopTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly source: FolderSource,
@@ -186,10 +191,33 @@ export class FolderWindow {
       });
   }
 
-  /** A scroll report of the grid: checks for the next folder and keeps the measures for later. */
-  scrolled(measures: ScrollMeasures, inputs: FolderViewInputs): void {
+  /**
+   * A scroll report of the grid: checks for the next folder, keeps the measures for later and
+   * watches for the top. Gives false for a report that is ignored (while a next-folder load runs,
+   * or an empty measure).
+   */
+  scrolled(measures: ScrollMeasures, inputs: FolderViewInputs): boolean {
+    this.lastOffset = measures.scrollTop;
+    if (this.paused || (measures.scrollHeight === 0 && measures.scrollTop === 0)) return false;
     this.lastMeasures = measures;
     this.loadNextIfNear(measures, inputs, inputs.onScreenBottomIndex);
+    // offset 0 counts: a quick scroll upwards ends there, and a list at its top moves no further
+    if (measures.scrollTop < BACK_TO_TOP_OFFSET && inputs.activeIndex > 0) {
+      if (this.backToTopTimer !== null) clearTimeout(this.backToTopTimer);
+      this.backToTopTimer = setTimeout(() => {
+        this.backToTopTimer = null;
+        // a later report may have left the top: a new grid reports 0 before it moves to the active folder
+        if (this.lastOffset >= BACK_TO_TOP_OFFSET) return;
+        const first = this.viewFolders[0];
+        if (first) this.hooks.makeActive(first.path);
+      }, BACK_TO_TOP_DELAY);
+    }
+    return true;
+  }
+
+  dispose(): void {
+    if (this.backToTopTimer !== null) clearTimeout(this.backToTopTimer);
+    this.backToTopTimer = null;
   }
 
   /**
