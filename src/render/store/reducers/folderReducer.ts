@@ -36,9 +36,14 @@ export function folderReducer(state: FolderState = folderState, action: StoreAct
     case FOLDER_ACTION.SET_FILTERED_FOLDER_PATHS: {
       const paths = action.data as string[];
       next.filteredFolderPaths = paths;
-      if (paths.length > 0 && !paths.includes(state.activePath as string)) {
+      const at = paths.indexOf(state.activePath as string);
+      if (paths.length > 0 && at < 0) {
         next.activePath = paths[0];
         next.activeIndex = 0;
+      } else if (at >= 0) {
+        // the active folder may stand elsewhere in the new list (a search, a new sort); the view
+        // builds its window about this index
+        next.activeIndex = at;
       }
       break;
     }

@@ -22,10 +22,10 @@ describe('folder slice', () => {
       { filteredFolderPaths: folders, activePath: '/a', activeIndex: 0 },
     ],
     [
-      'keeps the active folder when the new list holds it',
+      'keeps the active folder when the new list holds it, at its place in that list',
       { activePath: '/c', activeIndex: 7 },
       { type: FOLDER_ACTION.SET_FILTERED_FOLDER_PATHS, data: folders },
-      { filteredFolderPaths: folders },
+      { filteredFolderPaths: folders, activeIndex: 2 },
     ],
     [
       'keeps the active folder when the new list is empty',

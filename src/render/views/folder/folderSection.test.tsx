@@ -137,6 +137,16 @@ describe('folder view', () => {
     unmount();
   });
 
+  it('a narrower list that keeps the active folder at another place loads the window about it', async () => {
+    const { unmount } = await mountView(14);
+    await reply(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, list.slice(10, 19).map((p) => folder(p)));
+    // a side-menu search keeps f0 to f9 and f14: the active folder now stands last
+    const narrowed = [...list.slice(0, 10), list[14]];
+    act(() => folderAction.setFilteredFolderPaths(narrowed));
+    expect(sent(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS).at(-1)).toEqual(narrowed.slice(6, 11));
+    unmount();
+  });
+
   it('selects and deselects one folder with its block menu, leaving the other selections', async () => {
     const { container, unmount } = await mountView(10);
     await reply(
