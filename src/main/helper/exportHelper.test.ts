@@ -251,6 +251,23 @@ describe('exportWithOptions: resize', () => {
     expect((await sharp(out).metadata()).width).toBe(40);
   });
 
+  it('keeps the stored orientation on re-encoded copies, so a turned photo stays upright', async () => {
+    const p = path.join(src, 'turned.jpg');
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: 'red' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toFile(p);
+    known.add(p);
+    await helper.exportWithOptions(
+      [p],
+      opts({ needResize: true, scaleWidth: '20', needConvert: true, toPNG: true, toWebP: true }),
+    );
+    for (const f of ['turned.jpg', 'turned.png', 'turned.webp']) {
+      const meta = await sharp(path.join(target, f)).metadata();
+      expect([f, meta.width, meta.height, meta.orientation]).toEqual([f, 20, 15, 6]);
+    }
+  });
+
   it.each([['-5', ''], ['', '%'], ['abc%', '10']])('refuses width %j height %j and writes nothing', async (w, h) => {
     const p = await image('a.jpg');
     await expect(helper.exportWithOptions([p], opts({ needResize: true, scaleWidth: w, scaleHeight: h }))).rejects.toThrow(

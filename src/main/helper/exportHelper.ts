@@ -318,12 +318,18 @@ export class ExportHelper {
       let width: number | undefined;
       let height: number | undefined;
       let ownFormat: string | undefined;
-      if (options.needResize) {
+      let orientation: number | undefined;
+      const reencodes = options.needResize || source.entries.some((e) => e.format);
+      if (reencodes) {
         const meta = await sharp(buffer).metadata();
-        if (!meta.width || !meta.height || !meta.format) throw new Error('unknown picture size');
-        width = checkedSize(options.scaleWidth, meta.width, 'width');
-        height = checkedSize(options.scaleHeight, meta.height, 'height');
-        ownFormat = meta.format;
+        // Pixels are written as stored, so the stored orientation goes along to keep them upright.
+        if (meta.orientation && meta.orientation > 1) orientation = meta.orientation;
+        if (options.needResize) {
+          if (!meta.width || !meta.height || !meta.format) throw new Error('unknown picture size');
+          width = checkedSize(options.scaleWidth, meta.width, 'width');
+          height = checkedSize(options.scaleHeight, meta.height, 'height');
+          ownFormat = meta.format;
+        }
       }
       // Converted copies are resized straight from the source: same size, one lossy step less.
       return await Promise.all(
@@ -333,6 +339,7 @@ export class ExportHelper {
           if (options.needResize && (width !== undefined || height !== undefined)) {
             pipeline = pipeline.resize(width ?? null, height ?? null, { fit: 'cover', position: 'centre' });
           }
+          if (orientation) pipeline = pipeline.withMetadata({ orientation });
           const out = await pipeline.toFormat((format ?? ownFormat) as keyof FormatEnum).toBuffer();
           return { newFullName, buffer: out };
         }),
