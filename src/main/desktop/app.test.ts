@@ -55,6 +55,19 @@ describe('life cycle', () => {
     expect(exits).toEqual([0]);
   });
 
+  it('a window process that never closes still lets every quit step run and the program end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { app, exits } = lifeCycle({ stepTimeoutMs: 50, closeWindows: () => new Promise(() => undefined) });
+    const step = vi.fn();
+    app.addQuitStep(step);
+    app.quit();
+    await vi.advanceTimersByTimeAsync(50);
+    await app.whenQuit();
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(exits).toEqual([0]);
+  });
+
   it('is ready on the next turn, and never once a quit began', async () => {
     const { app } = lifeCycle();
     const ready = vi.fn();

@@ -14,7 +14,7 @@ export interface LifeCycleOptions {
   closeWindows(): Promise<void>;
   /** Ends the process. */
   exit(code: number): void;
-  /** Longest wait for one quit step; a step that hangs must not keep the program alive. */
+  /** Longest wait for the window close and for each quit step; a hang must not keep the program alive. */
   stepTimeoutMs?: number;
 }
 
@@ -115,14 +115,15 @@ export class LifeCycle implements DesktopApp {
       console.error('[app] before-quit listener failed', err);
     }
     try {
-      await this.options.closeWindows();
+      // A window process that no longer answers must not hold back the quit steps.
+      await this.withTimeout(Promise.resolve().then(() => this.options.closeWindows()), 'closing the windows');
     } catch (err) {
       console.error('[app] closing the windows failed', err);
     }
     for (const [i, step] of this.steps.entries()) {
       // A failing step does not hold back the ones after it.
       try {
-        await this.withTimeout(Promise.resolve().then(step), i);
+        await this.withTimeout(Promise.resolve().then(step), `quit step ${i + 1}`);
       } catch (err) {
         console.error(`[app] quit step ${i + 1} failed`, err);
       }
@@ -136,12 +137,12 @@ export class LifeCycle implements DesktopApp {
     this.options.exit(0);
   }
 
-  private withTimeout(p: Promise<unknown>, index: number): Promise<unknown> {
+  private withTimeout(p: Promise<unknown>, what: string): Promise<unknown> {
     const ms = this.options.stepTimeoutMs ?? 10_000;
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise((resolve) => {
       timer = setTimeout(() => {
-        console.error(`[app] quit step ${index + 1} still runs after ${ms} ms; going on`);
+        console.error(`[app] ${what} still runs after ${ms} ms; going on`);
         resolve(undefined);
       }, ms);
     });
