@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 // Steps that would start child processes are counted instead.
-const childSteps = new Set(['folderWalker', 'syncEngine']);
+const childSteps = new Set(['folderWalker', 'parserPool', 'syncEngine']);
 
 function harness(opts: { autoSync?: boolean; platform?: 'linux' | 'darwin' | 'win32'; isDev?: boolean; config?: MerlinConfig } = {}) {
   const made: Record<string, number> = {};
@@ -107,7 +107,7 @@ describe('the ready handshake', () => {
     const logs = first.sent.filter((m) => m.channel === CHANNEL.LOG).map((m) => m.args[0] as string);
     const i = logs.findIndex((l) => l.startsWith('connecting imageDB'));
     expect(logs[i + 1]).toBe('connecting success!');
-    expect(h.made).toEqual({ folderWalker: 1, syncEngine: 1 });
+    expect(h.made).toEqual({ folderWalker: 1, parserPool: 1, syncEngine: 1 });
     expect(h.dispatcher.installs).toBe(1);
   });
 
@@ -119,7 +119,7 @@ describe('the ready handshake', () => {
   it('makes nothing again on a second ready message and replays the same early pushes', async () => {
     ipcSender.log('sent between the two ready messages');
     await h.ready(second);
-    expect(h.made).toEqual({ folderWalker: 1, syncEngine: 1 });
+    expect(h.made).toEqual({ folderWalker: 1, parserPool: 1, syncEngine: 1 });
     expect(second.sent.slice(0, early.length)).toEqual(early);
     expect(second.sent[early.length]).toEqual({ channel: CHANNEL.MAIN_READY, args: [] });
     expect(second.sent).toHaveLength(early.length + 1);

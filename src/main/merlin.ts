@@ -43,6 +43,7 @@ export const startupSteps: StartupStep[] = [
   { name: 'folderWalker', run: () => import('./workers/fuckHelper') },
   { name: 'graveDB', run: () => import('./db/graveDB') },
   { name: 'thumbnailAccessor', run: () => import('./db/thumbnailAccessor') },
+  { name: 'parserPool', run: () => import('./workers/importImageHelper') },
   { name: 'versionDB', run: () => import('./db/versionDB') },
   { name: 'dbUpdater', run: () => import('./helper/dbUpdater') },
   { name: 'syncEngine', run: () => import('./helper/syncHelper') },
