@@ -32,17 +32,24 @@ async function days(type: string) {
   return (await db.getAllByDateType(type)).map((g) => [g.dateTime, g.dateImages.map((e) => e.path)]);
 }
 
+const opened: DateDB[] = [];
+
 beforeEach(() => {
   const dir = path.join(tmpRoot, `db${n++}`);
   fs.mkdirSync(dir);
   db = new DateDB(dir);
+  opened.push(db);
 });
 
 afterEach(() => {
   process.env.TZ = originalTZ;
 });
 
-afterAll(() => {
+afterAll(async () => {
+  // RocksDB keeps writing into open folders: close every store before the folder goes.
+  for (const d of [...opened, singleton]) {
+    await Promise.all([d.mtimeDB, d.birthtimeDB, d.exifTimeDB].map((s) => s?.close().catch(() => undefined)));
+  }
   fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
