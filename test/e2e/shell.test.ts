@@ -225,6 +225,34 @@ describe('the application shell in a real window', () => {
     expect(fs.existsSync(path.join(artifacts, 'shell-window.png'))).toBe(true);
   });
 
+  it('killed outright, it takes its window, walker, parsers and file worker with it', async () => {
+    const p = start({ ...env, VORN_SCREENSHOT_PATH: '' });
+    running.push(p);
+    await waitForLine(p, '[channel] main->page MAIN_READY');
+    const commands = (pids: number[]) =>
+      pids.map((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        } catch {
+          return '';
+        }
+      });
+    // the library is open: every kind of child is up
+    const wanted = ['fuckWorker', 'fsWorker', 'parseImageWorker', 'chromium'];
+    const until = Date.now() + 30_000;
+    let family = descendants(p.child.pid!);
+    while (!wanted.every((w) => commands(family).some((c) => c.includes(w))) && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 100));
+      family = descendants(p.child.pid!);
+    }
+    const seen = commands(family);
+    p.child.kill('SIGKILL');
+    await p.exited;
+    expect(wanted.filter((w) => !seen.some((c) => c.includes(w)))).toEqual([]);
+    expect(await waitUntilGone(family)).toEqual([]);
+    expect(await waitUntilGone(processesUsing(tmp))).toEqual([]);
+  });
+
   it('starts hidden with its tray icon on the session bus, and the tray\'s "Quit" ends it clean', async () => {
     let daemon: ChildProcess | null = null;
     try {
