@@ -32,71 +32,32 @@ import tagDB, { type TagDB } from './db/tagDB';
 import defaultFilterHelper, { type FilterHelper } from './helper/filterHelper';
 import { boxCells } from './mapCells';
 
-// ---------------------------------------------------------------------------
-// Records sent to the window
-// ---------------------------------------------------------------------------
-
-export interface ViewImage {
-  path: string;
-  previewPath: string;
-  rate: number;
-}
-
-export interface TagViewImage extends ViewImage {
-  tagNames: string[];
-}
-
-export interface ViewFolderData {
-  path: string;
-  images: ViewImage[];
-}
-
-export interface SideMenuFolderData {
-  path: string;
-  count: number;
-}
-
-export interface ViewDateData {
-  dateTime: number;
-  images: ViewImage[];
-}
-
-export interface ViewDatePage {
-  startDateTime?: number | null;
-  endDateTime?: number | null;
-  data: ViewDateData[];
-}
-
-export interface ViewAlbumData {
-  name: string;
-  images: { path: string; rate: number; previewPath: string }[];
-}
-
-export interface CollectionViewData {
-  name: string;
-  searchObj: unknown;
-  lastUpdateTime: number;
-  createTime: number;
-  images: { path: string; rate: number; previewPath: string; version: string }[];
-  version: string;
-}
-
-export interface MapMarkObj {
-  count: number;
-  coverPreviewPath: string;
-}
-
-export interface PhotosLibSideMenuData {
-  name: string;
-  rootPath: string;
-  imageCount: number;
-}
-
-export interface PhotosLibViewData {
-  name: string;
-  rootPath: string;
-  images: ViewImage[];
-}
+export type {
+  ViewImage,
+  TagViewImage,
+  ViewFolderData,
+  SideMenuFolderData,
+  ViewDateData,
+  ViewDatePage,
+  ViewAlbumData,
+  CollectionViewData,
+  MapMarkObj,
+  PhotosLibSideMenuData,
+  PhotosLibViewData,
+} from '../common/viewData';
+import type {
+  ViewImage,
+  TagViewImage,
+  ViewFolderData,
+  SideMenuFolderData,
+  ViewDateData,
+  ViewDatePage,
+  ViewAlbumData,
+  CollectionViewData,
+  MapMarkObj,
+  PhotosLibSideMenuData,
+  PhotosLibViewData,
+} from '../common/viewData';
 
 /** The page budget of the day queries: entries per page, counted before any filtering. */
 export const DATE_PAGE_RANGE = 250;

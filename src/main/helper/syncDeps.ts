@@ -23,21 +23,9 @@ import dbUpdater from './dbUpdater';
 import settingDB from '../db/settingDB';
 import shell from '../index';
 
-export interface TrackedFolderImage {
-  name: string;
-  rate: number;
-  version: string;
-}
+import type { TrackedFolder, TrackedFolderImage } from '../db/folderDB';
 
-export interface TrackedFolder {
-  path: string;
-  atimeMs: number | null;
-  mtimeMs: number | null;
-  ctimeMs: number | null;
-  birthtimeMs: number | null;
-  trackedFolderImages: TrackedFolderImage[] | null;
-  version: string;
-}
+export type { TrackedFolder, TrackedFolderImage };
 
 export interface SyncDeps {
   imageDB: {
