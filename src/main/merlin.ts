@@ -23,7 +23,7 @@ export interface StartupStep {
 /**
  * What the library's start-up makes, in order. Store modules open their store
  * when they load, so the order of these steps is the order of their "LOG"
- * lines. Later parts add their own step where they belong in this list.
+ * lines. A new start-up duty adds its own step where it belongs in this list.
  */
 export const startupSteps: StartupStep[] = [
   { name: 'errorLog', run: () => import('./errorHandler') },
