@@ -32,19 +32,7 @@ import tagDB, { type TagDB } from './db/tagDB';
 import defaultFilterHelper, { type FilterHelper } from './helper/filterHelper';
 import { boxCells } from './mapCells';
 
-export type {
-  ViewImage,
-  TagViewImage,
-  ViewFolderData,
-  SideMenuFolderData,
-  ViewDateData,
-  ViewDatePage,
-  ViewAlbumData,
-  CollectionViewData,
-  MapMarkObj,
-  PhotosLibSideMenuData,
-  PhotosLibViewData,
-} from '../common/viewData';
+export type * from '../common/viewData';
 import type {
   ViewImage,
   TagViewImage,
