@@ -9,6 +9,7 @@ import { appDataDir, appName, appVersion } from './desktop/appPaths';
 import type { Platform } from './desktop/appPaths';
 import { detectFlags } from './desktop/platform';
 import ipcSender from './ipcSender';
+import { isSameOrInside as isSameOrInsidePath } from '../common/pathHelper';
 
 export interface Config {
   dbDirPath: string;
@@ -81,8 +82,7 @@ function osUserName(env: NodeJS.ProcessEnv): string {
 }
 
 function isSameOrInside(inner: string, outer: string): boolean {
-  const rel = path.relative(path.resolve(outer), inner);
-  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
+  return isSameOrInsidePath(path.resolve(inner), path.resolve(outer));
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

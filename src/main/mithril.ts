@@ -31,6 +31,7 @@ import settingDB, { type SettingDB } from './db/settingDB';
 import tagDB, { type TagDB } from './db/tagDB';
 import defaultFilterHelper, { type FilterHelper } from './helper/filterHelper';
 import { boxCells } from './mapCells';
+import { isSameOrInside } from '../common/pathHelper';
 
 export type * from '../common/viewData';
 import type {
@@ -182,8 +183,7 @@ function assertTextList(value: unknown, what: string): asserts value is string[]
 
 /** Whether `child` is `root` or lies below it, by whole path segments. */
 function isAtOrBelow(child: string, root: string): boolean {
-  const base = root.length > 1 && root.endsWith('/') ? root.slice(0, -1) : root;
-  return child === base || child.startsWith(base.endsWith('/') ? base : base + '/');
+  return isSameOrInside(child, root);
 }
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));

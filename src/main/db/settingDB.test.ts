@@ -102,11 +102,11 @@ describe('Photos libraries and metadata keys', () => {
 describe('renameFolder', () => {
   it('replaces a root and the entries inside it by their new paths at the end of the lists', async () => {
     await db.addImportPaths(['/r/old', '/r/other', '/r/oldish']);
-    await db.addIgnorePaths(['/r/old/skip', '/x']);
+    await db.addIgnorePaths(['/r/old/skip', '/x', '/r/old/..cache', '/r/old/...']);
     hardSyncFlag.needHardSync = false;
     await db.renameFolder('/r/old', 'new');
     expect(await db.getImportList()).toEqual(['/r/other', '/r/oldish', '/r/new']);
-    expect(await db.getIgnoreList()).toEqual(['/x', '/r/new/skip']);
+    expect(await db.getIgnoreList()).toEqual(['/x', '/r/new/skip', '/r/new/..cache', '/r/new/...']);
     expect(hardSyncFlag.needHardSync).toBe(true);
   });
 

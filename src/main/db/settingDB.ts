@@ -4,6 +4,7 @@ import { isNotFound, storeError } from './docStore';
 import { setNeedHardSync } from './hardSyncFlag';
 import { mergeNames, removeNames, StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
+import { segmentsBelow } from '../../common/pathHelper';
 
 export enum SETTING_DB_IDS {
   IMPORT_LIST = 'IMPORT_LIST',
@@ -149,9 +150,8 @@ export class SettingDB extends StoreBase {
     const newPath = path.join(path.dirname(oldPath), newName);
     const moved = (entry: string): string | null => {
       if (entry === oldPath) return newPath;
-      const rel = path.relative(oldPath, entry);
-      if (rel && !rel.startsWith('..') && !path.isAbsolute(rel)) return path.join(newPath, rel);
-      return null;
+      const below = segmentsBelow(oldPath, entry);
+      return below && below.length > 0 ? path.join(newPath, ...below) : null;
     };
     const lists: [string[], (p: string) => Promise<string>, (p: string[]) => Promise<string[]>][] = [
       [await this.getImportList(), (p) => this.removePath(SETTING_DB_IDS.IMPORT_LIST, p), (p) => this.addImportPaths(p)],

@@ -2,6 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import { APP_ORIGIN, FILE_ROUTE, filePathFromUrl } from '../../common/codec';
 import type { FileAccess } from './types';
+import { isInside as isBelow } from '../../common/pathHelper';
 
 // The window's pages and the library's files are served at one private origin by request
 // interception: no port is opened, and the page reaches only what is listed here.
@@ -15,8 +16,7 @@ async function realPath(p: string): Promise<string | null> {
 }
 
 function isInside(child: string, folder: string): boolean {
-  const rel = path.relative(folder, child);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  return isBelow(path.resolve(child), path.resolve(folder));
 }
 
 /** Which local files the page may load by file address. Every test works on resolved paths. */

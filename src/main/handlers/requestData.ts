@@ -1,6 +1,7 @@
 // Shape checks for request data: the window is trusted to send the right kinds, but a wrong
 // kind must end in the request's failure text, never in a half-done change.
 import path from 'path';
+import { isSameOrInside as isSameOrInsidePath } from '../../common/pathHelper';
 
 export class BadRequest extends Error {
   constructor(message: string) {
@@ -59,6 +60,5 @@ export function asAbsolutePathList(value: unknown, what: string): string[] {
 
 /** Whether `inner` is `outer` or lies below it, compared by whole path components. */
 export function isSameOrInside(inner: string, outer: string): boolean {
-  const rel = path.relative(path.resolve(outer), path.resolve(inner));
-  return rel === '' || (!rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel));
+  return isSameOrInsidePath(path.resolve(inner), path.resolve(outer));
 }

@@ -3,6 +3,7 @@
 import path from 'path';
 import { PHOTOS_LIB, PHOTOS_LIB_MASTER_PATH, PHOTOS_LIB_PATH, supportedTypes } from '../../common/global';
 import type { TrackedFolder } from './syncDeps';
+import { isSameOrInside } from '../../common/pathHelper';
 
 /** The folder search pattern over every importable extension. */
 export function extensionPattern(extensions: readonly string[]): string {
@@ -97,6 +98,5 @@ export function isRelevantChange(
 /** Whether p is the folder dir or lies inside it. */
 export function isInside(p: string, dir: string): boolean {
   if (!dir) return false;
-  const rel = path.relative(dir, p);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  return isSameOrInside(path.resolve(p), path.resolve(dir));
 }
