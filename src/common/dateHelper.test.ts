@@ -62,21 +62,34 @@ describe('metadata dates that make no date', () => {
   });
 });
 
-describe('getEXIFDate', () => {
+describe.each(ZONES)('getEXIFDate in %s', (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
   const img = (exif: Record<string, unknown>) => newMyImage({ exif });
   const at = (hour: number) => ({ ...full, hour, tzoffsetMinutes: 0 });
+  const dateAlone = (day: number) => ({ year: 2020, month: 1, day });
+  type Want = null | { utc: string } | { localNoonOf: string };
 
-  it.each([
+  it.each<[string, Record<string, unknown>, Want]>([
     ['no metadata', {}, null],
-    ['original wins over create', { CreateDate: at(5), DateTimeOriginal: at(7) }, '2020-01-02T07:00:00.000Z'],
-    ['empty original is skipped', { DateTimeOriginal: '', CreateDate: at(5) }, '2020-01-02T05:00:00.000Z'],
-    ['zero original is skipped', { DateTimeOriginal: 0, DateTime: at(6) }, '2020-01-02T06:00:00.000Z'],
-    ['unreadable original is not replaced', { DateTimeOriginal: { year: 2020, month: 1, day: 2 }, CreateDate: at(5) }, null],
-    ['last key alone', { SubSecDateTimeOriginal: at(9) }, '2020-01-02T09:00:00.000Z'],
+    ['original wins over create', { CreateDate: at(5), DateTimeOriginal: at(7) }, { utc: '2020-01-02T07:00:00.000Z' }],
+    ['empty original is skipped', { DateTimeOriginal: '', CreateDate: at(5) }, { utc: '2020-01-02T05:00:00.000Z' }],
+    ['zero original is skipped', { DateTimeOriginal: 0, DateTime: at(6) }, { utc: '2020-01-02T06:00:00.000Z' }],
+    ['a date alone yields to a later date with time', { DateCreated: dateAlone(3), DateTimeCreated: at(5) }, { utc: '2020-01-02T05:00:00.000Z' }],
+    ['an unreadable original yields to a later date', { DateTimeOriginal: '0000:00:00 00:00:00', CreateDate: at(5) }, { utc: '2020-01-02T05:00:00.000Z' }],
+    ['an IPTC digital creation date with its time', { DigitalCreationDate: dateAlone(3), DigitalCreationDateTime: at(8) }, { utc: '2020-01-02T08:00:00.000Z' }],
+    ['a date alone', { DateCreated: dateAlone(2) }, { localNoonOf: '2020-01-02' }],
+    ['the first of two dates alone', { DateCreated: dateAlone(3), DigitalCreationDate: dateAlone(4) }, { localNoonOf: '2020-01-03' }],
+    ['a bad date alone makes none', { DateCreated: { year: 2020, month: 2, day: 30 } }, null],
+    ['a time alone makes none', { DateTimeOriginal: { hour: 1, minute: 2, second: 3, millis: 0 } }, null],
+    ['last key alone', { SubSecDateTimeOriginal: at(9) }, { utc: '2020-01-02T09:00:00.000Z' }],
     ['unrelated tags only', { Make: 'x' }, null],
-  ])('%s', (_l, exif, iso) => {
+  ])('%s', (_l, exif, want) => {
     const d = dateHelper.getEXIFDate(img(exif));
-    expect(d === null ? null : d.toISOString()).toBe(iso);
+    if (want === null) expect(d).toBeNull();
+    else if ('utc' in want) expect(d?.toISOString()).toBe(want.utc);
+    else expect([dateHelper.getDateDBKey(d!), d!.getHours(), d!.getMinutes()]).toEqual([want.localNoonOf, 12, 0]);
   });
 });
 

@@ -10,7 +10,9 @@ export const EXIF_DATE_KEYS: readonly string[] = Object.freeze([
   'CreateDate',
   'DateTime',
   'DateCreated',
+  'DateTimeCreated',
   'DigitalCreationDate',
+  'DigitalCreationDateTime',
   'SubSecCreateDate',
   'SubSecDateTimeOriginal',
 ]);
@@ -73,20 +75,35 @@ export class DateHelper {
     }
   }
 
-  /** An image's metadata date: the first present date tag decides, even when it makes no date. */
+  /**
+   * An image's metadata date: the first date tag that makes a full date and time; failing that,
+   * the first that holds a date alone, at local noon so that no zone moves it to another day.
+   */
   getEXIFDate(image: MyImage | DocMyImage): Date | null {
     try {
       const exif = image?.exif;
       if (!exif || typeof exif !== 'object' || Object.keys(exif).length === 0) return null;
+      let dateAlone: Date | null = null;
       for (const key of EXIF_DATE_KEYS) {
         const val = (exif as Record<string, unknown>)[key];
-        if (val) return this.parseEXIDDate(val);
+        if (!val) continue;
+        const date = this.parseEXIDDate(val);
+        if (date) return date;
+        dateAlone ??= this.localNoon(val);
       }
-      return null;
+      return dateAlone;
     } catch (e) {
       console.log('parse exif date error', image?.exif);
       return null;
     }
+  }
+
+  /** Noon local time of a date-only metadata value; null for anything else. */
+  private localNoon(value: unknown): Date | null {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    const { year, month, day, hour } = value as ExifDateValue;
+    if (hour !== undefined && hour !== null) return null;
+    return this.parseEXIDDate({ year, month, day, hour: 12, minute: 0, second: 0, millis: 0, tzoffsetMinutes: null });
   }
 
   /** "YYYY-MM-DD" of the local day that holds the time. */

@@ -22,8 +22,9 @@ afterAll(async () => {
 describe('tags and note from metadata', () => {
   it.each([
     ['XPKeywords text then Keywords list', { XPKeywords: 'sunset;sea', Keywords: ['beach', 'sunset'] }, ['sunset', 'sea', 'beach']],
-    ['comma and space keep the space', { Subject: 'red, blue' }, ['red', ' blue']],
-    ['a doubled semicolon gives an empty piece', { Subject: 'a;;b' }, ['a', '', 'b']],
+    ['pieces are trimmed', { Subject: 'red, blue' }, ['red', 'blue']],
+    ['empty pieces are dropped', { Subject: 'a;; ;b' }, ['a', 'b']],
+    ['IPTC and XMP keywords make one union', { Keywords: ['iptc', ' both'], Subject: ['both ', 'xmp'] }, ['iptc', 'both', 'xmp']],
     ['a number keyword becomes text', { Keywords: 2017 }, ['2017']],
     ['case counts', { Keywords: ['Sun', 'sun'] }, ['Sun', 'sun']],
     ['none of the keys', { Make: 'X' }, []],
@@ -31,11 +32,30 @@ describe('tags and note from metadata', () => {
     expect(helper.getTagsFromExif(exif)).toEqual(tags);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['joins new texts with "; "', { XPComment: 'At the beach', Description: 'At the beach with friends' }, 'At the beach; At the beach with friends'],
     ['leaves out a text already inside the note', { XPComment: 'At the beach with friends', Description: 'the beach' }, 'At the beach with friends'],
     ['trims and joins lists', { XPSubject: ['  a', 'b  '] }, 'a,b'],
     ['nothing to say', {}, ''],
+    ['a caption in EXIF, IPTC or XMP', { 'Caption-Abstract': 'Harbour at dawn' }, 'Harbour at dawn'],
+    ['the first caption that a camera did not write', { ImageDescription: 'OLYMPUS DIGITAL CAMERA         ', Description: 'Harbour' }, 'Harbour'],
+    ...(
+      [
+        'OLYMPUS DIGITAL CAMERA',
+        'SANYO DIGITAL CAMERA',
+        'KONICA MINOLTA DIGITAL CAMERA',
+        'KODAK Digital Still Camera',
+        'DCF 1.0',
+        'SONY DSC',
+        'Exif_JPEG_PICTURE',
+        '<KENOX S630  / Samsung S630>',
+        '\\DCIM\\100OLYMP\\P1010001.JPG',
+        '/mnt/sd/DCIM/100_FUJI/DSCF0001.JPG',
+        'GC-X1E Image',
+        '                   ',
+      ].map((text): [string, Record<string, unknown>, string] => [`no note from the placeholder "${text}"`, { Model: 'GC-X1E', ImageDescription: text, XPSubject: text }, ''])
+    ),
+    ['a caption that only mentions a camera is kept', { Description: 'My new digital camera' }, 'My new digital camera'],
   ])('note %s', (_label, exif, note) => {
     expect(helper.getDescribeFromExif(exif)).toBe(note);
   });
@@ -122,7 +142,8 @@ describe('reading metadata with ExifTool', () => {
     const exif = await helper.getExif(file);
     expect(exif.GPSLatitude).toBeCloseTo(-33.5, 6);
     expect(exif.GPSLongitude).toBeCloseTo(-70.25, 6);
-    expect(exif.Keywords).toEqual(['beach', 'sun']);
+    // the writer reconciles keywords into XMP; the reader leaves each group's field as it is
+    expect([exif.Subject, exif.Keywords]).toEqual([['beach', 'sun'], undefined]);
     expect(exif.ImageWidth).toBe(8);
     expect(exif.DateTimeOriginal).toEqual({
       year: 2021, month: 5, day: 6, hour: 7, minute: 8, second: 9, millis: 0, tzoffsetMinutes: 480,

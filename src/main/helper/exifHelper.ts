@@ -58,6 +58,65 @@ function isEncodedPicture(buf: Buffer): boolean {
   return head === 'II*\u0000' || head === 'MM\u0000*';
 }
 
+// EXIF keeps a date's fraction of a second and its zone in tags of their own.
+const DATE_PARTS = [
+  ['DateTimeOriginal', 'SubSecTimeOriginal', 'OffsetTimeOriginal'],
+  ['CreateDate', 'SubSecTimeDigitized', 'OffsetTimeDigitized'],
+  ['ModifyDate', 'SubSecTime', 'OffsetTime'],
+] as const;
+
+/** Gives each EXIF date the fraction and the zone of its own tags, where it lacks them. */
+function withOwnZones(record: Record<string, unknown>): Record<string, unknown> {
+  for (const [dateKey, subSecKey, offsetKey] of DATE_PARTS) {
+    const date = record[dateKey] as Record<string, unknown> | undefined;
+    if (!date || typeof date !== 'object' || typeof date.hour !== 'number') continue;
+    const subSec = /^\d+$/.exec(tagText(record[subSecKey]));
+    if (subSec && !date.millis) date.millis = Number(`0.${subSec[0]}`) * 1000;
+    const offset = tagText(record[offsetKey]);
+    if (offset && (date.tzoffsetMinutes === undefined || date.tzoffsetMinutes === null)) {
+      date.tzoffsetMinutes = parseTimezoneOffsetToMinutes(offset) ?? null;
+    }
+  }
+  return record;
+}
+
+// The image's caption may stand in any of the three groups: EXIF, IPTC, XMP.
+const CAPTION_KEYS = ['ImageDescription', 'Caption-Abstract', 'Description'] as const;
+
+/** The first caption of the record that is not a camera's placeholder. */
+function caption(exif: Record<string, unknown>): string {
+  for (const key of CAPTION_KEYS) {
+    const text = tagText(exif[key]);
+    if (text && !isPlaceholderNote(text, exif)) return text;
+  }
+  return '';
+}
+
+const PLACEHOLDER_NOTES = [
+  /^(?:[A-Z0-9-]+ ){0,3}DIGITAL (?:STILL )?CAMERA$/, // "OLYMPUS DIGITAL CAMERA", "KONICA MINOLTA DIGITAL CAMERA"
+  /^(?:[A-Z]+ )?Digital (?:Still )?Camera$/, // "KODAK Digital Still Camera"
+  /^DCF ?\d+(?:\.\d+)?$/i, // "DCF 1.0"
+  /^(?:SONY DSC|Exif_JPEG_PICTURE|default)$/i,
+  /^<[^<>]*>$/, // "<KENOX S630  / Samsung S630>"
+  /(?:^|[\\/])DCIM[\\/]/i, // a file on the camera's card
+  /^(?:[a-z]:)?[\\/]?(?:[^\\/\s]+[\\/])+[^\\/\s]+\.[a-z0-9]{3,4}$/i, // any other bare file path
+];
+
+/**
+ * Whether a description is what a camera writes in place of a caption: a stock text, a file
+ * path on the card, or the camera's own name (optionally followed by "Image").
+ */
+export function isPlaceholderNote(text: string, exif?: Record<string, unknown> | null): boolean {
+  const t = text.trim().replace(/\s+/g, ' ');
+  if (!t) return true;
+  if (PLACEHOLDER_NOTES.some((re) => re.test(t))) return true;
+  if (!exif) return false;
+  const make = tagText(exif.Make).toLowerCase();
+  const model = tagText(exif.Model).toLowerCase();
+  const bare = t.toLowerCase().replace(/ (image|picture|photo)$/, '');
+  return [make, model, `${make} ${model}`].some((name) => name !== '' && name === bare);
+}
+
 /** Leading whole number of a text, as parseInt reads it: "2.5" gives 2, "abc" gives NaN. */
 function wholeNumber(text: string): number {
   return parseInt(text, 10);
@@ -76,6 +135,9 @@ export class EXIFHelper {
     if (!this.exiftool) {
       const tool = new ExifTool({
         maxProcs: 1,
+        // Each group's own tags, unreconciled: IPTC keywords survive beside XMP subjects, and a
+        // date alone in one group does not hide a full date in another.
+        useMWG: false,
         geolocation: false,
         // A date carries an offset only when its own tags give one: nothing is guessed from GPS or other dates.
         backfillTimezones: false,
@@ -105,7 +167,7 @@ export class EXIFHelper {
   async getExif(filePath: string): Promise<Record<string, unknown>> {
     const tags = await this.tool().read(filePath);
     if (!tags || typeof tags !== 'object') throw new Error(`No metadata for ${filePath}`);
-    const record = toPlain(tags) as Record<string, unknown>;
+    const record = withOwnZones(toPlain(tags) as Record<string, unknown>);
     // ExifTool answers for a missing or unreadable file with an error tag instead of failing.
     if (typeof record.Error === 'string' && !('FileSize' in record)) throw new Error(record.Error);
     return record;
@@ -133,23 +195,28 @@ export class EXIFHelper {
     return Buffer.alloc(0);
   }
 
+  /** The union of the keyword fields, each keyword once, trimmed, in the order first met. */
   getTagsFromExif(exif: Record<string, unknown> | null | undefined): string[] {
     const tags: string[] = [];
     if (!exif) return tags;
     for (const key of exifTagKeys) {
       const text = tagText(exif[key]);
       if (!text) continue;
-      for (const piece of text.split(/[,;]/)) if (!tags.includes(piece)) tags.push(piece);
+      for (const raw of text.split(/[,;]/)) {
+        const piece = raw.trim();
+        if (piece && !tags.includes(piece)) tags.push(piece);
+      }
     }
     return tags;
   }
 
+  /** The note the metadata gives; texts that cameras write in place of a caption count as none. */
   getDescribeFromExif(exif: Record<string, unknown> | null | undefined): string {
     let note = '';
     if (!exif) return note;
     for (const key of exifDescribeKeys) {
-      const text = tagText(exif[key]);
-      if (!text || note.includes(text)) continue;
+      const text = key === 'Description' ? caption(exif) : tagText(exif[key]);
+      if (!text || isPlaceholderNote(text, exif) || note.includes(text)) continue;
       note = note ? `${note}; ${text}` : text;
     }
     return note;

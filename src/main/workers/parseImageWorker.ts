@@ -10,7 +10,7 @@ import { initializeCanvas, readPsd } from 'ag-psd';
 import { exitWithParent } from './forkWorker';
 import { errorRecord, isPsdFile, isRawFile, type MyImage, type MyImageStats } from '../../common/global';
 import dateHelper from '../../common/dateHelper';
-import exifHelper from '../helper/exifHelper';
+import exifHelper, { isPlaceholderNote } from '../helper/exifHelper';
 import processHelper, { uprightSize } from '../helper/processHelper';
 import type { ParserReply, ParserRequest, PartTwoStartData, StartData } from './parserMessages';
 
@@ -174,7 +174,8 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
     const metaTags = exifHelper.getTagsFromExif(record.exif);
     record.tags = [...(record.tags ?? [])];
     for (const t of metaTags) if (!record.tags.includes(t)) record.tags.push(t);
-    if (!record.note) record.note = exifHelper.getDescribeFromExif(record.exif);
+    // A camera's stock text, taken for a note by earlier versions, gives way to a real caption.
+    if (!record.note || isPlaceholderNote(record.note, record.exif)) record.note = exifHelper.getDescribeFromExif(record.exif);
 
     // Everything is computed before anything is written, so a failed image leaves no files.
     let thumbnail: Buffer | null = null;
