@@ -1,0 +1,225 @@
+// The sync engine's folder tasks: import, update and remove one folder, and remove one image.
+import fs from 'fs';
+import path from 'path';
+import type { DocMyImage } from '../../common/global';
+import { FOLDER_PATTERN, photosLibraryOf } from './syncDiff';
+import { type SyncEngine, StopToken, raceStop, sleep, trackedFolder } from './syncCore';
+import type { SyncPushes } from './syncPushes';
+import type { SyncRuns } from './syncRuns';
+
+export class SyncFolderTasks {
+  constructor(
+    private readonly engine: SyncEngine,
+    private readonly pushes: SyncPushes,
+    private readonly runs: SyncRuns,
+  ) {}
+
+  private async waitFolderQueue(token: StopToken): Promise<void> {
+    await raceStop(this.engine.syncFolderQueue.onIdle(), token);
+  }
+
+  private glob(folderPath: string): Promise<string[]> {
+    return this.engine.deps.fsHelper.globInPath(folderPath, FOLDER_PATTERN, { nocase: true });
+  }
+
+  async importFolder(folderPath: string, runToken?: StopToken): Promise<string | undefined> {
+    const task = this.runs.beginTask(runToken);
+    const { token } = task;
+    try {
+      const lib = photosLibraryOf(folderPath);
+      if (lib) await this.engine.deps.settingDB.addPhotosLibraryPath(lib);
+      let images: string[];
+      try {
+        images = await this.glob(folderPath);
+      } catch (err) {
+        this.pushes.handle('Glob folder error', err, true);
+        return undefined;
+      }
+      let st: fs.Stats;
+      try {
+        st = await fs.promises.stat(folderPath);
+      } catch (err) {
+        this.pushes.handle('Get folder stats error, ' + folderPath, err, true);
+        return undefined;
+      }
+      if (images.length === 0) {
+        this.engine.sendSyncState('No image in ' + folderPath, false);
+        await this.engine.deps.folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, st, []));
+        return undefined;
+      }
+      // marked as being imported until the last save is done
+      await this.engine.deps.folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, null, []));
+      if (images.length > 100) this.engine.sendSyncState('Importing ' + images.length + ' images in ' + folderPath, false);
+      this.engine.folderQueueTotal = images.length;
+      this.engine.folderQueueCount = images.length;
+      this.engine.parseAndSaveImages(images, token);
+      await this.waitFolderQueue(token);
+      if (this.runs.isStopped(token)) return undefined;
+      await this.engine.deps.folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, st, null));
+      return folderPath;
+    } finally {
+      this.runs.endTask(task);
+    }
+  }
+
+  async updateFolder(folderPath: string, runToken?: StopToken): Promise<string | undefined> {
+    const task = this.runs.beginTask(runToken);
+    const { token } = task;
+    const { imageDB, previewAccessor, folderDB } = this.engine.deps;
+    try {
+      this.engine.sendSyncState('Updating folder ' + folderPath, true);
+      let found: string[];
+      let stored: DocMyImage[];
+      try {
+        found = await this.glob(folderPath);
+        stored = await imageDB.findImagesByFolderPath(folderPath);
+      } catch (err) {
+        this.pushes.handle('Get images error, ' + folderPath, err, false);
+        return undefined;
+      }
+      let st: fs.Stats;
+      try {
+        st = await fs.promises.stat(folderPath);
+      } catch (err) {
+        this.pushes.handle('Get folder stats error, ' + folderPath, err, true);
+        return undefined;
+      }
+      const foundSet = new Set(found);
+      const gone = stored.map((d) => d.path).filter((p) => !foundSet.has(p));
+      this.engine.folderQueueTotal = gone.length;
+      this.engine.folderQueueCount = gone.length;
+      for (const p of gone) {
+        if (this.runs.isStopped(token)) return undefined;
+        await this.engine.removeImage(p, true);
+      }
+      if (found.length === 0) {
+        this.engine.sendSyncState('No image in ' + folderPath, false);
+        await folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, st, []));
+        return folderPath;
+      }
+      // an import that was cut short (a stopped forced re-sync) can leave kept images unlisted
+      let listed = new Set<string>();
+      try {
+        const rec = await folderDB.getTrackedFolderByPath(folderPath);
+        listed = new Set((rec.trackedFolderImages ?? []).map((e) => e.name));
+      } catch {
+        /* not tracked yet */
+      }
+      const toImport: string[] = [];
+      for (const p of found) {
+        if (this.runs.isStopped(token)) return undefined;
+        const record = await imageDB.getImageByPath(p);
+        if (!record || !fs.existsSync(previewAccessor.getPath(p))) {
+          toImport.push(p);
+          continue;
+        }
+        let fst: fs.Stats;
+        try {
+          fst = await fs.promises.stat(p);
+        } catch (err) {
+          this.pushes.handle('Get image stats error, ' + p, err, true);
+          continue;
+        }
+        if (fst.mtimeMs !== record.stats?.mtimeMs) {
+          this.engine.syncFolderQueue.add(() => this.engine.removeImage(p, true));
+          toImport.push(p);
+        } else if (!listed.has(record.name)) {
+          await folderDB.addImage(record);
+        }
+      }
+      await this.waitFolderQueue(token);
+      if (this.runs.isStopped(token)) return undefined;
+      this.engine.parseAndSaveImages(toImport, token);
+      this.engine.folderQueueTotal = toImport.length;
+      this.engine.folderQueueCount = toImport.length;
+      await this.waitFolderQueue(token);
+      if (this.runs.isStopped(token)) return undefined;
+      if (toImport.length > 0) await raceStop(sleep(this.engine.timing.updateSettleMs), token);
+      if (this.runs.isStopped(token)) return undefined;
+      await folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, st, null));
+      this.pushes.log('update folder done ' + folderPath);
+      return folderPath;
+    } finally {
+      this.runs.endTask(task);
+    }
+  }
+
+  async removeFolder(folderPath: string, toGrave = true, runToken?: StopToken): Promise<string | undefined> {
+    const task = this.runs.beginTask(runToken);
+    const { token } = task;
+    const { imageDB, folderDB } = this.engine.deps;
+    try {
+      this.pushes.log('removing folder ' + folderPath);
+      this.engine.sendSyncState('Removing un-imported folder ' + folderPath, false);
+      const record = await folderDB.getTrackedFolderByPath(folderPath);
+      const listed = (record.trackedFolderImages ?? []).map((e) => path.join(folderPath, e.name));
+      const docs = await imageDB.getImagesByPaths(listed);
+      // records whose folder entry was lost (an interrupted removal) go too: no record without a file
+      const known = new Set(docs.map((d) => d.path));
+      for (const d of await imageDB.findImagesByFolderPath(folderPath)) {
+        if (!known.has(d.path)) docs.push(d);
+      }
+      this.engine.folderQueueTotal = docs.length;
+      this.engine.folderQueueCount = docs.length;
+      for (const d of docs) this.engine.syncFolderQueue.add(() => this.engine.removeImage(d.path, toGrave));
+      await this.waitFolderQueue(token);
+      if (this.runs.isStopped(token)) return undefined;
+      try {
+        await folderDB.removeTrackedFolderByPath(folderPath);
+      } catch (err) {
+        this.pushes.handle('Remove folder from db error, ' + folderPath, err, true);
+      }
+      this.pushes.log('remove folder done ' + folderPath);
+      return folderPath;
+    } finally {
+      this.runs.endTask(task);
+    }
+  }
+
+  /** Removes an image from every store; into the grave unless toGrave is false. */
+  async removeImage(imagePath: string, toGrave = true): Promise<string> {
+    const { imageDB, folderDB, dateDB, geoHashDB, tagDB, graveDB, previewAccessor, fsHelper } = this.engine.deps;
+    const t0 = Date.now();
+    this.pushes.log('removing image ' + imagePath);
+    this.engine.sendSyncState('Removing un-imported image from database', true);
+    const folderPath = path.dirname(imagePath);
+    const name = path.basename(imagePath);
+    try {
+      const doc = await imageDB.getImageByPath(imagePath);
+      if (!doc) {
+        // no record, but a folder entry may still name it
+        await folderDB.removeImageInFolder(folderPath, name);
+        throw new Error('No image record for ' + imagePath);
+      }
+      if (toGrave) {
+        try {
+          previewAccessor.moveToGrave(imagePath, doc.md5);
+        } catch (err: any) {
+          // a missing preview must not keep the record alive: the revival makes a new one
+          if (err?.code !== 'ENOENT') this.pushes.handle('Move preview to grave error, ' + imagePath, err, true);
+        }
+        // the grave holds what the user set; it must be written before the record goes
+        await graveDB.saveInGrave(doc);
+      } else {
+        fsHelper.remove(previewAccessor.getPath(imagePath)).catch((err) => this.pushes.handle('Remove preview error, ' + imagePath, err, true));
+      }
+      const results = await Promise.allSettled([
+        folderDB.removeImageInFolder(folderPath, name),
+        dateDB.removeImage(doc),
+        typeof doc.GEOHash === 'string' && doc.GEOHash ? geoHashDB.removeImage(doc) : Promise.resolve(),
+        ...(doc.tags ?? []).map((tag) => tagDB.removeImagesWithTag(tag, [imagePath])),
+      ]);
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      // The record goes last: a removal cut short leaves a record without a file, which the
+      // next sync removes again, and never an index entry that nothing would clean up.
+      await imageDB.removeImage(doc);
+    } catch (err) {
+      this.pushes.handle('Remove image from dbs error, ' + imagePath, err, true);
+    } finally {
+      console.log('remove from dbs', ' cost ', Date.now() - t0, 'ms');
+      this.engine.folderQueueCount--;
+    }
+    return imagePath;
+  }
+}

@@ -1,0 +1,81 @@
+// The sync engine's parse batches: images sent to the parser pool, one per parser process, and
+// each parsed record saved into the stores.
+import { MyImage, newMyImage } from '../../common/global';
+import type { SyncEngine, StopToken } from './syncCore';
+import type { SyncPushes } from './syncPushes';
+
+export const RESTART_WORKER_LIMIT = 2000;
+
+export class SyncParse {
+  constructor(
+    private readonly engine: SyncEngine,
+    private readonly pushes: SyncPushes,
+  ) {}
+
+  private poolSize(): number {
+    const workers = (this.engine.deps.parseImageHelper as any).workers;
+    const n = Array.isArray(workers) && workers.length > 0 ? workers.length : this.engine.deps.config.syncProcessCount;
+    return Math.max(1, Math.floor(n) || 1);
+  }
+
+  /** Queues the images in batches, one per parser process; returns at once. */
+  parseAndSaveImages(imagePaths: string[], token?: StopToken): void {
+    if (this.engine.parsedImagesCount > RESTART_WORKER_LIMIT) {
+      this.engine.syncFolderQueue
+        .add(() => this.engine.deps.parseImageHelper.restartWorker())
+        .catch((err) => this.pushes.handle('Restart parser error', err, true));
+      this.engine.parsedImagesCount = 0;
+    }
+    const size = this.poolSize();
+    for (let i = 0; i < imagePaths.length; i += size) {
+      const batch = imagePaths.slice(i, i + size);
+      this.engine.syncFolderQueue.add(() => this.parseBatch(batch)).catch((err) => this.pushes.handle('parse image error', err, true));
+    }
+    void token;
+  }
+
+  private async parseBatch(batch: string[]): Promise<void> {
+    const { imageDB, parseImageHelper } = this.engine.deps;
+    // wait for every parse: a parser still busy must not be handed the next batch's image
+    const parsed = await Promise.allSettled(
+      batch.map(async (p, i) => {
+        const stored = await imageDB.getImageByPath(p);
+        const init = stored ?? newMyImage({ path: p });
+        return parseImageHelper.parseImage(init, i);
+      }),
+    );
+    for (const r of parsed) {
+      if (r.status === 'fulfilled') {
+        await this.engine.saveImageMeta(r.value);
+        this.engine.parsedImagesCount++;
+      } else {
+        this.pushes.handle('parse image error', r.reason, true);
+        this.engine.folderQueueCount--;
+      }
+    }
+  }
+
+  /** Writes a parsed image into the folder, day, tag, geohash and, last, the image store. */
+  async saveImageMeta(imageMeta: MyImage): Promise<string> {
+    const { folderDB, dateDB, tagDB, geoHashDB, imageDB } = this.engine.deps;
+    const t0 = Date.now();
+    this.engine.sendSyncState('Importing ' + imageMeta.path, true);
+    try {
+      await folderDB.addImage(imageMeta);
+      await dateDB.addImage(imageMeta);
+      for (const tag of imageMeta.tags ?? []) await tagDB.addImagesIntoTag(tag, [imageMeta]);
+      const exif = imageMeta.exif ?? {};
+      if (Object.keys(exif).length > 0 && typeof exif.GPSLatitude === 'number' && typeof exif.GPSLongitude === 'number') {
+        await geoHashDB.addImage(imageMeta);
+      }
+      // last, so an image whose other writes failed has no record and is imported again
+      await imageDB.addImage(imageMeta);
+    } catch (err) {
+      this.pushes.handle('Save image meta error, ' + imageMeta.path, err, true);
+    } finally {
+      console.log('-- Save image meta ', imageMeta.path, ' cost ', Date.now() - t0, 'ms');
+      this.engine.folderQueueCount--;
+    }
+    return imageMeta.path;
+  }
+}

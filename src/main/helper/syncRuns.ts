@@ -1,0 +1,182 @@
+// The sync engine's runs: one at a time, each with its own stop, and who owns isSyncing.
+import { CHANNEL } from '../../common/channel';
+import { type SyncEngine, type SyncOptions, StopToken, raceStop, sleep } from './syncCore';
+import type { SyncPushes } from './syncPushes';
+
+export interface FolderTask {
+  token: StopToken;
+  own: boolean;
+  standalone: boolean;
+}
+
+export class SyncRuns {
+  // The owner of isSyncing: a run's or a folder task's token; null when idle.
+  private syncOwner: object | null = null;
+  private liveTokens = new Set<StopToken>();
+  private runChain: Promise<void> = Promise.resolve();
+  private runsInFlight = 0;
+
+  constructor(
+    private readonly engine: SyncEngine,
+    private readonly pushes: SyncPushes,
+  ) {}
+
+  get isSyncing(): boolean {
+    return this.syncOwner !== null;
+  }
+
+  set isSyncing(value: boolean) {
+    this.syncOwner = value ? (this.syncOwner ?? {}) : null;
+  }
+
+  private take(owner: object): boolean {
+    if (this.syncOwner !== null) return false;
+    this.syncOwner = owner;
+    return true;
+  }
+
+  private release(owner: object): void {
+    if (this.syncOwner === owner) this.syncOwner = null;
+  }
+
+  isStopped(token: StopToken): boolean {
+    return token.stopped || this.engine.isManuallyStopped;
+  }
+
+  /** One sync run. Runs never overlap: a new one stops the running one and waits for its end. */
+  sync(options?: SyncOptions): Promise<void> {
+    const opts: Required<SyncOptions> = options
+      ? { addWatcher: !!options.addWatcher, forceHard: !!options.forceHard, forceReSync: !!options.forceReSync }
+      : { addWatcher: false, forceHard: true, forceReSync: false };
+    const prev = this.runChain;
+    const busy = this.isSyncing || this.runsInFlight > 0;
+    this.runsInFlight++;
+    const run = this.runSync(opts, prev, busy).finally(() => {
+      this.runsInFlight--;
+    });
+    this.runChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async runSync(opts: Required<SyncOptions>, prev: Promise<void>, busy: boolean): Promise<void> {
+    const token = new StopToken();
+    if (busy) {
+      this.engine.stopSync(true);
+      // a sync asked for again while waiting here supersedes this one
+      this.liveTokens.add(token);
+      await sleep(this.engine.timing.restartDelayMs);
+    }
+    await prev;
+    if (token.stopped) {
+      this.liveTokens.delete(token);
+      return;
+    }
+    this.liveTokens.add(token);
+    try {
+      await this.runSteps(opts, token);
+    } finally {
+      this.liveTokens.delete(token);
+    }
+  }
+
+  private async runSteps(opts: Required<SyncOptions>, token: StopToken): Promise<void> {
+    const e = this.engine;
+    const { pushes } = this;
+    this.syncOwner = token;
+    // The flag is cleared before the upgrade check, not after it: a folder migration run by the
+    // check must not take a stop of the previous run for its own.
+    const previousStopped = e.isManuallyStopped;
+    e.isManuallyStopped = false;
+    e.sendSyncState('Updating database...', false);
+    try {
+      await e.deps.dbUpdater.check();
+    } catch (err) {
+      pushes.handle('Database update fail.', err, false);
+      if (previousStopped) e.isManuallyStopped = true;
+      this.release(token);
+      pushes.pushIsSyncing(false, previousStopped || e.isManuallyStopped);
+      return;
+    }
+    pushes.pushIsSyncing(true, previousStopped);
+    e.sendSyncState('Start sync...', false);
+    try {
+      if (!token.stopped) {
+        if (opts.forceReSync) await e.forceReSync(token);
+        else if (e.needHardSync || opts.forceHard) await e.hardSync(token);
+        else await e.quickSync(token);
+      }
+      await raceStop(e.syncQueue.onIdle(), token);
+      e.sendSyncState('Updating collections...', false);
+      await e.deps.collectionDB.refreshAllCollections();
+      e.sendSyncState('Indexing...', false);
+      await e.deps.imageDB.createIndex();
+      await sleep(e.timing.endPauseMs);
+      if (!token.stopped) {
+        if (opts.addWatcher) await e.addWatcher();
+        pushes.finalState('Sync done!');
+        pushes.pushIsSyncing(false, false);
+      } else {
+        pushes.finalState('Sync stopped');
+        pushes.pushIsSyncing(false, true);
+      }
+      e.deps.ipcSender.send(CHANNEL.LAST_SYNC_TIME, Date.now());
+    } catch (err) {
+      this.release(token);
+      pushes.pushIsSyncing(false, e.isManuallyStopped || token.stopped);
+      throw err;
+    }
+    this.release(token);
+  }
+
+  /** Stops the run or folder task in progress. Returns at once. */
+  stopSync(silent = false): void {
+    const e = this.engine;
+    try {
+      e.isManuallyStopped = true;
+      for (const t of this.liveTokens) t.stop();
+      e.syncFolderQueue.clear();
+      e.syncQueue.clear();
+      e.globQueue.clear();
+      this.syncOwner = null;
+      if (e.globInterval) clearInterval(e.globInterval);
+      e.globInterval = null;
+      e.deps.fuckHelper.stopFuckIt();
+      if (!silent) {
+        this.pushes.finalState('Sync stopped.');
+        this.pushes.pushIsSyncing(false, true);
+      }
+    } catch (err) {
+      this.pushes.handle('Stop sync fail', err, true);
+    }
+  }
+
+  async onQuit(): Promise<void> {
+    try {
+      await this.engine.deps.endExifTool();
+    } catch (err) {
+      console.error('end exiftool error', err);
+    }
+    this.engine.stopSync(true);
+  }
+
+  /** A run's tasks share its token and its hold on isSyncing; a task on its own gets both. */
+  beginTask(token?: StopToken): FolderTask {
+    if (token) return { token, own: false, standalone: false };
+    const t = new StopToken();
+    this.liveTokens.add(t);
+    return { token: t, own: this.take(t), standalone: true };
+  }
+
+  endTask(task: FolderTask): void {
+    if (task.own) this.release(task.token);
+    if (task.standalone) this.liveTokens.delete(task.token);
+  }
+
+  /** Waits until every run asked for so far has ended (tests, benchmarks). */
+  whenIdle(): Promise<void> {
+    return this.runChain;
+  }
+}
