@@ -1,55 +1,33 @@
 import React from 'react';
 import grimoire from '../../core/grimoire';
-import { emptySuggestionIndex, SuggestionIndex } from './suggestions';
+import { NameSuggestCallbacks, NameSuggestField, NameSuggestState } from './NameSuggestField';
 import SuggestTextField from './SuggestTextField';
 
 // filled early, so that the first field opened finds the key list in the cache
 grimoire.getAllExifKeys().catch(() => undefined);
 
-export interface ExifTagSuggestTextFieldProps {
+export interface ExifTagSuggestTextFieldProps extends NameSuggestCallbacks {
   initValue?: string;
   textFieldClassName?: string;
   clearAfterEnter?: boolean;
-  onValueChange?: (text: string) => void;
-  /** Enter with the input's text, or a click on an offered name with that name. */
-  onEnterPress?: (text: string) => void;
 }
 
-interface State {
-  textFieldValue: string;
+interface State extends NameSuggestState {
   allExifTags: string[];
-  suggestions: string[];
 }
 
-/** A text input that offers the library's metadata key names. */
-export class ExifTagSuggestTextField extends React.Component<ExifTagSuggestTextFieldProps, State> {
+/** A text input that offers the library's metadata key names; a click on one enters it. */
+export class ExifTagSuggestTextField extends NameSuggestField<ExifTagSuggestTextFieldProps, State> {
   state: State = { textFieldValue: '', allExifTags: [], suggestions: [] };
-  private index: SuggestionIndex = emptySuggestionIndex;
-  private mounted = false;
 
-  componentDidMount(): void {
-    this.mounted = true;
-    grimoire.getAllExifKeys().then(
-      (keys) => {
-        if (!this.mounted || !Array.isArray(keys)) return;
-        const allExifTags = keys.filter((k): k is string => typeof k === 'string');
-        this.index = new SuggestionIndex(allExifTags);
-        // the start text shows once the list is there
-        const textFieldValue = this.state.textFieldValue || (this.props.initValue ?? '');
-        this.setState({ allExifTags, textFieldValue, suggestions: [] });
-      },
-      () => undefined,
-    );
+  protected loadNames(): Promise<unknown> {
+    return grimoire.getAllExifKeys();
   }
 
-  componentWillUnmount(): void {
-    this.mounted = false;
+  protected namesArrived(allExifTags: string[]): Partial<State> {
+    // the start text shows once the list is there, unless the user has typed meanwhile
+    return { allExifTags, textFieldValue: this.state.textFieldValue || (this.props.initValue ?? ''), suggestions: [] };
   }
-
-  private onTextChange = (text: string): void => {
-    this.setState({ textFieldValue: text, suggestions: this.index.match(text) });
-    this.props.onValueChange?.(text);
-  };
 
   private onPick = (name: string): void => {
     this.props.onEnterPress?.(name);
@@ -57,8 +35,7 @@ export class ExifTagSuggestTextField extends React.Component<ExifTagSuggestTextF
 
   private onEnter = (text: string): void => {
     this.props.onEnterPress?.(text);
-    if (this.props.clearAfterEnter === true) this.setState({ textFieldValue: '', suggestions: [] });
-    else this.setState({ suggestions: [] });
+    this.setState({ textFieldValue: this.props.clearAfterEnter === true ? '' : text, suggestions: [] });
   };
 
   render(): React.ReactNode {
