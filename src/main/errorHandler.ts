@@ -5,6 +5,7 @@ import { CHANNEL } from '../common/channel';
 import { errorRecord, errorToJson } from '../common/global';
 import appConfig, { writeFileAtomicSync } from './appConfig';
 import type { PushTarget } from './appConfig';
+import { getDesktop } from './desktop';
 import ipcSender from './ipcSender';
 
 export interface ErrorLogEntry {
@@ -88,7 +89,13 @@ export class ErrorHandler {
   }
 }
 
-// Made when this module first loads: the first store that opens imports it.
+// Made when this module first loads: the first store that opens imports it. The log is written
+// when the application quits, as the first step after those the shell added at start.
 const errorHandler = new ErrorHandler();
+try {
+  getDesktop().app.addQuitStep(() => errorHandler.writeLog());
+} catch (err) {
+  console.log('error log: cannot add its quit step', err);
+}
 export { errorHandler };
 export default errorHandler;

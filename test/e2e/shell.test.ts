@@ -225,6 +225,19 @@ describe('the application shell in a real window', () => {
     expect(fs.existsSync(path.join(artifacts, 'shell-window.png'))).toBe(true);
   });
 
+  it('writes the error log when it quits: the 200 newest entries read at start, then those of the run', async () => {
+    const logPath = path.join(tmp, 'appdata', 'Vorn', 'ERROR_LOG.json');
+    const old = Array.from({ length: 201 }, (_, i) => ({ describe: `old failure ${i}`, err: null, args: [i], time: new Date(i).toISOString() }));
+    fs.writeFileSync(logPath, JSON.stringify(old));
+    const p = start({ ...env, VORN_SCREENSHOT_PATH: '' });
+    running.push(p);
+    await waitForLine(p, '[channel] main->page MAIN_READY');
+    p.child.kill('SIGTERM');
+    expect(await p.exited).toBe(0);
+    const written = JSON.parse(fs.readFileSync(logPath, 'utf8')) as typeof old;
+    expect(written.slice(0, 200)).toEqual(old.slice(1));
+  });
+
   it('killed outright, it takes its window, walker, parsers and file worker with it', async () => {
     const p = start({ ...env, VORN_SCREENSHOT_PATH: '' });
     running.push(p);
