@@ -1,6 +1,7 @@
 // Tags, stars and a note set on a selection of a large library through the request
 // handlers, and the database page's two reads on that library. The baseline is the floor
 // of a bulk change: one keyed read of the selection and one bulk write, on the same store.
+// Each request is also timed with its writes left unsynced, which prints what syncing costs.
 //
 //   npx tsx bench/requests.ts [images] [selected]
 //   REQUESTS_BENCH_IMAGES=10000 REQUESTS_BENCH_SELECTED=500 npx tsx bench/requests.ts
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   const imageDB = (await import('../src/main/db/imageDB')).default;
   const folderDB = (await import('../src/main/db/folderDB')).default;
   const { handlerModules } = await import('../src/main/handlers');
+  const { withUnsyncedWrites } = await import('../src/main/db/docStore');
   const fsHelper = (await import('../src/main/workers/fsHelper')).default;
   const handlers = Object.assign({}, ...handlerModules) as Record<string, (data: unknown, ctx: unknown) => unknown>;
   const call = (member: string, data?: unknown) => Promise.resolve(handlers[member](data, {}));
@@ -90,7 +92,21 @@ async function main(): Promise<void> {
     const took = await timed(() => call(member, data));
     line(channel, took, 'ms');
     line(`${channel} ratio to baseline`, took / baseline, 'x');
+    // What syncing the edit to disk costs: the same request with its writes left in the cache.
+    const cached = await timed(() => withUnsyncedWrites(() => call(member, data)));
+    line(`${channel} unsynced`, cached, 'ms');
+    line(`${channel} synced to unsynced`, took / cached, 'x');
   }
+
+  // One image at a time, as a click in the detail viewer sends it: here the sync dominates.
+  const single = async () => {
+    for (let i = 0; i < 50; i++) await call('onSetImagesStar', { imagePaths: [selected[i % selected.length]], star: (i % 5) + 1 });
+  };
+  const singleSynced = await timed(single);
+  const singleCached = await timed(() => withUnsyncedWrites(single));
+  line('SET_IMAGES_STAR one image synced', singleSynced / 50, 'ms');
+  line('SET_IMAGES_STAR one image unsynced', singleCached / 50, 'ms');
+  line('SET_IMAGES_STAR one image synced to unsynced', singleSynced / singleCached, 'x');
 
   let info = { dbSize: '' };
   line('GET_DB_INFO', await timed(async () => (info = (await call('onGetDbInfo')) as typeof info)), 'ms');
@@ -99,6 +115,7 @@ async function main(): Promise<void> {
   line('GET_FOLDER_SIZES', await timed(async () => (sizes = (await call('onGetFolderSizes')) as typeof sizes)), 'ms');
   console.info(`preview folder size: ${sizes.previewFolderSize}`);
 
+  await call('onSetImagesStar', { imagePaths: selected, star: 4 });
   const check = await imageDB.getImageByPath(selected[selected.length - 1]);
   if (check?.starts !== 4 || check.note !== 'benchmark note') throw new Error('the bulk changes did not land');
   fsHelper.close();

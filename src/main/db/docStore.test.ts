@@ -1,8 +1,8 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collate, DocStore, isConflict, isNotFound } from './docStore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collate, DocStore, isConflict, isNotFound, withUnsyncedWrites } from './docStore';
 
 let tmp: string;
 let stores: DocStore[] = [];
@@ -250,5 +250,48 @@ describe('paged visits', () => {
     expect(seen).toEqual(ids);
     expect([...positions]).toEqual([0, 1000, 2000]);
     expect((await db.find({ selector: { seen: true } })).docs).toHaveLength(2500);
+  });
+});
+
+describe('durability of writes', () => {
+  /** The sync flag of every write RocksDB is asked for, in order. */
+  function watchWrites(db: DocStore): boolean[] {
+    const raw = (db as unknown as { raw: object }).raw;
+    const proto = Object.getPrototypeOf(raw) as { batch: (...a: unknown[]) => unknown };
+    const original = proto.batch;
+    const seen: boolean[] = [];
+    vi.spyOn(proto, 'batch').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      seen.push((args[1] as { sync?: boolean }).sync === true);
+      return Reflect.apply(original, this, args);
+    });
+    return seen;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('every kind of write is synced to disk, except inside the unsynced scope, also across awaits and beside a synced write', async () => {
+    const db = open();
+    await db.whenOpen();
+    const seen = watchWrites(db);
+    const writeEach = async () => {
+      const a = await db.put({ _id: 'a', n: 1 });
+      await db.upsert('b', () => ({ n: 2 }));
+      await db.bulkDocs([{ _id: 'c' }, { _id: 'd' }]);
+      await db.remove({ _id: 'a', _rev: a.rev });
+      await db.createIndex({ index: { fields: ['n'] } });
+    };
+    await writeEach();
+    expect(seen).toEqual([true, true, true, true, true]);
+    seen.length = 0;
+    await Promise.all([
+      withUnsyncedWrites(async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        await db.upsert('e', () => ({ n: 3 }));
+        await db.upsert('f', () => ({ n: 4 }));
+      }),
+      db.upsert('g', () => ({ n: 5 })),
+    ]);
+    expect(seen.sort()).toEqual([false, false, true]);
+    expect((await db.get('f')).n).toBe(4);
   });
 });

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'async_hooks';
 import crypto from 'crypto';
 
 // The document layer every store class uses: plain JSON documents with one
@@ -345,6 +346,20 @@ export function matchesSelector(doc: unknown, selector: Selector): boolean {
 
 // ---------------------------------------------------------------------------
 
+// Every write reaches the disk before it is acknowledged (a user's edit must survive a power
+// cut), except the writes of work that rebuilds what it wrote, such as a sync run, which runs
+// inside `withUnsyncedWrites`.
+const unsynced = new AsyncLocalStorage<true>();
+
+/** Runs `work` with its store writes left to the system's cache instead of synced one by one. */
+export function withUnsyncedWrites<T>(work: () => T): T {
+  return unsynced.run(true, work);
+}
+
+function writeOptions(): { sync: boolean } {
+  return { sync: unsynced.getStore() !== true };
+}
+
 function p<T = void>(fn: (cb: Cb<T>) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value as T))));
 }
@@ -453,7 +468,7 @@ export class DocStore {
       const next = change(current as Partial<Doc<T>>);
       if (!next) return { updated: false, id, rev: prevRev ?? '' };
       const [stored, rev] = encode(id, prevRev, next as Record<string, unknown>);
-      await p((cb) => raw.batch([{ type: 'put', key: id, value: stored }], {}, cb));
+      await p((cb) => raw.batch([{ type: 'put', key: id, value: stored }], writeOptions(), cb));
       return { updated: true, id, rev };
     });
   }
@@ -496,7 +511,7 @@ export class DocStore {
         revs.set(id, rev);
         return { ok: true, id, rev };
       });
-      if (ops.length) await p((cb) => raw.batch(ops, {}, cb));
+      if (ops.length) await p((cb) => raw.batch(ops, writeOptions(), cb));
       return outcomes;
     });
   }
@@ -576,7 +591,7 @@ export class DocStore {
         language: 'query',
         views: { [name]: { map: { fields: Object.fromEntries(fields.map((f) => [f, 'asc'])) }, options: { def: { fields } } } },
       });
-      await p((cb) => raw.batch([{ type: 'put', key: id, value: text }], {}, cb));
+      await p((cb) => raw.batch([{ type: 'put', key: id, value: text }], writeOptions(), cb));
       return { result: 'created' as const, id, name };
     });
   }
@@ -601,7 +616,7 @@ export class DocStore {
     const ddoc = index.ddoc;
     await this.exclusive(async (raw) => {
       if ((await this.getText(raw, ddoc)) === undefined) throw storeError('not_found', 'missing', ddoc);
-      await p((cb) => raw.batch([{ type: 'del', key: ddoc }], {}, cb));
+      await p((cb) => raw.batch([{ type: 'del', key: ddoc }], writeOptions(), cb));
     });
     return { ok: true };
   }
