@@ -3,7 +3,7 @@ import path from 'path';
 import dateHelper from '../../common/dateHelper';
 import { EnumDateType, type MyImage } from '../../common/global';
 import { DocStore, defaultSettings, isNotFound } from './docStore';
-import { emptyStoreFolder, mergeEntries, OneAtATime, removeEntries } from './storeBase';
+import { emptyStoreFolder, mergeEntries, OneAtATime, removeEmptiedLeftovers, removeEntries } from './storeBase';
 import storeEnv from './storeEnv';
 
 export type DatedType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
@@ -73,6 +73,7 @@ export class DateDB {
         // Like every other store, fail on use rather than while the module loads.
         console.error('create date folder error', err);
       }
+      for (const folder of [this.mtimeFolderPath, this.birthtimeFolderPath, this.exifTimeFolderPath]) removeEmptiedLeftovers(folder);
       this.mtimeDB = new DocStore(this.mtimeFolderPath, defaultSettings);
       this.birthtimeDB = new DocStore(this.birthtimeFolderPath, defaultSettings);
       this.exifTimeDB = new DocStore(this.exifTimeFolderPath, defaultSettings);

@@ -13,19 +13,58 @@ export const PAGE_SIZE = 1000;
 export function openStore(logName: string, folderPath: string): DocStore {
   storeEnv.log(`connecting ${logName} from ${folderPath} ...`);
   try {
+    removeEmptiedLeftovers(folderPath);
     return new DocStore(folderPath, defaultSettings);
   } finally {
     storeEnv.log('connecting success!');
   }
 }
 
-/** Closes a store and deletes every file of its folder except "LOG". */
+const EMPTIED_MARK = '.emptied-';
+
+/** Where an emptied store's files wait to be deleted: beside the store, hidden. */
+function emptiedName(folderPath: string): string {
+  return path.join(path.dirname(folderPath), `.${path.basename(folderPath)}${EMPTIED_MARK}${process.pid}-${Date.now()}`);
+}
+
+/** Deletes what an emptying cut short (a crash, a power cut) left beside the store. */
+export function removeEmptiedLeftovers(folderPath: string): void {
+  const prefix = `.${path.basename(folderPath)}${EMPTIED_MARK}`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(path.dirname(folderPath));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    try {
+      fs.rmSync(path.join(path.dirname(folderPath), name), { recursive: true, force: true });
+    } catch (err) {
+      console.error('cannot delete an emptied store', name, err);
+    }
+  }
+}
+
+/**
+ * Closes a store and empties its folder, keeping RocksDB's "LOG". The folder is first moved
+ * aside in one rename, so however the emptying is cut short, the store opens again: whole
+ * before the rename, empty after it. Deleting file by file could leave "CURRENT" without the
+ * "MANIFEST" it names, a store that never opens again.
+ */
 export async function emptyStoreFolder(db: DocStore, folderPath: string): Promise<void> {
   await db.close();
-  for (const name of await fs.promises.readdir(folderPath)) {
-    if (name === 'LOG') continue;
-    await fs.promises.rm(path.join(folderPath, name), { recursive: true });
+  removeEmptiedLeftovers(folderPath);
+  const aside = emptiedName(folderPath);
+  try {
+    await fs.promises.rename(folderPath, aside);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
   }
+  await fs.promises.mkdir(folderPath, { recursive: true });
+  await fs.promises.rename(path.join(aside, 'LOG'), path.join(folderPath, 'LOG')).catch(() => undefined);
+  await fs.promises.rm(aside, { recursive: true, force: true });
 }
 
 /**

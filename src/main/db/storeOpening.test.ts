@@ -129,3 +129,37 @@ describe('emptying a store', () => {
     }
   });
 });
+
+describe('an emptying cut short', () => {
+  // The k-th file operation of the emptying fails, as if the power went there; the next start
+  // opens the store again.
+  const ops = ['rename', 'mkdir', 'rm', 'unlink', 'rmdir'] as const;
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])('at file operation %i leaves a store that opens, whole or empty', async (k) => {
+    const dir = freshDir();
+    const before = new TagDB(dir);
+    await before.db.bulkDocs(Array.from({ length: 50 }, (_, i) => ({ _id: `t${i}`, name: `tag ${i}`, images: [] })));
+    // Data in the table files as well as the write-ahead log.
+    await before.db.compact();
+    await before.db.put({ _id: 'late', name: 'late', images: [] });
+    let calls = 0;
+    for (const op of ops) {
+      const real = fs.promises[op] as (...a: unknown[]) => Promise<unknown>;
+      vi.spyOn(fs.promises, op).mockImplementation(((...args: unknown[]) => {
+        if (++calls === k) return Promise.reject(new Error('power cut'));
+        return real.apply(fs.promises, args);
+      }) as never);
+    }
+    await before.destroy().catch(() => undefined);
+    vi.restoreAllMocks();
+    await before.db.close().catch(() => undefined);
+
+    const after = new TagDB(dir);
+    handles.push(after.db);
+    await after.db.whenOpen();
+    expect([0, 51]).toContain((await after.db.info()).doc_count);
+    await after.destroy();
+    expect((await after.db.info()).doc_count).toBe(0);
+    // Nothing of the cut-short emptying is left beside the store.
+    expect(fs.readdirSync(dir)).toEqual(['tag']);
+  });
+});
