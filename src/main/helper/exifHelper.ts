@@ -2,6 +2,7 @@
 // note from them, answers the window's questions about metadata keys, and extracts the
 // embedded preview of camera RAW files. Never writes into image files.
 import { BinaryField, ExifDate, ExifDateTime, ExifTime, ExifTool, parseTimezoneOffsetToMinutes } from 'exiftool-vendored';
+import sharp from 'sharp';
 import { exifDescribeKeys, exifTagKeys } from '../../common/global';
 import { exifDatas, type EXIFDescribe } from './exifKeys';
 
@@ -117,6 +118,18 @@ export function isPlaceholderNote(text: string, exif?: Record<string, unknown> |
   return [make, model, `${make} ${model}`].some((name) => name !== '' && name === bare);
 }
 
+/** Whether the image platform decodes the picture, as every later step needs; cheap at a small size. */
+async function isReadablePicture(buf: Buffer): Promise<boolean> {
+  try {
+    const meta = await sharp(buf).metadata();
+    if (!meta.width || !meta.height) return false;
+    await sharp(buf).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Leading whole number of a text, as parseInt reads it: "2.5" gives 2, "abc" gives NaN. */
 function wholeNumber(text: string): number {
   return parseInt(text, 10);
@@ -174,8 +187,9 @@ export class EXIFHelper {
   }
 
   /**
-   * The largest embedded picture of a camera RAW file, as ExifTool extracts it (the file is
-   * never developed). An empty buffer when the file carries none.
+   * The largest usable embedded picture of a camera RAW file, as ExifTool extracts it (the file
+   * is never developed): each candidate in turn, largest first, until one is a picture the
+   * image platform can read. An empty buffer when none is.
    */
   async getRawPreview(filePath: string): Promise<Buffer> {
     const sizes = (await this.tool().readRaw(filePath, { readArgs: rawPreviewTags.map((t) => `-${t}`) })) as Record<
@@ -187,10 +201,12 @@ export class EXIFHelper {
       .map((tag) => ({ tag, bytes: BinaryField.fromRawValue(String(sizes[tag] ?? ''))?.bytes ?? 0 }))
       .filter((c) => c.bytes > 0)
       .sort((a, b) => b.bytes - a.bytes);
-    // Some formats report the main image's undecoded strips as a preview; only a real picture counts.
     for (const { tag } of candidates) {
-      const buf = await this.tool().extractBinaryTagToBuffer(tag, filePath);
-      if (isEncodedPicture(buf)) return buf;
+      const buf = await this.tool()
+        .extractBinaryTagToBuffer(tag, filePath)
+        .catch(() => null);
+      // Some formats report the main image's undecoded strips, or a damaged picture, as a preview.
+      if (buf && isEncodedPicture(buf) && (await isReadablePicture(buf))) return buf;
     }
     return Buffer.alloc(0);
   }

@@ -59,6 +59,22 @@ describe('picture facts and preview', () => {
     expect(await processHelper.getBWHexHash(preview)).toBe(expectedBwHash((x) => x < 25));
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i given for an untagged picture turns it as its own tag would', async (orientation) => {
+    // a 3 x 2 picture of six greys: every turn and mirror puts them in another order
+    const stored = await sharp(Buffer.from([10, 60, 110, 160, 210, 250]), { raw: { width: 3, height: 2, channels: 1 } }).png().toBuffer();
+    const grey = async (png: Buffer) => {
+      const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+      return { width: info.width, grey: [...data] };
+    };
+    const tagged = await sharp(stored).withMetadata({ orientation }).png().toBuffer();
+    const [own, given] = await Promise.all([processHelper.uprightWebp(tagged), processHelper.uprightWebp(stored, orientation)]);
+    // the same pixels in the same places encode alike
+    expect(await grey(given)).toEqual(await grey(own));
+    expect(uprightSize({ width: 3, height: 2 }, orientation)).toEqual(orientation > 4 ? { width: 2, height: 3 } : { width: 3, height: 2 });
+    // a picture's own tag wins over the one given
+    expect(uprightSize({ width: 3, height: 2, orientation: 1 }, 6)).toEqual({ width: 3, height: 2 });
+  });
+
   it.each([1, 4, 5, 8])('orientation %i gives the upright size', (orientation) => {
     const swapped = orientation > 4;
     expect(uprightSize({ width: 40, height: 30, orientation })).toEqual(swapped ? { width: 30, height: 40 } : { width: 40, height: 30 });

@@ -5,12 +5,16 @@
 // For the image parser:
 //   import processHelper from '../helper/processHelper';
 //   processHelper.getMeta(buf)           -> sharp metadata (width, height, orientation, format)
-//   processHelper.resizePreview(buf)     -> upright picture 250 px high, input's format, no metadata
+//   processHelper.resizePreview(buf, o?) -> upright picture 250 px high, input's format, no metadata
+//   processHelper.uprightWebp(buf, o?)   -> the whole picture upright, as WebP
+//   processHelper.analysisPicture(buf)   -> JPEG of a preview, transparency on white
 //   processHelper.getColorPalettes(buf)  -> MyImageColorPalette[] (0 to 8, largest share first)
 //   processHelper.getBWHexHash(buf)      -> 78 hex digits
 //   processHelper.getDHashHex(buf)       -> 36 hex digits
-//   uprightSize(meta)                    -> { width, height } as shown (orientations 5-8 swap)
-import sharp, { type FormatEnum, type Metadata } from 'sharp';
+//   uprightSize(meta, o?)                -> { width, height } as shown (orientations 5-8 swap)
+// The optional o is the orientation that turns a picture upright when it carries none of its own
+// (a RAW file's embedded preview, whose file holds the orientation).
+import sharp, { type FormatEnum, type Metadata, type Sharp } from 'sharp';
 import type { MyImageColorPalette } from '../../common/global';
 import stringHelper from '../../common/stringHelper';
 import { dhash } from '../custLib/dhash';
@@ -22,14 +26,47 @@ export const PALETTE_SIZE = 8;
 const BW_SIDE = 50;
 const DHASH_SIZE = 12;
 
-/** Width and height as the picture is shown: stored orientations 5 to 8 turn it by a quarter. */
-export function uprightSize(meta: { width?: number; height?: number; orientation?: number }): {
+/** The orientation that turns a picture upright: its own tag, else the one given for it. */
+export function orientationOf(meta: { orientation?: number }, fallback?: number): number {
+  const o = meta.orientation ?? fallback;
+  return typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8 ? o : 1;
+}
+
+/** Width and height as the picture is shown: orientations 5 to 8 turn it by a quarter. */
+export function uprightSize(
+  meta: { width?: number; height?: number; orientation?: number },
+  fallback?: number,
+): {
   width: number;
   height: number;
 } {
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
-  return (meta.orientation ?? 1) > 4 ? { width: height, height: width } : { width, height };
+  return orientationOf(meta, fallback) > 4 ? { width: height, height: width } : { width, height };
+}
+
+/** Turns the picture upright by its own tag, or by the orientation given when it has none. */
+function upright(picture: Buffer, meta: Metadata, fallback?: number): Sharp {
+  const pipeline = sharp(picture);
+  if (meta.orientation) return pipeline.rotate();
+  switch (orientationOf(meta, fallback)) {
+    case 2:
+      return pipeline.flop();
+    case 3:
+      return pipeline.rotate(180);
+    case 4:
+      return pipeline.flip();
+    case 5:
+      return pipeline.rotate(90).flip();
+    case 6:
+      return pipeline.rotate(90);
+    case 7:
+      return pipeline.rotate(90).flop();
+    case 8:
+      return pipeline.rotate(270);
+    default:
+      return pipeline;
+  }
 }
 
 /**
@@ -75,13 +112,25 @@ export class ProcessHelper {
   }
 
   /** Upright, exactly 250 pixels high, width in proportion, in the input's format without metadata. */
-  async resizePreview(picture: Buffer): Promise<Buffer> {
+  async resizePreview(picture: Buffer, orientation?: number): Promise<Buffer> {
     const meta = await sharp(picture).metadata();
-    return sharp(picture)
-      .rotate()
+    return upright(picture, meta, orientation)
       .resize({ height: PREVIEW_HEIGHT })
       .toFormat(writableFormat(meta.format))
       .toBuffer();
+  }
+
+  /**
+   * The picture the palette and the hashes are taken from: JPEG, with any transparency laid
+   * on white, which the palette leaves out, rather than on black, which it would count.
+   */
+  async analysisPicture(preview: Buffer): Promise<Buffer> {
+    return sharp(preview).flatten({ background: '#ffffff' }).jpeg().toBuffer();
+  }
+
+  /** The whole picture upright, as WebP (which keeps no orientation tag). */
+  async uprightWebp(picture: Buffer, orientation?: number): Promise<Buffer> {
+    return upright(picture, await sharp(picture).metadata(), orientation).webp().toBuffer();
   }
 
   async getColorPalettes(picture: Buffer): Promise<MyImageColorPalette[]> {

@@ -34,6 +34,8 @@ interface Held {
   picture: Buffer;
   /** The file's own bytes, for RAW and PSD files whose picture is not the file. */
   fileBytes: Buffer | null;
+  /** What turns the picture upright when it carries no orientation of its own: a RAW file's. */
+  orientation?: number;
 }
 
 // Pictures held between the two parts, per path, so that a part two always works on the pictures of
@@ -118,6 +120,12 @@ async function renderPsd(bytes: Buffer): Promise<Buffer> {
   return sharp(raw, { raw: { width: img.width, height: img.height, channels: 4 } }).webp().toBuffer();
 }
 
+/** A RAW file's own orientation, which its embedded preview often lacks. */
+function rawOrientation(record: MyImage): number | undefined {
+  const o = record.exif?.Orientation;
+  return isRawFile(record.path) && typeof o === 'number' ? o : undefined;
+}
+
 function statsRecord(st: fs.Stats): MyImageStats {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(st)) out[k] = v instanceof Date ? v.toISOString() : v;
@@ -140,6 +148,7 @@ async function partOne({ initMeta, version, requestId }: StartData): Promise<voi
     );
     record.stats = await step('Get stats error, ', async () => statsRecord(await fs.promises.stat(imagePath)));
     record.exif = await step('Parse exif error, ', () => exifHelper.getExif(imagePath));
+    pictures.orientation = rawOrientation(record);
     const date = dateHelper.getEXIFDate(record);
     record.exifTimeMs = date && Number.isFinite(date.getTime()) ? date.getTime() : null;
 
@@ -168,8 +177,8 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
   const imagePath = imageMeta.path;
   try {
     const record: MyImage = structuredClone(imageMeta);
-    const pictures = held.get(imagePath) ?? (await readPictures(record));
-    const { picture } = pictures;
+    const pictures = held.get(imagePath) ?? { ...(await readPictures(record)), orientation: rawOrientation(record) };
+    const { picture, orientation } = pictures;
 
     const metaTags = exifHelper.getTagsFromExif(record.exif);
     record.tags = [...(record.tags ?? [])];
@@ -182,10 +191,12 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
     if (record.hasThumbnail && thumbnailPath) {
       record.thumbnailPath = thumbnailPath;
       // a PSD's working picture is WebP already
-      thumbnail = isPsdFile(imagePath) ? picture : await step('Write thumbnail error, ', () => sharp(picture).webp().toBuffer());
+      thumbnail = isPsdFile(imagePath)
+        ? picture
+        : await step('Write thumbnail error, ', () => processHelper.uprightWebp(picture, orientation));
     }
     const size = await step('Get width & height error, ', async () => {
-      const s = uprightSize(await processHelper.getMeta(picture));
+      const s = uprightSize(await processHelper.getMeta(picture), orientation);
       if (!s.width || !s.height) throw new Error('Picture has no size');
       return s;
     });
@@ -193,10 +204,10 @@ async function partTwo({ imageMeta, previewPath, thumbnailPath, requestId }: Par
     record.height = size.height;
     record.rate = size.width / size.height;
 
-    const preview = await step('Resize error, ', () => processHelper.resizePreview(picture));
+    const preview = await step('Resize error, ', () => processHelper.resizePreview(picture, orientation));
     // Always a fresh JPEG encoding, also of a JPEG preview, so that the palettes and hashes
     // that the search compares all come from the same kind of picture, whatever the format.
-    const analysis = await step('Resize error, ', () => sharp(preview).jpeg().toBuffer());
+    const analysis = await step('Resize error, ', () => processHelper.analysisPicture(preview));
 
     await step('GEOHash error, ', () => {
       const exif = record.exif;

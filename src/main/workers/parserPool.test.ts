@@ -17,7 +17,8 @@ const tmp = vi.hoisted(() => {
   return dir;
 });
 
-import { emptyMyImage, newMyImage, type DocMyImage, type MyImage } from '../../common/global';
+import { emptyMyImage, newMyImage, type DocMyImage, type MyImage, type MyImageColorPalette } from '../../common/global';
+import dateHelper from '../../common/dateHelper';
 import processHelper from '../helper/processHelper';
 import { GraveDB } from '../db/graveDB';
 import { PreviewAccessor } from '../db/previewAccessor';
@@ -221,6 +222,187 @@ describe('parsing one image', () => {
   });
 });
 
+// Camera and format samples, reached as CI lays them out beside the repository.
+const SAMPLES = path.join(__dirname, '..', '..', '..', '..', 'shared', 'samples', 'exiftool-images');
+
+// The picture as it should be shown: 40 wide, 60 high, top half red, bottom half blue.
+const RED = { r: 255, g: 0, b: 0 };
+const BLUE = { r: 0, g: 0, b: 255 };
+async function uprightPicture(): Promise<Buffer> {
+  const half = (c: typeof RED) => sharp({ create: { width: 40, height: 30, channels: 3, background: c } }).png().toBuffer();
+  return sharp({ create: { width: 40, height: 60, channels: 3, background: RED } })
+    .composite([{ input: await half(BLUE), top: 30, left: 0 }])
+    .png()
+    .toBuffer();
+}
+
+/** The upright picture stored so that the given orientation turns it upright again. */
+async function storedFor(orientation: number, ownTag = false): Promise<Buffer> {
+  const turn = { 1: 0, 6: 270, 8: 90 }[orientation as 1 | 6 | 8];
+  const stored = sharp(await uprightPicture()).rotate(turn).jpeg();
+  return (ownTag ? stored.withMetadata({ orientation }) : stored).toBuffer();
+}
+
+/** A JPEG start marker followed by nothing a decoder can read. */
+const brokenJpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20000, 7)]);
+
+/** A RAW stub (a camera sample, or a bare TIFF named .dng) with embedded pictures and an orientation written in. */
+async function rawStub(
+  name: string,
+  opts: { preview?: Buffer; thumbnail?: Buffer; orientation?: number },
+): Promise<string> {
+  const p = file(name);
+  if (name.endsWith('.cr2')) fs.copyFileSync(path.join(SAMPLES, 'CanonRaw.cr2'), p);
+  else await picture(16, 16).tiff().toFile(p);
+  const args: string[] = [];
+  for (const [tag, bytes] of [['PreviewImage', opts.preview], ['ThumbnailImage', opts.thumbnail]] as const) {
+    if (!bytes) continue;
+    const src = file(`${name}-${tag}.bin`);
+    fs.writeFileSync(src, bytes);
+    args.push(`-${tag}<=${src}`);
+  }
+  if (opts.orientation) args.push(`-IFD0:Orientation#=${opts.orientation}`);
+  await writer.write(p, {}, { writeArgs: [...args, '-overwrite_original'] });
+  return p;
+}
+
+/** A small JPEG with metadata written group by group. */
+async function tagged(name: string, args: string[]): Promise<string> {
+  const p = file(name);
+  await picture(40, 30).jpeg().toFile(p);
+  await writer.write(p, {}, { writeArgs: [...args, '-overwrite_original'] });
+  return p;
+}
+
+/** A PNG transparent but for a red square in its middle. */
+async function transparentPng(name: string): Promise<string> {
+  const p = file(name);
+  const square = await sharp({ create: { width: 20, height: 20, channels: 4, background: { ...RED, alpha: 1 } } }).png().toBuffer();
+  await sharp({ create: { width: 60, height: 60, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([{ input: square, top: 20, left: 20 }])
+    .png()
+    .toFile(p);
+  return p;
+}
+
+type WantDate = null | { utc: string } | { localNoonOf: string };
+type WantPalette = 'red and blue' | 'red, nothing dark';
+interface Want {
+  orientation?: number;
+  size?: [number, number];
+  tags?: string[];
+  note?: string;
+  date?: WantDate;
+  palette?: WantPalette;
+}
+
+const near = (c: MyImageColorPalette, want: typeof RED) =>
+  Math.abs(c.r - want.r) < 40 && Math.abs(c.g - want.g) < 40 && Math.abs(c.b - want.b) < 40;
+
+/** Fixtures made with ExifTool, and what the parsed record must read from each. */
+const FIXTURES: [string, () => Promise<string>, Partial<MyImage>, Want][] = [
+  ['a CR2 whose preview and file are upright', async () => rawStub('up.cr2', { preview: await storedFor(1), orientation: 1 }), {},
+    { orientation: 1, size: [40, 60], palette: 'red and blue' }],
+  ['a CR2 turned 6 whose preview has no orientation', async () => rawStub('six.cr2', { preview: await storedFor(6), orientation: 6 }), {},
+    { orientation: 6, size: [40, 60], palette: 'red and blue' }],
+  ['a CR2 turned 8 whose preview has no orientation', async () => rawStub('eight.cr2', { preview: await storedFor(8), orientation: 8 }), {},
+    { orientation: 8, size: [40, 60] }],
+  ['a DNG turned 6 whose preview has no orientation', async () => rawStub('six.dng', { preview: await storedFor(6), orientation: 6 }), {},
+    { orientation: 6, size: [40, 60] }],
+  ['a CR2 whose preview carries the turn itself is turned once', async () => rawStub('own.cr2', { preview: await storedFor(6, true), orientation: 6 }), {},
+    { orientation: 6, size: [40, 60] }],
+  ['a CR2 whose first picture is broken uses the next', async () =>
+    rawStub('second.cr2', { preview: brokenJpeg(), thumbnail: await storedFor(8), orientation: 8 }), {},
+    { orientation: 8, size: [40, 60] }],
+  ['IPTC keywords alone', () => tagged('iptc.jpg', ['-IPTC:Keywords=harbour', '-IPTC:Keywords=boats']), {},
+    { tags: ['harbour', 'boats'] }],
+  ['XMP subjects alone', () => tagged('xmp.jpg', ['-XMP-dc:Subject=dusk', '-XMP-dc:Subject= sea ']), {},
+    { tags: ['dusk', 'sea'] }],
+  ['IPTC and XMP keywords that disagree make one union', () =>
+    tagged('both.jpg', ['-IPTC:Keywords=harbour', '-IPTC:Keywords=boats', '-XMP-dc:Subject=boats', '-XMP-dc:Subject=dusk', '-XPKeywords=gull;harbour']), { tags: ['mine'] },
+    { tags: ['mine', 'gull', 'harbour', 'boats', 'dusk'] }],
+  ['a camera stock description is no note', () => tagged('olympus.jpg', ['-EXIF:ImageDescription=OLYMPUS DIGITAL CAMERA         ', '-Make=OLYMPUS']), {},
+    { note: '' }],
+  ['a camera path description is no note, an IPTC caption is', () =>
+    tagged('sanyo.jpg', ['-EXIF:ImageDescription=\\DCIM\\100SANYO\\SANY0001.JPG', '-IPTC:Caption-Abstract=Harbour at dawn']), {},
+    { note: 'Harbour at dawn' }],
+  ['a stock note stored earlier gives way to a real caption', () => tagged('recaption.jpg', ['-XMP-dc:Description=Gulls over the pier']), { note: 'DCF 1.0' },
+    { note: 'Gulls over the pier' }],
+  ['a user note stays', () => tagged('usernote.jpg', ['-XMP-dc:Description=Gulls over the pier']), { note: 'my words' },
+    { note: 'my words' }],
+  ['an EXIF date with time and zone', () => tagged('exif-date.jpg', ['-EXIF:DateTimeOriginal=2020:01:02 10:11:12', '-EXIF:OffsetTimeOriginal=+08:00']), {},
+    { date: { utc: '2020-01-02T02:11:12.000Z' } }],
+  ['an XMP date with time', () => tagged('xmp-date.jpg', ['-XMP-xmp:CreateDate=2020:01:04 05:06:07-05:00']), {},
+    { date: { utc: '2020-01-04T10:06:07.000Z' } }],
+  ['an XMP date alone', () => tagged('xmp-day.jpg', ['-XMP-photoshop:DateCreated=2020:01:05']), {},
+    { date: { localNoonOf: '2020-01-05' } }],
+  ['an XMP date alone beside an IPTC date with time', () =>
+    tagged('xmp-day-iptc-time.jpg', ['-XMP-photoshop:DateCreated=2020:01:05', '-IPTC:DateCreated=2020:01:06', '-IPTC:TimeCreated=10:11:12+02:00']), {},
+    { date: { utc: '2020-01-06T08:11:12.000Z' } }],
+  ['an IPTC date alone', () => tagged('iptc-day.jpg', ['-IPTC:DateCreated=2020:01:07']), {},
+    { date: { localNoonOf: '2020-01-07' } }],
+  ['an IPTC digital creation date with time', () =>
+    tagged('iptc-digital.jpg', ['-IPTC:DigitalCreationDate=2020:01:08', '-IPTC:DigitalCreationTime=23:30:00-03:00']), {},
+    { date: { utc: '2020-01-09T02:30:00.000Z' } }],
+  ['a transparent PNG is laid on white', () => transparentPng('clear.png'), {},
+    { size: [60, 60], palette: 'red, nothing dark', date: null, tags: [], note: '' }],
+];
+
+// A date alone must keep its day east and west of UTC; the parsers take the zone of the pool.
+describe.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])('parsed records of real metadata in %s', (zone) => {
+  const savedTZ = process.env.TZ;
+  let zonePool: ImportImageHelper;
+  const made = new Map<string, string>();
+
+  beforeAll(async () => {
+    process.env.TZ = zone;
+    zonePool = new ImportImageHelper({ deps: { ...deps(), syncProcessCount: () => 1 }, closeDelayMs: 20 });
+    for (const [label, make] of FIXTURES) if (!made.has(label)) made.set(label, await make());
+  });
+  afterAll(async () => {
+    await zonePool.killWorkers();
+    if (savedTZ === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTZ;
+  });
+
+  it.each(FIXTURES)('%s', async (label, _make, fields, want) => {
+    const p = made.get(label)!;
+    const image = await zonePool.parseImage(start(p, fields), 0);
+    if (want.orientation !== undefined) expect(image.exif.Orientation).toBe(want.orientation);
+    if (want.size) expect([image.width, image.height, image.rate]).toEqual([...want.size, want.size[0] / want.size[1]]);
+    if (want.tags) expect(image.tags).toEqual(want.tags);
+    if (want.note !== undefined) expect(image.note).toBe(want.note);
+    if (want.date === null) expect(image.exifTimeMs).toBeNull();
+    else if (want.date && 'utc' in want.date) expect(new Date(image.exifTimeMs!).toISOString()).toBe(want.date.utc);
+    else if (want.date) {
+      const d = new Date(image.exifTimeMs!);
+      expect([dateHelper.getDateDBKey(d), d.getHours(), d.getMinutes()]).toEqual([want.date.localNoonOf, 12, 0]);
+    }
+    if (want.palette === 'red and blue') {
+      expect(image.colorPalettes.some((c) => near(c, RED) && c.percentage > 30)).toBe(true);
+      expect(image.colorPalettes.some((c) => near(c, BLUE) && c.percentage > 30)).toBe(true);
+    }
+    if (want.palette === 'red, nothing dark') {
+      // the square's edges blend into pinks on white; on black they would count as black
+      expect(near(image.colorPalettes[0], RED) && image.colorPalettes[0].percentage > 50).toBe(true);
+      expect(image.colorPalettes.filter((c) => c.r + c.g + c.b < 200)).toEqual([]);
+    }
+    if (want.size && want.size[1] > want.size[0]) {
+      // Shown upright: the preview and a RAW's thumbnail have red on top and blue below.
+      const shots = [previews.getPath(p), ...(image.hasThumbnail ? [thumbs.getPath(p)] : [])];
+      for (const shot of shots) {
+        const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+        const at = (y: number) => {
+          const i = (y * info.width + Math.floor(info.width / 2)) * 3;
+          return { r: data[i], g: data[i + 1], b: data[i + 2] };
+        };
+        expect(info.height / info.width).toBeCloseTo(1.5, 1);
+        expect([near({ ...at(2), percentage: 0 }, RED), near({ ...at(info.height - 3), percentage: 0 }, BLUE)]).toEqual([true, true]);
+      }
+    }
+  });
+});
+
 describe('bad input fails only its own image', () => {
   const cases: [string, string, (p: string) => Promise<void> | void, string | null][] = [
     ['a zero-byte .jpg', 'zero.jpg', (p) => fs.writeFileSync(p, ''), 'Get width & height error, '],
@@ -231,6 +413,12 @@ describe('bad input fails only its own image', () => {
     ['a text file named .png', 'text.png', (p) => fs.writeFileSync(p, 'not a picture at all'), 'Get width & height error, '],
     ['a RAW without an embedded preview', 'bare.nef', async (p) => {
       await picture(16, 16).tiff({ compression: 'lzw' }).toFile(p);
+    }, 'Read raw thumbnail buffer empty, '],
+    ['a RAW whose embedded pictures are all unreadable', 'broken.cr2', async (p) => {
+      fs.copyFileSync(path.join(SAMPLES, 'CanonRaw.cr2'), p);
+      const src = `${p}-preview.bin`;
+      fs.writeFileSync(src, brokenJpeg());
+      await writer.write(p, {}, { writeArgs: [`-PreviewImage<=${src}`, '-overwrite_original'] });
     }, 'Read raw thumbnail buffer empty, '],
     ['a picture beyond the pixel limit', 'huge.png', (p) => hugePng(p), 'Get width & height error, '],
     ['a missing file', 'gone.jpg', () => undefined, 'Read file buffer error, '],
