@@ -14,7 +14,8 @@ import { instanceSocketPath, SocketInstanceLock } from './singleInstance';
 import { SniTray } from './sniTray';
 import { HeadlessTray } from './tray';
 import type { AppPathName, Desktop, DesktopWindow, PlatformFlags, WindowOptions } from './types';
-import { CONTROL_PREFIX, ChromiumSession, ChromiumWindow, findChromium } from './window';
+import { ChromiumSession, ChromiumWindow, findChromium } from './window';
+import { CONTROL_PREFIX, isControlChannel } from '../../common/pageBridge';
 
 export type { Desktop } from './types';
 
@@ -109,7 +110,7 @@ export class SystemDesktop implements Desktop {
   }
 
   private onPageMessage(win: ChromiumWindow, channel: string, args: unknown[]): void {
-    if (!channel.startsWith(CONTROL_PREFIX)) {
+    if (!isControlChannel(channel)) {
       this.ipcMain.dispatch(channel, win.webContents, args);
       return;
     }

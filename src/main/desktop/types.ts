@@ -1,5 +1,6 @@
 // The narrow interface the rest of the main process sees of the desktop shell.
 // Only src/main/desktop knows how a window is drawn or how a message travels.
+import type { PagePlatform } from '../../common/pageBridge';
 
 /** Where pushes and replies go: one window's receiving side. */
 export interface WindowSender {
@@ -24,7 +25,7 @@ export interface IpcMain {
 
 // ---- The whole desktop shell, as the shell module and the other modules use it ----------------
 
-export type PlatformName = 'linux' | 'darwin' | 'win32';
+export type PlatformName = PagePlatform;
 
 /** Platform and build differences, reported by this layer so tests can fake them. */
 export interface PlatformFlags {

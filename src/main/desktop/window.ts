@@ -3,16 +3,14 @@ import fs from 'fs';
 import path from 'path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { APP_ORIGIN, decodeMessage, encodeMessage } from '../../common/codec';
+import { PAGE_GLOBALS, PageInfo, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
 import { pageUrl, serveRequest } from './protocol';
-import type { CloseEvent, DesktopWindow, FileAccess, PlatformName, WindowEvent, WindowOptions, WindowSender } from './types';
+import type { CloseEvent, DesktopWindow, FileAccess, WindowEvent, WindowOptions, WindowSender } from './types';
 
 // Windows are pages of one Chromium, launched with a persistent profile and driven over the
 // DevTools pipe (never a debugging port). Pages, assets and files come from request
 // interception at one private origin; channel messages travel over the same pipe: a binding
 // carries page-to-main messages and an evaluation in the page carries main-to-page ones.
-
-export const CONTROL_PREFIX = '__vorn:';
-const BINDING = '__vornSend';
 
 export interface ChromiumSettings {
   executablePath: string;
@@ -60,20 +58,19 @@ export function chromiumArgs(settings: ChromiumSettings): string[] {
   return args;
 }
 
-export interface PageInfo {
-  name: string;
-  version: string;
-  platform: PlatformName;
-}
+export type { PageInfo };
 
-/** Runs in every page before its own scripts: the inbox for early messages and the application's facts. */
-function pageInitScript(info: PageInfo & { origin: string }): void {
+/**
+ * Runs in every page before its own scripts: the inbox for early messages and the application's
+ * facts. It runs as page source, so it reaches the globals by the names it is given.
+ */
+function pageInitScript(info: PageInfo & { origin: string; globals: typeof PAGE_GLOBALS }): void {
   const w = window as unknown as Record<string, unknown>;
   if (location.origin !== info.origin) return;
-  w.__vornInfo = { name: info.name, version: info.version, platform: info.platform };
+  w[info.globals.info] = { name: info.name, version: info.version, platform: info.platform };
   const inbox: string[] = [];
-  w.__vornInbox = inbox;
-  w.__vornReceive = (texts: string[]) => inbox.push(...texts);
+  w[info.globals.inbox] = inbox;
+  w[info.globals.receive] = (texts: string[]) => inbox.push(...texts);
 }
 
 export interface SessionOptions {
@@ -137,8 +134,8 @@ export class ChromiumSession {
       handleSIGHUP: false,
     });
     await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
-    await context.exposeBinding(BINDING, (source, text: unknown) => this.onBinding(source.page, source.frame, text));
-    await context.addInitScript(pageInitScript, { ...this.options.info, origin: APP_ORIGIN });
+    await context.exposeBinding(PAGE_GLOBALS.send, (source, text: unknown) => this.onBinding(source.page, source.frame, text));
+    await context.addInitScript(pageInitScript, { ...this.options.info, origin: APP_ORIGIN, globals: PAGE_GLOBALS });
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => {
       if (this.context === context) {
@@ -623,10 +620,13 @@ export class ChromiumWindow implements DesktopWindow {
       while (this.outbox.length > 0 && this.page && !this.page.isClosed()) {
         const batch = this.outbox.splice(0);
         try {
-          await this.page.evaluate((texts: string[]) => {
-            const w = window as unknown as { __vornReceive?: (t: string[]) => void };
-            if (w.__vornReceive) w.__vornReceive(texts);
-          }, batch);
+          await this.page.evaluate(
+            ([name, texts]) => {
+              const receive = (window as unknown as Record<string, ((t: string[]) => void) | undefined>)[name];
+              if (receive) receive(texts);
+            },
+            [PAGE_GLOBALS.receive, batch] as const,
+          );
         } catch (err) {
           // A page that navigates away drops what was under way; its next "WINDOW_READY" starts afresh.
           if (!/Execution context was destroyed|Target.*closed|has been closed/i.test(String(err))) {
@@ -643,7 +643,8 @@ export class ChromiumWindow implements DesktopWindow {
 
   private pushWindowState(): void {
     if (this.destroyed || !this.page) return;
-    this.post(encodeMessage(CONTROL_PREFIX + 'window-state', [{ maximized: this.maximized, minimized: this.minimized, maximizable: true }]));
+    const state: PageWindowState = { maximized: this.maximized, minimized: this.minimized, maximizable: true };
+    this.post(encodeMessage(WINDOW_STATE_CHANNEL, [state]));
   }
 
   private async windowCdp(): Promise<{ session: CDPSession; windowId: number } | null> {

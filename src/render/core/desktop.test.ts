@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { decodeMessage, encodeMessage, WireMessage } from '../../common/codec';
-import { CONTROL_PREFIX, createDesktopBridge, matchesAccelerator, pageHost, parseAccelerator, PageHost } from './desktop';
+import { CONTROL_PREFIX } from '../../common/pageBridge';
+import { createDesktopBridge, matchesAccelerator, pageHost, parseAccelerator, PageHost } from './desktop';
 
 function host(platform: 'linux' | 'darwin' | 'win32' = 'linux') {
   const sent: WireMessage[] = [];

@@ -3,25 +3,8 @@
 // put into the page (a binding for page-to-main messages and an inbox for main-to-page ones).
 
 import { decodeMessage, encodeMessage, fileUrl } from '../../common/codec';
+import { ControlArea, PageGlobals, PageHostInfo, PagePlatform, WINDOW_STATE_CHANNEL, WindowState, controlChannel } from '../../common/pageBridge';
 import type { DesktopBridge, PageWindow, RendererIpc, RendererListener } from './desktopTypes';
-
-/** Channel prefix of the layer's own messages; never a channel of the channel table. */
-export const CONTROL_PREFIX = '__vorn:';
-
-type Platform = DesktopBridge['platform'];
-
-export interface WindowState {
-  maximized: boolean;
-  minimized: boolean;
-  maximizable: boolean;
-}
-
-export interface PageHostInfo {
-  name: string;
-  version: string;
-  platform: Platform;
-  windowState?: WindowState;
-}
 
 /** What the main process provides in the page. */
 export interface PageHost {
@@ -32,15 +15,8 @@ export interface PageHost {
   setReceiver(receive: (text: string) => void): void;
 }
 
-interface HostGlobals {
-  __vornSend?: (text: string) => Promise<unknown>;
-  __vornInfo?: PageHostInfo;
-  __vornInbox?: string[];
-  __vornReceive?: (texts: string[]) => void;
-}
-
 /** The host the main process set up in this page, or a silent one outside the application (tests). */
-export function pageHost(scope: HostGlobals = globalThis as unknown as HostGlobals): PageHost {
+export function pageHost(scope: PageGlobals = globalThis as unknown as PageGlobals): PageHost {
   const info: PageHostInfo = scope.__vornInfo ?? { name: 'Vorn', version: '0.0.0', platform: 'linux' };
   return {
     info,
@@ -93,7 +69,7 @@ export interface ParsedAccelerator {
 }
 
 /** Reads an accelerator such as "CommandOrControl+Shift+A"; null when it cannot be read. */
-export function parseAccelerator(accelerator: string, platform: Platform): ParsedAccelerator | null {
+export function parseAccelerator(accelerator: string, platform: PagePlatform): ParsedAccelerator | null {
   const parts = accelerator.split('+');
   // "Ctrl++" names the plus key: the last empty part is the key "+".
   if (accelerator.endsWith('++')) parts.splice(parts.length - 2, 2, 'Plus');
@@ -172,7 +148,7 @@ export function createDesktopBridge(host: PageHost, scope: Window | undefined = 
   const windowListeners = new Map<WindowEventName, (() => void)[]>();
   let state: WindowState = host.info.windowState ?? { maximized: false, minimized: false, maximizable: true };
 
-  const control = (area: string, ...args: unknown[]) => host.post(encodeMessage(CONTROL_PREFIX + area, args));
+  const control = (area: ControlArea, ...args: unknown[]) => host.post(encodeMessage(controlChannel(area), args));
 
   const ipc: RendererIpc = {
     send(channel, ...args) {
@@ -212,7 +188,7 @@ export function createDesktopBridge(host: PageHost, scope: Window | undefined = 
       console.error('[desktop] unreadable message', err);
       return;
     }
-    if (msg.channel === CONTROL_PREFIX + 'window-state') {
+    if (msg.channel === WINDOW_STATE_CHANNEL) {
       const before = state;
       state = { ...state, ...(msg.args[0] as Partial<WindowState>) };
       if (state.maximized !== before.maximized) emitWindow(state.maximized ? 'maximize' : 'unmaximize');

@@ -1,4 +1,5 @@
 // What the page may call of the desktop shell; the implementation is src/render/core/desktop.ts.
+import type { PagePlatform } from '../../common/pageBridge';
 
 export type RendererListener = (event: { sender: unknown }, ...args: unknown[]) => void;
 
@@ -32,7 +33,7 @@ export interface DesktopBridge {
   /** Window-local keyboard accelerators such as "CommandOrControl+A". */
   accelerators: { register(accelerator: string, callback: () => void): void; unregisterAll(): void };
   /** The operating system the window runs on ("darwin" draws no window buttons). */
-  platform: 'linux' | 'darwin' | 'win32';
+  platform: PagePlatform;
   /** The main process's usage-analytics client; fire and forget. */
   analytics: { track(event: string, props?: Record<string, unknown>): void };
   /** The one way to turn a file path into an address the page can load. */

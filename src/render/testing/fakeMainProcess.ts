@@ -1,6 +1,7 @@
 // For tests: the main process's end of the page's pipe, speaking the real wire codec to a real
 // desktop bridge, so requests and pushes travel exactly as in the application.
 import { decodeMessage, encodeMessage, WireMessage } from '../../common/codec';
+import { PageGlobals, isControlChannel } from '../../common/pageBridge';
 import { createDesktopBridge, PageHost } from '../core/desktop';
 import type { DesktopBridge } from '../core/desktopTypes';
 
@@ -23,7 +24,7 @@ export function fakeMainProcess(version = '1.2.0'): FakeMainProcess {
     info: { name: 'Vorn', version, platform: 'linux' },
     post(text) {
       const message = decodeMessage(text);
-      if (!message.channel.startsWith('__vorn:')) received.push(message);
+      if (!isControlChannel(message.channel)) received.push(message);
     },
     setReceiver(r) {
       receive = r;
@@ -48,22 +49,17 @@ export function fakeMainProcess(version = '1.2.0'): FakeMainProcess {
   };
 }
 
-interface PageHostGlobals {
-  __vornSend?: (text: string) => Promise<unknown>;
-  __vornReceive?: (texts: string[]) => void;
-}
-
 /**
  * The main process's end for the page's own bridge (the one `core/desktop` made at load), so
  * the window's singletons (request client, push listener, store) are exercised as they run.
  * Import it after `core/desktop` has loaded.
  */
 export function pageMainProcess(): Omit<FakeMainProcess, 'bridge'> {
-  const scope = globalThis as unknown as PageHostGlobals;
+  const scope = globalThis as unknown as PageGlobals;
   const received: WireMessage[] = [];
   scope.__vornSend = async (text) => {
     const message = decodeMessage(text);
-    if (!message.channel.startsWith('__vorn:')) received.push(message);
+    if (!isControlChannel(message.channel)) received.push(message);
   };
   return {
     received,
