@@ -20,7 +20,7 @@ function view(block: string): RouteComponent {
 
 export { FolderSideMenu } from '../views/folder/FolderSideMenu';
 export const PhotosLibSideMenu = sideMenu('photos-lib-side-menu');
-export const CalendarSideMenu = sideMenu('calendar-side-menu', 300);
+export { CalendarSideMenu } from '../views/calendar/CalendarSideMenu';
 export const TagSideMenu = sideMenu('tag-side-menu');
 export const AlbumSideMenu = sideMenu('album-side-menu');
 export const CollectionSideMenu = sideMenu('collection-side-menu');
@@ -28,7 +28,7 @@ export { SettingSideMenu } from '../settings/SettingSideMenu';
 
 export { FolderView } from '../views/folder/FolderView';
 export const PhotosLibView = view('photos-lib-view');
-export const CalendarView = view('calendar-view');
+export { CalendarView } from '../views/calendar/CalendarView';
 export const TagView = view('tag-view');
 export const MapView = view('map-view');
 export const AlbumView = view('album-view');
