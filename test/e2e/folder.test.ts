@@ -1,57 +1,16 @@
 // A new user's first road through the real main process and the window in real Chromium: the
 // import page, a folder added through the (faked) folder dialog, a sync, and the folder section.
-import { ChildProcess, spawn } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artifacts, builtAndBrowser as ready, chooserEnv, runWithDriver, tempRoot } from './driverRun';
 
-const root = path.join(__dirname, '..', '..');
-const entry = path.join(root, 'dist', 'main', 'index.js');
-const bundle = path.join(root, 'dist', 'packed', 'main.js');
 const driver = path.join(__dirname, 'folderDriver.js');
-const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
-const artifacts = path.join(root, 'test-artifacts');
 const shot = path.join(artifacts, 'folder-view.png');
-const ready = !!chromium && fs.existsSync(entry) && fs.existsSync(bundle);
 
 // names that a naive file address would break
 const NAMES = ['a #1.jpg', 'b 100%.jpg', 'c?.jpg'];
-
-function runApplication(env: NodeJS.ProcessEnv): Promise<Map<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const found = new Map<string, unknown>();
-    const lines: string[] = [];
-    let buffered = '';
-    let child: ChildProcess | null = null;
-    const timer = setTimeout(() => {
-      child?.kill('SIGKILL');
-      reject(new Error('the run did not finish:\n' + lines.slice(-80).join('\n')));
-    }, 110_000);
-    child = spawn(process.execPath, ['-r', driver, entry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const onData = (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      const parts = buffered.split('\n');
-      buffered = parts.pop()!;
-      for (const line of parts) {
-        lines.push(line);
-        const m = /^\[folder-e2e\] (\S+) (.*)$/.exec(line);
-        if (!m) continue;
-        found.set(m[1], JSON.parse(m[2]));
-        if (m[1] === 'done' || m[1] === 'failed') child!.kill('SIGTERM');
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('error', reject);
-    child.on('exit', () => {
-      clearTimeout(timer);
-      if (found.has('failed')) reject(new Error(String(found.get('failed')) + '\n' + lines.slice(-60).join('\n')));
-      else resolve(found);
-    });
-  });
-}
 
 describe.skipIf(!ready)('the folder road in the real window', () => {
   let tmp: string;
@@ -59,7 +18,7 @@ describe.skipIf(!ready)('the folder road in the real window', () => {
   let found: Map<string, unknown>;
 
   beforeAll(async () => {
-    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-folder-e2e-')));
+    tmp = tempRoot('vorn-folder-e2e-');
     fixture = path.join(tmp, 'photos', 'Trip 2024');
     fs.mkdirSync(fixture, { recursive: true });
     for (const [i, name] of NAMES.entries()) {
@@ -69,24 +28,13 @@ describe.skipIf(!ready)('the folder road in the real window', () => {
         .toFile(path.join(fixture, name));
     }
     // the folder chooser is an outside program: a stand-in on the PATH answers with the fixture
-    const bin = path.join(tmp, 'bin');
-    fs.mkdirSync(bin);
-    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${fixture}'\n`, { mode: 0o755 });
     fs.mkdirSync(artifacts, { recursive: true });
     fs.rmSync(shot, { force: true });
-    const appData = path.join(tmp, 'appdata');
-    found = await runApplication({
-      ...process.env,
-      PATH: bin + path.delimiter + (process.env.PATH ?? ''),
-      VORN_APPDATA_ROOT: appData,
-      XDG_CONFIG_HOME: appData,
-      VORN_HEADLESS: '1',
-      VORN_CHROMIUM: chromium,
-      VORN_DEV: '0',
-      VORN_E2E_FIXTURE: fixture,
-      VORN_E2E_SHOT: shot,
-      VORN_E2E_NAMES: JSON.stringify(NAMES),
-    });
+    found = await runWithDriver(
+      driver,
+      'folder-e2e',
+      chooserEnv(tmp, fixture, { VORN_E2E_FIXTURE: fixture, VORN_E2E_SHOT: shot, VORN_E2E_NAMES: JSON.stringify(NAMES) }),
+    );
   }, 120_000);
 
   afterAll(() => {

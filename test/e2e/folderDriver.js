@@ -3,28 +3,10 @@
 // finding on the standard output as "[folder-e2e] name json". It changes nothing the
 // application does.
 'use strict';
-const path = require('path');
 
-const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
-const { ChromiumWindow } = require(path.join(dist, 'desktop', 'window.js'));
+const { reporter, mainPage, syncFromSideBar } = require('./driverKit');
 
-const report = (name, value) => process.stdout.write('[folder-e2e] ' + name + ' ' + JSON.stringify(value) + '\n');
-const windows = new Set();
-const ensurePage = ChromiumWindow.prototype.ensurePage;
-ChromiumWindow.prototype.ensurePage = function () {
-  windows.add(this);
-  return ensurePage.call(this);
-};
-
-async function mainPage() {
-  for (;;) {
-    for (const win of windows) {
-      const page = win.currentPage();
-      if (page && !page.isClosed() && /index\.html/.test(page.url())) return page;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const report = reporter('folder-e2e');
 
 /** File names of the grid's previews, top to bottom and left to right. */
 const gridOrder = (page) => page.$$eval('.grid-image', (tiles) => tiles.map((t) => t.dataset.path.split('/').pop()));
@@ -63,16 +45,8 @@ async function run() {
   report('sync-row', await page.$eval('.setting-import-view__button-row', (el) => el.textContent));
   report('sync-row-weight', await page.$eval('.setting-import-view__button-row b', (el) => getComputedStyle(el).fontWeight));
 
-  // sync from the side bar and watch it: the snackbar shows, the button turns while it runs
-  // an automatic run may be under way; the button starts a run only when none is
-  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing'), undefined, { timeout: 60000 });
-  report('sync-button', await page.$eval('.side-bar__button-block .side-bar__button >> nth=2', (el) => el.textContent).catch(() => null));
-  await page.click('.side-bar__button-block .side-bar__button >> nth=2');
-  await page.waitForSelector('.sync-state-snackbar, [class*="sync-state-snackbar"]', { timeout: 20000 }).catch(() => undefined);
-  report('snackbar-shown', (await page.$('[class*="sync-state-snackbar"]')) !== null);
-  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing') && document.body.textContent.includes('Force re-sync'), undefined, {
-    timeout: 60000,
-  });
+  // sync from the side bar and watch it: the snackbar shows while it runs
+  await syncFromSideBar(page, (shown) => report('snackbar-shown', shown));
   report('sync-done', true);
 
   // browse the folder section

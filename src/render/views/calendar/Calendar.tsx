@@ -15,7 +15,7 @@ import MonthList, { MonthEntry } from './MonthList';
 import Today from './Today';
 import Weekdays from './Weekdays';
 import Years, { YearsProps } from './Years';
-import { dateText, debounce, emptyFn, localDay, range, ScrollSpeed, startOfDay, toDate } from './calendarUtils';
+import { dateText, debounce, emptyFn, getDateOffset, localDay, range, ScrollSpeed, startOfDay, toDate } from './calendarUtils';
 import './calendar.css';
 
 type DateLike = Date | string | number;
@@ -215,7 +215,8 @@ export class Calendar extends React.Component<CalendarProps, State> {
     const { todayHelperRowOffset } = this.getDisplayOptions();
     const { showToday } = this.state;
     const scrollTop = this.scrollTop;
-    if (this.todayOffset === null) this.todayOffset = this.getDateOffset(this.today);
+    // from the layout arithmetic itself: the list may report its first scroll before it is known here
+    if (this.todayOffset === null) this.todayOffset = getDateOffset(this._min, this.today, this.getLocale().weekStartsOn, rowHeight, height);
     const t = this.todayOffset;
     if (scrollTop >= t + (height - rowHeight) / 2 + rowHeight * todayHelperRowOffset) {
       if (showToday !== DIRECTION_UP) this.setState({ showToday: DIRECTION_UP });

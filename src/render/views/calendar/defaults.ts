@@ -60,7 +60,7 @@ export const defaultTheme: Readonly<CalendarTheme> = Object.freeze({
   overlayColor: 'rgba(0, 0, 0, 0.75)',
   headerColor: '#448AFF',
   accentColor: '#559FFF',
-  floatingNav: { background: 'rgba(56, 87, 138, 0.94)', color: '#FFF', chevron: '#FFA726' },
+  floatingNav: { background: 'rgba(66, 66, 66, 0.94)', color: '#FFF', chevron: '#8BC34A' },
 });
 
 export const DIRECTION_UP = 1;

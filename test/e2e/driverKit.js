@@ -1,0 +1,49 @@
+// Shared steps of the end-to-end drivers loaded into the real main process: finding the main
+// page and importing a folder through the page's own controls. They change nothing the
+// application does.
+'use strict';
+const path = require('path');
+
+const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
+const { ChromiumWindow } = require(path.join(dist, 'desktop', 'window.js'));
+
+const windows = new Set();
+const ensurePage = ChromiumWindow.prototype.ensurePage;
+ChromiumWindow.prototype.ensurePage = function () {
+  windows.add(this);
+  return ensurePage.call(this);
+};
+
+const reporter = (tag) => (name, value) => process.stdout.write('[' + tag + '] ' + name + ' ' + JSON.stringify(value) + '\n');
+
+async function mainPage() {
+  for (;;) {
+    for (const win of windows) {
+      const page = win.currentPage();
+      if (page && !page.isClosed() && /index\.html/.test(page.url())) return page;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Adds the folder that the fake chooser names on the import page. */
+async function addImportFolder(page) {
+  await page.waitForFunction(() => location.hash === '#/setting', undefined, { timeout: 20000 });
+  await page.waitForSelector('text=No imported folder', { timeout: 20000 });
+  await page.click('button:has-text("Add import")');
+  await page.waitForSelector('.setting-import-view__list-item', { timeout: 20000 });
+}
+
+/** Syncs from the side bar and waits until the sync has ended. */
+async function syncFromSideBar(page, onShown = () => undefined) {
+  // an automatic run may be under way; the button starts a run only when none is
+  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing'), undefined, { timeout: 60000 });
+  await page.click('.side-bar__button-block .side-bar__button >> nth=2');
+  await page.waitForSelector('.sync-state-snackbar, [class*="sync-state-snackbar"]', { timeout: 20000 }).catch(() => undefined);
+  onShown((await page.$('[class*="sync-state-snackbar"]')) !== null);
+  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing') && document.body.textContent.includes('Force re-sync'), undefined, {
+    timeout: 60000,
+  });
+}
+
+module.exports = { reporter, mainPage, addImportFolder, syncFromSideBar };
