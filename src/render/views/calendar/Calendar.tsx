@@ -15,7 +15,7 @@ import MonthList, { MonthEntry } from './MonthList';
 import Today from './Today';
 import Weekdays from './Weekdays';
 import Years, { YearsProps } from './Years';
-import { dateText, debounce, emptyFn, getDateOffset, localDay, range, ScrollSpeed, startOfDay, toDate } from './calendarUtils';
+import { dateText, debounce, emptyFn, getDateOffset, range, ScrollSpeed, startOfDay, toDate } from './calendarUtils';
 import './calendar.css';
 
 type DateLike = Date | string | number;
@@ -70,10 +70,11 @@ export const calendarDefaultProps: CalendarProps = {
   HeaderComponent: Header,
   height: 500,
   keyboardSupport: true,
-  max: localDay(2050, 11, 31),
-  maxDate: localDay(2050, 11, 31),
-  min: localDay(1980, 0, 1),
-  minDate: localDay(1980, 0, 1),
+  // as day texts, read as local days where they are used
+  max: '2050-12-31',
+  maxDate: '2050-12-31',
+  min: '1980-01-01',
+  minDate: '1980-01-01',
   onHighlightedDateChange: emptyFn,
   onScroll: emptyFn,
   onScrollEnd: emptyFn,
