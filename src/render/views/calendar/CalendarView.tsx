@@ -1,17 +1,13 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import React from 'react';
 import { connect } from 'react-redux';
 import analyticsHelper from '../../core/analyticsHelper';
 import grimoire from '../../core/grimoire';
-import store, { RootState } from '../../store';
+import type { RootState } from '../../store';
 import viewAction from '../../store/actions/viewAction';
 import { TopBarAutoHide } from '../autoHide';
 import ImageGridList, { GridScroll } from '../imageGrid/ImageGridList';
-import { ImageGridBlock, ImageGridRow, ScaledImage, GRID } from '../imageGrid/justifiedLayout';
-import SelectableGridImage from '../imageGrid/SelectableGridImage';
-import { deselectAll, selectAll } from '../imageGrid/selection';
+import type { ImageGridBlock, ImageGridRow, ScaledImage } from '../imageGrid/justifiedLayout';
+import { BlocksOf, BlockSelectMenu, GridLoading, renderGridTile, showInViewer } from '../imageGrid/blockView';
 import { throttle, Throttled } from '../imageGrid/throttle';
 import type { ViewDateData } from '../../../common/viewData';
 import { CalendarViewInputs, CalendarWindow, dayBlocks } from './calendarWindow';
@@ -35,8 +31,7 @@ export class CalendarViewBase extends React.Component<Props, State> {
   private readonly window: CalendarWindow;
   private readonly autoHide = new TopBarAutoHide();
   private readonly onResize: Throttled<[]>;
-  private blocks: ImageGridBlock[] = [];
-  private blocksOf: ViewDateData[] | null = null;
+  private readonly blocks = new BlocksOf<ViewDateData, ImageGridBlock>(dayBlocks);
   private unmounted = false;
 
   constructor(props: Props) {
@@ -100,28 +95,9 @@ export class CalendarViewBase extends React.Component<Props, State> {
     return this.state.viewDateImages.find((d) => d.dateTime === dateTime)?.images ?? [];
   }
 
-  private onImageClick = (rowId: string, imagePath: string): void => {
-    const images = this.dayImages(parseInt(rowId, 10));
-    if (!images.length) return;
-    viewAction.setCarouselPaths(
-      images.map((i) => i.path),
-      images.map((i) => i.previewPath),
-    );
-    viewAction.setCarouselActivePath(imagePath);
-    viewAction.showDetailDialog(true);
-  };
+  private onImageClick = (rowId: string, imagePath: string): void => showInViewer(this.dayImages(parseInt(rowId, 10)), imagePath);
 
-  private renderRowImage = (item: ScaledImage, row: ImageGridRow): React.ReactNode => (
-    <SelectableGridImage
-      key={item.previewPath}
-      path={item.path}
-      previewPath={item.previewPath}
-      rowId={row.id}
-      width={GRID.tileHeight * item.rate * item.scale}
-      height={GRID.tileHeight * item.scale}
-      onClick={(imagePath) => this.onImageClick(row.id as string, imagePath)}
-    />
-  );
+  private renderRowImage = (item: ScaledImage, row: ImageGridRow): React.ReactNode => renderGridTile(item, row, this.onImageClick);
 
   private onTitleClick = (row: ImageGridRow): void => {
     if (this.state.popoverAnchorEl) {
@@ -137,36 +113,12 @@ export class CalendarViewBase extends React.Component<Props, State> {
     return this.dayImages(this.state.selectedDateTime).map((i) => i.path);
   }
 
-  private onSelectAll = (): void => {
-    this.closePopover();
-    viewAction.setSelectedImagePaths(selectAll(store.getState().view.selectedImagePaths, this.popoverPaths()));
-  };
-
-  private onDeselectAll = (): void => {
-    this.closePopover();
-    viewAction.setSelectedImagePaths(deselectAll(store.getState().view.selectedImagePaths, this.popoverPaths()));
-  };
-
-  private currentBlocks(): ImageGridBlock[] {
-    if (this.blocksOf !== this.state.viewDateImages) {
-      this.blocksOf = this.state.viewDateImages;
-      this.blocks = dayBlocks(this.state.viewDateImages);
-    }
-    return this.blocks;
-  }
-
   render(): React.ReactNode {
-    if (this.state.isFullLoading) {
-      return (
-        <div className="folder-view --loading">
-          <CircularProgress />
-        </div>
-      );
-    }
+    if (this.state.isFullLoading) return <GridLoading />;
     return (
       <div className="calender-view">
         <ImageGridList
-          blocks={this.currentBlocks()}
+          blocks={this.blocks.get(this.state.viewDateImages)}
           sideMenuWidth={SIDE_MENU_WIDTH}
           renderRowImage={this.renderRowImage}
           onRowTitleClick={this.onTitleClick}
@@ -174,10 +126,7 @@ export class CalendarViewBase extends React.Component<Props, State> {
           onScrollToRowAfterUpdate={this.onScrollToRowAfterUpdate}
           onLayoutSettled={this.onLayoutSettled}
         />
-        <Menu anchorEl={this.state.popoverAnchorEl} open={this.state.popoverAnchorEl !== null} onClose={this.closePopover}>
-          <MenuItem onClick={this.onSelectAll}>Select all</MenuItem>
-          <MenuItem onClick={this.onDeselectAll}>Deselect all</MenuItem>
-        </Menu>
+        <BlockSelectMenu anchorEl={this.state.popoverAnchorEl} onClose={this.closePopover} imagePaths={() => this.popoverPaths()} />
       </div>
     );
   }

@@ -1,19 +1,16 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import React from 'react';
 import { connect } from 'react-redux';
 import analyticsHelper from '../../core/analyticsHelper';
 import grimoire from '../../core/grimoire';
-import store, { RootState } from '../../store';
+import type { RootState } from '../../store';
 import folderAction from '../../store/actions/folderAction';
 import syncAction from '../../store/actions/syncAction';
 import viewAction from '../../store/actions/viewAction';
 import { TopBarAutoHide } from '../autoHide';
 import ImageGridList, { GridRowsRendered, GridScroll } from '../imageGrid/ImageGridList';
-import { EnumImageGridListRowType, ImageGridBlock, ImageGridRow, ScaledImage, GRID } from '../imageGrid/justifiedLayout';
-import SelectableGridImage from '../imageGrid/SelectableGridImage';
-import { deselectAll, selectAll } from '../imageGrid/selection';
+import { EnumImageGridListRowType, ImageGridBlock, ImageGridRow, ScaledImage } from '../imageGrid/justifiedLayout';
+import { BlocksOf, BlockSelectMenu, GridLoading, renderGridTile, showInViewer } from '../imageGrid/blockView';
 import type { ViewFolderData } from '../viewTypes';
 import { FolderViewInputs, FolderWindow } from './folderWindow';
 import './folderView.css';
@@ -43,8 +40,8 @@ export class FolderViewBase extends React.Component<Props, State> {
   private readonly window: FolderWindow;
   private readonly autoHide = new TopBarAutoHide();
   private grid: ImageGridList | null = null;
-  private blocks: ImageGridBlock[] = [];
-  private blocksOf: ViewFolderData[] | null = null;
+  // the same list while the folders stay, so the grid sees no change on unrelated updates
+  private readonly blocks = new BlocksOf<ViewFolderData, ImageGridBlock>(folderBlocks);
   private unmounted = false;
 
   constructor(props: Props) {
@@ -110,25 +107,10 @@ export class FolderViewBase extends React.Component<Props, State> {
 
   private onImageClick = (folderPath: string, imagePath: string): void => {
     const folder = this.state.viewFolders.find((f) => f.path === folderPath);
-    if (!folder) return;
-    viewAction.setCarouselPaths(
-      folder.images.map((i) => i.path),
-      folder.images.map((i) => i.previewPath),
-    );
-    viewAction.setCarouselActivePath(imagePath);
-    viewAction.showDetailDialog(true);
+    if (folder) showInViewer(folder.images, imagePath);
   };
 
-  private renderRowImage = (item: ScaledImage, row: ImageGridRow): React.ReactNode => (
-    <SelectableGridImage
-      key={item.previewPath}
-      path={item.path}
-      previewPath={item.previewPath}
-      width={GRID.tileHeight * item.rate * item.scale}
-      height={GRID.tileHeight * item.scale}
-      onClick={(imagePath) => this.onImageClick(row.id as string, imagePath)}
-    />
-  );
+  private renderRowImage = (item: ScaledImage, row: ImageGridRow): React.ReactNode => renderGridTile(item, row, this.onImageClick);
 
   private onTitleClick = (row: ImageGridRow): void => {
     const anchor = document.getElementById(row.id + '__title');
@@ -146,16 +128,6 @@ export class FolderViewBase extends React.Component<Props, State> {
     return folder ? folder.images.map((i) => i.path) : [];
   }
 
-  private onSelectAll = (): void => {
-    this.closeMenu();
-    viewAction.setSelectedImagePaths(selectAll(store.getState().view.selectedImagePaths, this.menuImagePaths()));
-  };
-
-  private onDeselectAll = (): void => {
-    this.closeMenu();
-    viewAction.setSelectedImagePaths(deselectAll(store.getState().view.selectedImagePaths, this.menuImagePaths()));
-  };
-
   private onReimport = (): void => {
     const folderPath = this.state.menuPath;
     this.closeMenu();
@@ -167,23 +139,8 @@ export class FolderViewBase extends React.Component<Props, State> {
       .finally(() => syncAction.setIsSyncing(false));
   };
 
-  private currentBlocks(): ImageGridBlock[] {
-    // the same list while the folders stay, so the grid sees no change on unrelated updates
-    if (this.blocksOf !== this.state.viewFolders) {
-      this.blocksOf = this.state.viewFolders;
-      this.blocks = folderBlocks(this.state.viewFolders);
-    }
-    return this.blocks;
-  }
-
   render(): React.ReactNode {
-    if (this.state.fullLoading) {
-      return (
-        <div className="folder-view --loading">
-          <CircularProgress />
-        </div>
-      );
-    }
+    if (this.state.fullLoading) return <GridLoading />;
     return (
       <div className="folder-view">
         <div className="folder-view__list-block">
@@ -191,7 +148,7 @@ export class FolderViewBase extends React.Component<Props, State> {
             ref={(grid) => {
               this.grid = grid;
             }}
-            blocks={this.props.activeIndex < 0 ? [] : this.currentBlocks()}
+            blocks={this.props.activeIndex < 0 ? [] : this.blocks.get(this.state.viewFolders)}
             sideMenuWidth={SIDE_MENU_WIDTH}
             renderRowImage={this.renderRowImage}
             onRowTitleClick={this.onTitleClick}
@@ -202,11 +159,9 @@ export class FolderViewBase extends React.Component<Props, State> {
             onLayoutSettled={this.onLayoutSettled}
           />
         </div>
-        <Menu anchorEl={this.state.menuAnchor} open={this.state.menuAnchor !== null} onClose={this.closeMenu}>
-          <MenuItem onClick={this.onSelectAll}>Select all</MenuItem>
-          <MenuItem onClick={this.onDeselectAll}>Deselect all</MenuItem>
+        <BlockSelectMenu anchorEl={this.state.menuAnchor} onClose={this.closeMenu} imagePaths={() => this.menuImagePaths()}>
           <MenuItem onClick={this.onReimport}>Reimport</MenuItem>
-        </Menu>
+        </BlockSelectMenu>
       </div>
     );
   }
