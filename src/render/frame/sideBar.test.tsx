@@ -32,7 +32,11 @@ beforeAll(() => {
   ));
 });
 
-afterAll(() => vi.restoreAllMocks());
+afterAll(async () => {
+  vi.restoreAllMocks();
+  // let the dialog's closing transition end while the page still exists; under load it can outlast the file
+  await act(() => new Promise<void>((r) => setTimeout(r, 500)));
+});
 
 beforeEach(() => main.clear());
 
