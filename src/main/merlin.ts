@@ -45,7 +45,13 @@ export const startupSteps: StartupStep[] = [
   { name: 'thumbnailAccessor', run: () => import('./db/thumbnailAccessor') },
   { name: 'parserPool', run: () => import('./workers/importImageHelper') },
   { name: 'versionDB', run: () => import('./db/versionDB') },
-  { name: 'dbUpdater', run: () => import('./helper/dbUpdater') },
+  // The stores are open by now: their layout upgrade starts here and runs on behind the start.
+  {
+    name: 'dbUpdater',
+    run: async () => {
+      void (await import('./helper/dbUpdater')).default.startLayoutUpgrade();
+    },
+  },
   { name: 'syncEngine', run: () => import('./helper/syncHelper') },
   { name: 'settingDB', run: () => import('./db/settingDB') },
 ];

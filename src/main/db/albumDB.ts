@@ -1,7 +1,7 @@
 import crypto from 'crypto';
 import type { MyImage } from '../../common/global';
 import { storeError, type UpsertResult } from './docStore';
-import { mergeEntries, removeEntries, StoreBase } from './storeBase';
+import { mergeEntries, StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
 export interface AlbumImage {
@@ -34,33 +34,41 @@ export function albumId(name: string): string {
 
 export class AlbumDB extends StoreBase {
   constructor(dbDir?: string) {
-    super('album', 'albumDB', dbDir);
+    super('album', 'albumDB', dbDir, { list: { field: 'images', key: 'path' } });
   }
 
   /** Appends the images not yet in the album, in the order given; creates the album when missing. */
-  addImagesToAlbum(images: MyImage[], albumName: string): Promise<UpsertResult> {
+  async addImagesToAlbum(images: MyImage[], albumName: string): Promise<UpsertResult> {
     const version = storeEnv.version();
     const entries: AlbumImage[] = images.map((img) => ({ path: img.path, rate: img.rate, version }));
-    return this.db.upsert<DocAlbumData>(albumId(albumName), (doc) => {
-      const next: Partial<DocAlbumData> = { ...doc };
-      if (typeof doc.name !== 'string' && typeof doc.createTime !== 'number') {
-        next.name = albumName;
-        next.createTime = Date.now();
-      }
-      next.images = mergeEntries<AlbumImage>(doc.images, entries, 'path');
-      next.lastModifyTime = Date.now();
-      return next;
-    });
+    const [result] = await this.db.changeEntries([
+      {
+        id: albumId(albumName),
+        add: entries as unknown as Record<string, unknown>[],
+        change: (doc) => {
+          const next: Record<string, unknown> = { ...doc };
+          if (typeof doc.name !== 'string' && typeof doc.createTime !== 'number') {
+            next.name = albumName;
+            next.createTime = Date.now();
+          }
+          next.images = doc.images;
+          next.lastModifyTime = Date.now();
+          return next;
+        },
+      },
+    ]);
+    return result;
   }
 
-  removeImagesFromAlbum(images: MyImage[], albumName: string): Promise<UpsertResult> {
-    const paths = images.map((img) => img.path);
-    return this.db.upsert<DocAlbumData>(albumId(albumName), (doc) => ({
-      ...doc,
-      name: albumName,
-      images: removeEntries<AlbumImage>(doc.images, paths, 'path'),
-      lastModifyTime: Date.now(),
-    }));
+  async removeImagesFromAlbum(images: MyImage[], albumName: string): Promise<UpsertResult> {
+    const [result] = await this.db.changeEntries([
+      {
+        id: albumId(albumName),
+        remove: images.map((img) => img.path),
+        change: (doc) => ({ ...doc, name: albumName, images: doc.images, lastModifyTime: Date.now() }),
+      },
+    ]);
+    return result;
   }
 
   async removeImage(image: MyImage): Promise<void> {

@@ -48,7 +48,7 @@ export class CollectionDB extends StoreBase {
     dbDir?: string,
     private readonly searcher: CollectionSearcher = librarySearcher,
   ) {
-    super('collection', 'collectionDB', dbDir);
+    super('collection', 'collectionDB', dbDir, { list: { field: 'images' } });
   }
 
   /** The collection; fails with the not-found error when the name has none. */

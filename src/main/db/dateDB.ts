@@ -2,8 +2,8 @@ import fs from 'fs';
 import path from 'path';
 import dateHelper from '../../common/dateHelper';
 import { EnumDateType, type MyImage } from '../../common/global';
-import { DocStore, defaultSettings, isNotFound } from './docStore';
-import { emptyStoreFolder, mergeEntries, OneAtATime, removeEmptiedLeftovers, removeEntries } from './storeBase';
+import { DocStore, defaultSettings, isNotFound, type StoreLayout } from './docStore';
+import { emptyStoreFolder, OneAtATime, removeEmptiedLeftovers } from './storeBase';
 import storeEnv from './storeEnv';
 
 export type DatedType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
@@ -45,6 +45,8 @@ function timeOf(image: MyImage, type: DatedType): number | undefined {
   return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
 }
 
+const DAY_LAYOUT: StoreLayout = { list: { field: 'data', key: 'path' } };
+
 export class DateDB {
   /** The types with a store, in the order every operation over all three follows. */
   readonly prefixes: readonly DatedType[] = [EnumDateType.mtime, EnumDateType.birthtime, EnumDateType.exifTime];
@@ -74,9 +76,9 @@ export class DateDB {
         console.error('create date folder error', err);
       }
       for (const folder of [this.mtimeFolderPath, this.birthtimeFolderPath, this.exifTimeFolderPath]) removeEmptiedLeftovers(folder);
-      this.mtimeDB = new DocStore(this.mtimeFolderPath, defaultSettings);
-      this.birthtimeDB = new DocStore(this.birthtimeFolderPath, defaultSettings);
-      this.exifTimeDB = new DocStore(this.exifTimeFolderPath, defaultSettings);
+      this.mtimeDB = new DocStore(this.mtimeFolderPath, defaultSettings, DAY_LAYOUT);
+      this.birthtimeDB = new DocStore(this.birthtimeFolderPath, defaultSettings, DAY_LAYOUT);
+      this.exifTimeDB = new DocStore(this.exifTimeFolderPath, defaultSettings, DAY_LAYOUT);
     } finally {
       storeEnv.log('connecting success!');
     }
@@ -118,11 +120,9 @@ export class DateDB {
       const time = timeOf(image, type);
       if (time === undefined) break;
       const entry: DateImage = { path: image.path, rate: image.rate, [`${type}Ms`]: time, version };
-      await db.upsert<DocDateData>(dateHelper.getDateDBKey(time), (doc) => ({
-        ...doc,
-        data: mergeEntries(doc.data, [entry], 'path'),
-        version,
-      }));
+      await db.changeEntries([
+        { id: dateHelper.getDateDBKey(time), add: [entry as unknown as Record<string, unknown>], change: (doc) => ({ ...doc, data: doc.data, version }) },
+      ]);
     }
     console.log('- dateDB cost', Date.now() - start);
   }
@@ -134,11 +134,7 @@ export class DateDB {
       const time = timeOf(image, type);
       if (time === undefined) break;
       changes.push(
-        db.upsert<DocDateData>(dateHelper.getDateDBKey(time), (doc) => ({
-          ...doc,
-          data: removeEntries<DateImage>(doc.data, [image.path], 'path'),
-          version,
-        })),
+        db.changeEntries([{ id: dateHelper.getDateDBKey(time), remove: [image.path], change: (doc) => ({ ...doc, data: doc.data, version }) }]),
       );
     }
     const results = await Promise.allSettled(changes);

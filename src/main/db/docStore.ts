@@ -5,6 +5,19 @@ import crypto from 'crypto';
 // revision each, one RocksDB key per document (the key is the document id, so
 // RocksDB's bytewise order is the ids' code-point order).
 //
+// A store may name one list field of its documents as an entry list. Its entries
+// then live one key each after the document, so that adding or removing one entry
+// writes a bounded amount whatever the list's length; the document's own key holds
+// the next entry number in the list's place, and every read puts the list back.
+// Documents written before, with the list inline, read as they are and take the
+// new form when first changed or when the store is upgraded.
+//
+// Keys that begin with NUL (no document id can) are the layer's own:
+//   NUL "E" id NUL seq   an entry of the document's list (seq: fixed-width base 36)
+//   NUL "K" id NUL key   the seq of the document's entry with that key
+//   NUL "I" value NUL id a document whose indexed field holds the value
+//   NUL "M" name         a marker of the store's layout
+//
 // All writes of one store go through one queue, so a revision check and the
 // write that follows it can never be split by another write of this process
 // (RocksDB's LOCK file keeps other processes out). Reads never wait for it.
@@ -136,6 +149,36 @@ export interface MapRow {
 }
 
 const DESIGN_PREFIX = '_design/';
+// Document keys start above every key of the layer's own.
+const DOC_SPACE_START = '\u0001';
+const SEQ_WIDTH = 10;
+const LAYOUT_MARKER = '\u0000Mlayout';
+/** The layout version this layer writes; a store holding less needs an upgrade. */
+export const STORE_LAYOUT = '2';
+
+export interface StoreLayout {
+  /** The list field kept one key per entry, and the entry field that keys it (none: entries are never merged). */
+  list?: { field: string; key?: string };
+  /** A document field whose values are indexed (texts only), for findByField. */
+  index?: string;
+}
+
+const entryPrefix = (id: string) => '\u0000E' + id + '\u0000';
+const entryEnd = (id: string) => '\u0000E' + id + '\u0001';
+const keyKey = (id: string, key: string) => '\u0000K' + id + '\u0000' + key;
+const keyPrefix = (id: string) => '\u0000K' + id + '\u0000';
+const keyEnd = (id: string) => '\u0000K' + id + '\u0001';
+const indexKey = (value: string, id: string) => '\u0000I' + value + '\u0000' + id;
+const seqText = (n: number) => n.toString(36).padStart(SEQ_WIDTH, '0');
+
+/** One change of a document's entry list: entries to add (merged by key), keys to remove, and the change of its other fields. */
+export interface EntryChange {
+  id: string;
+  add?: Record<string, unknown>[];
+  remove?: string[];
+  /** Gets the stored fields (the list field holds a number or is absent); must keep the list field as it is. */
+  change: (doc: Record<string, unknown>) => Record<string, unknown>;
+}
 // No UTF-8 key contains the byte 0xFF, so this sorts after every id.
 const KEY_END = Buffer.from([0xff, 0xff, 0xff, 0xff]);
 const PAGE = 1000;
@@ -161,15 +204,27 @@ function nextRev(prev: string | undefined, body: string): string {
   return `${revNumber(prev) + 1}-${hash}`;
 }
 
-/** Serialises a document with `_id` and `_rev` first; gives the stored text and the new revision. */
-function encode(id: string, prevRev: string | undefined, content: Record<string, unknown>): [string, string] {
+function bodyOf(content: Record<string, unknown>): string {
   const { _id: _a, _rev: _b, _deleted: _c, ...rest } = content;
-  const body = JSON.stringify(rest);
-  const rev = nextRev(prevRev, body);
+  return JSON.stringify(rest);
+}
+
+function splice(id: string, rev: string, body: string): string {
   // Splice the body in so the fields are serialised once.
   const head = JSON.stringify({ _id: id, _rev: rev });
-  const text = body === '{}' ? head : head.slice(0, -1) + ',' + body.slice(1);
-  return [text, rev];
+  return body === '{}' ? head : head.slice(0, -1) + ',' + body.slice(1);
+}
+
+/** Serialises a document with `_id` and `_rev` first; gives the stored text and the new revision. */
+function encode(id: string, prevRev: string | undefined, content: Record<string, unknown>): [string, string] {
+  const body = bodyOf(content);
+  const rev = nextRev(prevRev, body);
+  return [splice(id, rev, body), rev];
+}
+
+/** Serialises a document under a given revision. */
+function serialise(id: string, rev: string, content: Record<string, unknown>): string {
+  return splice(id, rev, bodyOf(content));
 }
 
 function decode<T = StoreDoc>(text: string): T {
@@ -364,20 +419,49 @@ function p<T = void>(fn: (cb: Cb<T>) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value as T))));
 }
 
+type Entry = Record<string, unknown>;
+
+interface StoredEntry {
+  seq: number;
+  entry: Entry;
+}
+
+/** Flush an upgrade's batch once it holds this many operations (whole documents only). */
+const UPGRADE_BATCH_OPS = 20_000;
+
 export class DocStore {
   readonly location: string;
+  readonly layout: StoreLayout;
   private raw: RawDB;
   private ready: Promise<void>;
   private closed = false;
   private writeTail: Promise<unknown> = Promise.resolve();
+  /** False while documents of an older layout may remain (the field index is then incomplete). */
+  private layoutCurrent = true;
 
-  constructor(location: string, settings: StoreSettings = defaultSettings) {
+  constructor(location: string, settings: StoreSettings = defaultSettings, layout: StoreLayout = {}) {
     this.location = location;
+    this.layout = layout;
     this.raw = rocksdb(location);
     const { cacheSize, writeBufferSize, infoLogLevel } = settings;
-    this.ready = p((cb) => this.raw.open({ createIfMissing: true, cacheSize, writeBufferSize, infoLogLevel }, cb));
+    this.ready = p((cb) => this.raw.open({ createIfMissing: true, cacheSize, writeBufferSize, infoLogLevel }, cb)).then(() =>
+      this.readLayout(),
+    );
     // A failed open is reported by every operation; it must not crash the process meanwhile.
     this.ready.catch(() => undefined);
+  }
+
+  /** A store without the layout marker is new (then marked) or was written by an older version. */
+  private async readLayout(): Promise<void> {
+    if (!this.layout.list && !this.layout.index) return;
+    const marker = await this.getText(this.raw, LAYOUT_MARKER);
+    if (marker !== undefined && marker >= STORE_LAYOUT) return;
+    let empty = true;
+    await scanRaw(this.raw, { values: false, limit: 1 }, () => {
+      empty = false;
+    });
+    if (empty) await p((cb) => this.raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }], writeOptions(), cb));
+    else this.layoutCurrent = false;
   }
 
   /** Settles when the store is open (rejects with the open's failure). */
@@ -409,7 +493,7 @@ export class DocStore {
 
   async info(): Promise<{ doc_count: number; db_name: string }> {
     let count = 0;
-    await this.scan({ values: false }, () => {
+    await this.scan({ gte: DOC_SPACE_START, values: false }, () => {
       count++;
     });
     return { doc_count: count, db_name: this.location };
@@ -425,7 +509,7 @@ export class DocStore {
     if (typeof id !== 'string' || id === '') throw storeError('not_found', 'missing', String(id));
     const text = await this.getText(raw, id);
     if (text === undefined) throw storeError('not_found', 'missing', id);
-    return decode<Doc<T>>(text);
+    return this.assemble<Doc<T>>(raw, id, text);
   }
 
   private async getText(raw: RawDB, id: string): Promise<string | undefined> {
@@ -435,6 +519,46 @@ export class DocStore {
       if (/NotFound/i.test((err as Error).message)) return undefined;
       throw err;
     }
+  }
+
+  private getTexts(raw: RawDB, keys: string[]): Promise<(string | undefined)[]> {
+    if (!keys.length) return Promise.resolve([]);
+    return p<(string | undefined)[]>((cb) => raw.getMany(keys, { asBuffer: false }, cb));
+  }
+
+  /** The document as readers see it: with its entry list put back in its place. */
+  private async assemble<T>(raw: RawDB, id: string, text: string): Promise<T> {
+    const doc = decode<Record<string, unknown>>(text);
+    const field = this.layout.list?.field;
+    if (field !== undefined && typeof doc[field] === 'number') {
+      doc[field] = (await this.readEntries(raw, id)).map((e) => e.entry);
+    }
+    return doc as T;
+  }
+
+  private async readEntries(raw: RawDB, id: string): Promise<StoredEntry[]> {
+    const out: StoredEntry[] = [];
+    await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: true }, (key, value) => {
+      out.push({ seq: parseInt(key.slice(key.length - SEQ_WIDTH), 36), entry: JSON.parse(value as string) as Entry });
+    });
+    return out;
+  }
+
+  /** The number of entries in a document's list; 0 when it has none or no document. */
+  async countEntries(id: string): Promise<number> {
+    const raw = await this.open();
+    const text = await this.getText(raw, id);
+    if (text === undefined) return 0;
+    const field = this.layout.list?.field;
+    if (field === undefined) return 0;
+    const value = decode<Record<string, unknown>>(text)[field];
+    if (Array.isArray(value)) return value.length;
+    if (typeof value !== 'number') return 0;
+    let n = 0;
+    await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: false }, () => {
+      n++;
+    });
+    return n;
   }
 
   /** Writes a document; its `_rev` must be the stored one (none for a new id). */
@@ -455,6 +579,8 @@ export class DocStore {
    * Reads, changes and writes one document as one write of this store, so
    * concurrent upserts of one id never lose each other's change. The change
    * function gets a fresh record each round; returning false writes nothing.
+   * An entry list that only loses entries or gains them at its end writes only
+   * those entries.
    */
   async upsert<T extends object = Record<string, unknown>>(
     id: string,
@@ -463,17 +589,194 @@ export class DocStore {
     validateId(id);
     return this.exclusive(async (raw) => {
       const text = await this.getText(raw, id);
-      const current = text === undefined ? {} : decode<Doc<T>>(text);
-      const prevRev = text === undefined ? undefined : (current as StoreDoc)._rev;
-      const next = change(current as Partial<Doc<T>>);
+      const field = this.layout.list?.field;
+      let current: Record<string, unknown> = {};
+      let stored: StoredEntry[] | null = null;
+      let nextSeq = 0;
+      if (text !== undefined) {
+        current = decode<Record<string, unknown>>(text);
+        if (field !== undefined && typeof current[field] === 'number') {
+          nextSeq = current[field] as number;
+          stored = await this.readEntries(raw, id);
+          current[field] = stored.map((e) => e.entry);
+        }
+      }
+      const prevRev = text === undefined ? undefined : (current._rev as string);
+      const indexed = this.layout.index === undefined ? undefined : current[this.layout.index];
+      const next = change(current as Partial<Doc<T>>) as Record<string, unknown> | false | null | undefined;
       if (!next) return { updated: false, id, rev: prevRev ?? '' };
-      const [stored, rev] = encode(id, prevRev, next as Record<string, unknown>);
-      await p((cb) => raw.batch([{ type: 'put', key: id, value: stored }], writeOptions(), cb));
+      const ops: BatchOp[] = [];
+      const content = field === undefined ? next : this.listWrite(id, stored, nextSeq, next, ops);
+      this.indexWrite(id, indexed, next, ops);
+      const [storedText, rev] = encode(id, prevRev, content);
+      ops.push({ type: 'put', key: id, value: storedText });
+      await p((cb) => raw.batch(ops, writeOptions(), cb));
       return { updated: true, id, rev };
     });
   }
 
-  /** Writes the content under the id unless a document has that id; succeeds either way. */
+  /**
+   * The operations that bring the stored entries to the list of `next`, and the
+   * document content to write (the list field holding the next entry number).
+   * Stored entries the list keeps are recognised by identity; a list that keeps
+   * them in order and appends after them writes only what changed, anything else
+   * rewrites the entries.
+   */
+  private listWrite(id: string, stored: StoredEntry[] | null, nextSeq: number, next: Record<string, unknown>, ops: BatchOp[]): Record<string, unknown> {
+    const { field, key } = this.layout.list as { field: string; key?: string };
+    const value = next[field];
+    const head: Record<string, unknown> = { ...next };
+    const old = stored ?? [];
+    const keyOf = (e: unknown): string | undefined => {
+      const k = key === undefined || e === null || typeof e !== 'object' ? undefined : (e as Entry)[key];
+      return typeof k === 'string' ? k : undefined;
+    };
+    if (!Array.isArray(value)) {
+      for (const s of old) {
+        ops.push({ type: 'del', key: entryPrefix(id) + seqText(s.seq) });
+        const k = keyOf(s.entry);
+        if (k !== undefined) ops.push({ type: 'del', key: keyKey(id, k) });
+      }
+      return head;
+    }
+    const position = new Map<unknown, number>();
+    old.forEach((s, i) => position.set(s.entry, i));
+    const keep = new Array<boolean>(old.length).fill(false);
+    let last = -1;
+    let appendFrom = -1;
+    let rewrite = false;
+    for (let i = 0; i < value.length; i++) {
+      const at = position.get(value[i]);
+      if (appendFrom < 0 && at !== undefined && at > last) {
+        keep[at] = true;
+        last = at;
+      } else if (at !== undefined) {
+        rewrite = true;
+        break;
+      } else if (appendFrom < 0) appendFrom = i;
+    }
+    if (rewrite) {
+      keep.fill(false);
+      appendFrom = 0;
+    }
+    const keptKeys = new Set<string>();
+    old.forEach((s, i) => {
+      const k = keyOf(s.entry);
+      if (keep[i]) {
+        if (k !== undefined) keptKeys.add(k);
+        return;
+      }
+      ops.push({ type: 'del', key: entryPrefix(id) + seqText(s.seq) });
+    });
+    old.forEach((s, i) => {
+      const k = keyOf(s.entry);
+      if (!keep[i] && k !== undefined && !keptKeys.has(k)) ops.push({ type: 'del', key: keyKey(id, k) });
+    });
+    let seq = nextSeq;
+    if (appendFrom >= 0) {
+      for (let i = appendFrom; i < value.length; i++) {
+        const seqKey = seqText(seq++);
+        ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: JSON.stringify(value[i]) });
+        const k = keyOf(value[i]);
+        if (k !== undefined && !keptKeys.has(k)) {
+          keptKeys.add(k);
+          ops.push({ type: 'put', key: keyKey(id, k), value: seqKey });
+        }
+      }
+    }
+    head[field] = seq;
+    return head;
+  }
+
+  private indexWrite(id: string, before: unknown, next: Record<string, unknown> | null, ops: BatchOp[]): void {
+    const field = this.layout.index;
+    if (field === undefined) return;
+    const after = next === null ? undefined : next[field];
+    const usable = (v: unknown): v is string => typeof v === 'string' && !v.includes('\u0000');
+    if (usable(before) && before !== after) ops.push({ type: 'del', key: indexKey(before, id) });
+    if (usable(after)) ops.push({ type: 'put', key: indexKey(after, id), value: '' });
+  }
+
+  /**
+   * Adds entries to (merged by key: an entry whose key is listed stays as it is) and
+   * removes entries by key from the lists of several documents, and changes their
+   * other fields, as one write; reads and writes only the entries named. A document
+   * that is missing is created. Ids must differ.
+   */
+  async changeEntries(changes: EntryChange[]): Promise<UpsertResult[]> {
+    const list = this.layout.list;
+    if (!list) throw storeError('bad_request', 'This store keeps no entry lists');
+    for (const c of changes) validateId(c.id);
+    if (new Set(changes.map((c) => c.id)).size !== changes.length) throw storeError('bad_request', 'One change per document');
+    const { field, key } = list;
+    return this.exclusive(async (raw) => {
+      const texts = await this.getTexts(raw, changes.map((c) => c.id));
+      const ops: BatchOp[] = [];
+      const results: UpsertResult[] = [];
+      for (let i = 0; i < changes.length; i++) {
+        const { id, add = [], remove = [], change } = changes[i];
+        const text = texts[i];
+        const head: Record<string, unknown> = text === undefined ? {} : decode<Record<string, unknown>>(text);
+        const prevRev = text === undefined ? undefined : (head._rev as string);
+        const keyOf = (e: Entry): string | undefined => (key !== undefined && typeof e?.[key] === 'string' ? (e[key] as string) : undefined);
+        let content: Record<string, unknown>;
+        if (Array.isArray(head[field])) {
+          // Written by an older version with the list inline: merge in memory, store the new way.
+          const removed = new Set(remove);
+          const listed = (head[field] as Entry[]).filter((e) => !removed.has(keyOf(e) as string));
+          const seen = new Set(listed.map(keyOf));
+          for (const e of add) {
+            const k = keyOf(e);
+            if (k !== undefined && seen.has(k)) continue;
+            if (k !== undefined) seen.add(k);
+            listed.push(e);
+          }
+          const next = change(head);
+          next[field] = listed;
+          content = this.listWrite(id, null, 0, next, ops);
+        } else {
+          let seq = typeof head[field] === 'number' ? (head[field] as number) : 0;
+          const removedNow = new Set<string>();
+          if (key !== undefined && remove.length) {
+            const seqs = await this.getTexts(raw, remove.map((k) => keyKey(id, k)));
+            remove.forEach((k, j) => {
+              const s = seqs[j];
+              if (s === undefined || removedNow.has(k)) return;
+              removedNow.add(k);
+              ops.push({ type: 'del', key: entryPrefix(id) + s }, { type: 'del', key: keyKey(id, k) });
+            });
+          }
+          const addKeys = add.map(keyOf);
+          const present = key === undefined ? [] : await this.getTexts(raw, addKeys.map((k) => keyKey(id, k ?? '')));
+          const seen = new Set<string>();
+          add.forEach((e, j) => {
+            const k = addKeys[j];
+            if (k !== undefined) {
+              if (seen.has(k) || (present[j] !== undefined && !removedNow.has(k))) return;
+              seen.add(k);
+            }
+            const seqKey = seqText(seq++);
+            ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: JSON.stringify(e) });
+            if (k !== undefined) ops.push({ type: 'put', key: keyKey(id, k), value: seqKey });
+          });
+          content = change(head);
+          content[field] = seq;
+        }
+        const [storedText, rev] = encode(id, prevRev, content);
+        ops.push({ type: 'put', key: id, value: storedText });
+        results.push({ updated: true, id, rev });
+      }
+      await p((cb) => raw.batch(ops, writeOptions(), cb));
+      return results;
+    });
+  }
+
+  /** Writes a document without a revision check, keeping a given revision: the upgrade's own write. */
+  private rewriteHead(id: string, rev: string, content: Record<string, unknown>): BatchOp {
+    return { type: 'put', key: id, value: serialise(id, rev, content) };
+  }
+
+  /** Puts the content under the id unless a document has that id; succeeds either way. */
   async putIfNotExists(id: string, content: Record<string, unknown>): Promise<UpsertResult> {
     return this.upsert(id, (doc) => (doc._rev ? false : content));
   }
@@ -488,9 +791,22 @@ export class DocStore {
     return this.exclusive(async (raw) => {
       const ids = docs.map((d) => d._id as string);
       const unique = [...new Set(ids)];
-      const stored = unique.length ? await p<(string | undefined)[]>((cb) => raw.getMany(unique, { asBuffer: false }, cb)) : [];
+      const stored = await this.getTexts(raw, unique);
       const revs = new Map<string, string | undefined>();
-      unique.forEach((id, i) => revs.set(id, revOf(stored[i])));
+      const indexed = new Map<string, unknown>();
+      const field = this.layout.list?.field;
+      const entries = new Map<string, { stored: StoredEntry[] | null; nextSeq: number }>();
+      for (let i = 0; i < unique.length; i++) {
+        const id = unique[i];
+        const text = stored[i];
+        revs.set(id, revOf(text));
+        if (text === undefined || (field === undefined && this.layout.index === undefined)) continue;
+        const doc = decode<Record<string, unknown>>(text);
+        if (this.layout.index !== undefined) indexed.set(id, doc[this.layout.index]);
+        if (field !== undefined && typeof doc[field] === 'number') {
+          entries.set(id, { stored: await this.readEntries(raw, id), nextSeq: doc[field] as number });
+        }
+      }
       const ops: BatchOp[] = [];
       const outcomes: BulkOutcome[] = docs.map((doc) => {
         const id = doc._id as string;
@@ -500,13 +816,20 @@ export class DocStore {
           const message = current === undefined ? 'Document update conflict: no such document' : 'Document update conflict';
           return { error: true, name: 'conflict', status: 409, id, message };
         }
+        const list = entries.get(id) ?? { stored: null, nextSeq: 0 };
+        entries.delete(id);
         if (doc._deleted === true) {
           if (current === undefined) return { error: true, name: 'not_found', status: 404, id, message: 'missing' };
+          if (field !== undefined) this.listWrite(id, list.stored, list.nextSeq, {}, ops);
+          this.indexWrite(id, indexed.get(id), null, ops);
           ops.push({ type: 'del', key: id });
           revs.set(id, undefined);
           return { ok: true, id, rev: `${revNumber(current) + 1}-deleted` };
         }
-        const [text, rev] = encode(id, current, doc);
+        const content = field === undefined ? doc : this.listWrite(id, list.stored, list.nextSeq, doc, ops);
+        this.indexWrite(id, indexed.get(id), doc, ops);
+        indexed.set(id, doc[this.layout.index ?? '']);
+        const [text, rev] = encode(id, current, content);
         ops.push({ type: 'put', key: id, value: text });
         revs.set(id, rev);
         return { ok: true, id, rev };
@@ -523,42 +846,49 @@ export class DocStore {
     if (options.keys) {
       const keys = options.keys;
       for (const k of keys) if (typeof k !== 'string') throw storeError('bad_request', 'Ids must be texts');
-      let texts: (string | undefined)[] = [];
-      if (keys.length) {
-        // getMany rejects an empty key, which can never be a document anyway.
-        const asked = keys.map((k) => (k === '' ? '\u0000' : k));
-        texts = await p<(string | undefined)[]>((cb) => raw.getMany(asked, { asBuffer: false }, cb));
-      }
-      let rows: AllDocsRow<Doc<T>>[] = keys.map((key, i) => {
-        const text = texts[i];
-        if (text === undefined) return { key, error: 'not_found' as const };
-        const rev = revOf(text) as string;
-        return withDocs ? { id: key, key, value: { rev }, doc: decode<Doc<T>>(text) } : { id: key, key, value: { rev } };
-      });
+      // getMany rejects an empty key, which can never be a document anyway.
+      const texts = await this.getTexts(raw, keys.map((k) => (k === '' ? '\u0000' : k)));
+      let rows: AllDocsRow<Doc<T>>[] = await Promise.all(
+        keys.map(async (key, i) => {
+          const text = texts[i];
+          if (text === undefined) return { key, error: 'not_found' as const };
+          const rev = revOf(text) as string;
+          return withDocs ? { id: key, key, value: { rev }, doc: await this.assemble<Doc<T>>(raw, key, text) } : { id: key, key, value: { rev } };
+        }),
+      );
       if (options.descending) rows = rows.reverse();
       return { rows: sliceRows(rows, options.skip, options.limit) };
     }
     const rows: AllDocsRow<Doc<T>>[] = [];
-    const range: Record<string, unknown> = {};
     const desc = !!options.descending;
-    if (options.startkey !== undefined) range[desc ? 'lte' : 'gte'] = options.startkey;
-    if (options.endkey !== undefined) range[desc ? 'gte' : 'lte'] = options.endkey;
+    const low = desc ? options.endkey : options.startkey;
+    const high = desc ? options.startkey : options.endkey;
+    const range: Record<string, unknown> = { gte: low !== undefined && low > DOC_SPACE_START ? low : DOC_SPACE_START };
+    if (high !== undefined) range.lte = high;
     const skip = Math.max(0, options.skip ?? 0);
     const limit = options.limit === undefined || options.limit === Infinity ? -1 : Math.max(0, options.limit);
     if (limit === 0) return { rows };
     let skipped = 0;
+    const texts: string[] = [];
     await this.scan({ ...range, reverse: desc, values: true, limit: limit < 0 ? -1 : limit + skip }, (key, text) => {
       if (skipped < skip) {
         skipped++;
         return;
       }
-      if (withDocs) {
-        const doc = decode<Doc<T>>(text as string);
-        rows.push({ id: key, key, value: { rev: doc._rev }, doc });
-      } else {
-        rows.push({ id: key, key, value: { rev: revOf(text) as string } });
-      }
+      rows.push({ id: key, key, value: { rev: '' } });
+      texts.push(text as string);
     });
+    const assembled = this.layout.list !== undefined;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (withDocs) {
+        const doc = assembled ? await this.assemble<Doc<T>>(raw, row.key, texts[i]) : decode<Doc<T>>(texts[i]);
+        row.doc = doc;
+        (row.value as { rev: string }).rev = doc._rev;
+      } else {
+        (row.value as { rev: string }).rev = revOf(texts[i]) as string;
+      }
+    }
     return { rows };
   }
 
@@ -571,6 +901,33 @@ export class DocStore {
       if (docs.length < limit && matchesSelector(doc, request.selector)) docs.push(doc as unknown as Doc<T>);
     });
     return { docs };
+  }
+
+  /**
+   * The documents whose indexed field holds exactly the text, in id order; read from
+   * the field index, or by a scan while an upgrade has not completed it.
+   */
+  async findByField<T = StoreDoc>(value: string): Promise<Doc<T>[]> {
+    const field = this.layout.index;
+    if (field === undefined) throw storeError('bad_request', 'This store indexes no field');
+    const raw = await this.open();
+    if (!this.layoutCurrent || typeof value !== 'string' || value.includes('\u0000')) {
+      return (await this.find<T>({ selector: { [field]: value } })).docs;
+    }
+    const prefix = indexKey(value, '');
+    const ids: string[] = [];
+    await scanRaw(raw, { gte: prefix, lt: '\u0000I' + value + '\u0001', values: false }, (key) => {
+      ids.push(key.slice(prefix.length));
+    });
+    const texts = await this.getTexts(raw, ids);
+    const docs: Doc<T>[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const text = texts[i];
+      if (text === undefined) continue;
+      const doc = await this.assemble<Doc<T>>(raw, ids[i], text);
+      if ((doc as Record<string, unknown>)[field] === value) docs.push(doc);
+    }
+    return docs;
   }
 
   /**
@@ -639,10 +996,14 @@ export class DocStore {
 
   /** Visits every document but index definitions, in id order. */
   async eachDoc(visit: (doc: StoreDoc) => void): Promise<void> {
-    await this.scan({ values: true }, (key, text) => {
-      if (key.startsWith(DESIGN_PREFIX)) return;
-      visit(decode<StoreDoc>(text as string));
-    });
+    if (this.layout.list === undefined) {
+      await this.scan({ gte: DOC_SPACE_START, values: true }, (key, text) => {
+        if (key.startsWith(DESIGN_PREFIX)) return;
+        visit(decode<StoreDoc>(text as string));
+      });
+      return;
+    }
+    await this.pagedEach(Infinity, (doc) => visit(doc));
   }
 
   /**
@@ -660,18 +1021,77 @@ export class DocStore {
     while (position < count) {
       const raw = await this.open();
       const page: [string, string][] = [];
-      const range: Record<string, unknown> = after === undefined ? {} : { gt: after };
+      const range: Record<string, unknown> = after === undefined ? { gte: DOC_SPACE_START } : { gt: after };
       await scanRaw(raw, { ...range, values: true, limit: pageSize }, (k, v) => {
         page.push([k, v as string]);
       });
       if (page.length === 0) break;
       for (const [key, text] of page) {
         if (key.startsWith(DESIGN_PREFIX)) continue;
-        await visit(decode<StoreDoc>(text), position);
+        await visit(await this.assemble<StoreDoc>(raw, key, text), position);
       }
       after = page[page.length - 1][0];
       position += pageSize;
     }
+  }
+
+  /** Whether documents of an older layout may remain (see upgradeLayout). */
+  async needsUpgrade(): Promise<boolean> {
+    await this.open();
+    return !this.layoutCurrent;
+  }
+
+  /**
+   * Brings every document of an older layout to this one: entry lists out of the
+   * documents into keys of their own, the field index filled. Each document is
+   * converted in one write with its revision kept, and the store is marked only at
+   * the end, so an upgrade cut short is finished by the next one. Gives the number
+   * of documents converted; `onPage` hears the count so far after each page.
+   */
+  async upgradeLayout(onPage?: (converted: number) => unknown): Promise<number> {
+    if (!(await this.needsUpgrade())) return 0;
+    const field = this.layout.list?.field;
+    let converted = 0;
+    let after: string | undefined;
+    for (;;) {
+      const raw = await this.open();
+      const ids: string[] = [];
+      const range: Record<string, unknown> = after === undefined ? { gte: DOC_SPACE_START } : { gt: after };
+      await scanRaw(raw, { ...range, values: false, limit: 200 }, (k) => {
+        ids.push(k);
+      });
+      if (!ids.length) break;
+      converted += await this.exclusive(async (raw) => {
+        const texts = await this.getTexts(raw, ids);
+        let ops: BatchOp[] = [];
+        let n = 0;
+        for (let i = 0; i < ids.length; i++) {
+          const text = texts[i];
+          if (text === undefined || ids[i].startsWith(DESIGN_PREFIX)) continue;
+          const doc = decode<Record<string, unknown>>(text);
+          if (this.layout.index !== undefined) this.indexWrite(ids[i], undefined, doc, ops);
+          if (field !== undefined && Array.isArray(doc[field])) {
+            const head = this.listWrite(ids[i], null, 0, doc, ops);
+            ops.push(this.rewriteHead(ids[i], doc._rev as string, head));
+            n++;
+          }
+          if (ops.length >= UPGRADE_BATCH_OPS) {
+            const batch = ops;
+            ops = [];
+            await p((cb) => raw.batch(batch, writeOptions(), cb));
+          }
+        }
+        if (ops.length) await p((cb) => raw.batch(ops, writeOptions(), cb));
+        return n;
+      });
+      after = ids[ids.length - 1];
+      await onPage?.(converted);
+      // Let the requests and the window's reads in between pages.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await this.exclusive(async (raw) => p((cb) => raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }], { sync: true }, cb)));
+    this.layoutCurrent = true;
+    return converted;
   }
 
   private async scan(options: Record<string, unknown>, visit: (key: string, value?: string) => void): Promise<void> {

@@ -1,6 +1,6 @@
 import type { MyImage } from '../../common/global';
 import type { UpsertResult } from './docStore';
-import { mergeEntries, removeEntries, StoreBase } from './storeBase';
+import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
 export interface TrackedFolderImage {
@@ -28,7 +28,7 @@ export interface DocTrackedFolder extends Partial<Omit<TrackedFolder, 'trackedFo
 
 export class FolderDB extends StoreBase {
   constructor(dbDir?: string) {
-    super('folder', 'folderDB', dbDir);
+    super('folder', 'folderDB', dbDir, { list: { field: 'trackedFolderImages', key: 'name' } });
   }
 
   map(callback: (doc: DocTrackedFolder) => unknown): Promise<never[]> {
@@ -51,17 +51,24 @@ export class FolderDB extends StoreBase {
 
   addImage(input: MyImage): Promise<UpsertResult> {
     const entry: TrackedFolderImage = { name: input.name, rate: input.rate, version: storeEnv.version() };
-    return this.db.upsert<DocTrackedFolder>(input.folderPath, (doc) => ({
-      ...doc,
-      trackedFolderImages: mergeEntries(doc.trackedFolderImages, [entry], 'name'),
-    }));
+    return this.changeList(input.folderPath, { add: [entry] });
   }
 
   removeImageInFolder(folderPath: string, imageName: string): Promise<UpsertResult> {
-    return this.db.upsert<DocTrackedFolder>(folderPath, (doc) => ({
-      ...doc,
-      trackedFolderImages: removeEntries<TrackedFolderImage>(doc.trackedFolderImages, [imageName], 'name'),
-    }));
+    return this.changeList(folderPath, { remove: [imageName] });
+  }
+
+  /** One change of a folder's entries; the document's other fields stay. */
+  private async changeList(folderPath: string, change: { add?: TrackedFolderImage[]; remove?: string[] }): Promise<UpsertResult> {
+    const [result] = await this.db.changeEntries([
+      {
+        id: folderPath,
+        ...change,
+        add: change.add as unknown as Record<string, unknown>[],
+        change: (doc) => ({ ...doc, trackedFolderImages: doc.trackedFolderImages }),
+      },
+    ]);
+    return result;
   }
 
   removeImage(image: MyImage): Promise<UpsertResult> {

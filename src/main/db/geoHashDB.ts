@@ -1,6 +1,6 @@
 import type { MyImage } from '../../common/global';
 import { DocStore, storeError, type StoreDoc } from './docStore';
-import { conflictedIds, emptyStoreFolder, mergeEntries, OneAtATime, openStore, removeEntries, throwOnBulkFailure } from './storeBase';
+import { emptyStoreFolder, OneAtATime, openStore } from './storeBase';
 import path from 'path';
 import storeEnv from './storeEnv';
 
@@ -20,9 +20,6 @@ export interface DocGEOHashData {
 
 /** A geohash cell: 1 to 9 characters of the geohash alphabet. */
 export const GEOHASH_CELL = /^[0-9b-hjkmnp-z]{1,9}$/;
-
-/** How often an add re-reads and re-merges cells that another writer changed under it. */
-export const CELL_MERGE_ROUNDS = 20;
 
 export function assertCellId(cell: unknown): asserts cell is string {
   if (typeof cell !== 'string' || !GEOHASH_CELL.test(cell)) {
@@ -46,7 +43,7 @@ export class GEOHashDB {
 
   initDB(): void {
     this.folderPath = path.join(this.dbDir ?? storeEnv.dbDirPath(), 'geoHash');
-    this.db = openStore('geoHashDB', this.folderPath);
+    this.db = openStore('geoHashDB', this.folderPath, { list: { field: 'GEOHashImages', key: 'path' } });
   }
 
   private readonly emptying = new OneAtATime();
@@ -64,45 +61,33 @@ export class GEOHashDB {
   }
 
   /**
-   * Enters the image in each of its cells: one read and one bulk write; cells that
-   * another writer changed in between are read again and merged again until every
-   * cell holds the entry.
+   * Enters the image in each of its cells in one write of the store, which reads and
+   * writes only the image's own entries; an entry already in a cell stays as it is.
    */
   async addImage(image: MyImage): Promise<void> {
     if (!image.GEOHash) return;
     const version = storeEnv.version();
-    const entry: GEOHashImage = { path: image.path, rate: image.rate, version };
-    let pending = cellsOf(image.GEOHash);
-    for (let round = 0; round < CELL_MERGE_ROUNDS && pending.length; round++) {
-      const { rows } = await this.db.allDocs<DocGEOHashData>({ keys: pending, include_docs: true });
-      const docs = rows.map((row, i) => {
-        const stored = row.doc;
-        const cell = pending[i];
-        return {
-          ...(stored ?? { _id: cell }),
-          hash: cell,
-          GEOHashImages: mergeEntries(stored?.GEOHashImages, [entry], 'path'),
-          version,
-        } as Record<string, unknown>;
-      });
-      const outcomes = await this.db.bulkDocs(docs);
-      throwOnBulkFailure(outcomes);
-      pending = conflictedIds(outcomes);
-    }
-    if (pending.length) throw storeError('conflict', `Geohash cells ${pending.join(', ')} kept changing; the image is not located`);
+    const entry = { path: image.path, rate: image.rate, version };
+    await this.db.changeEntries(
+      cellsOf(image.GEOHash).map((cell) => ({
+        id: cell,
+        add: [entry],
+        change: (doc) => ({ ...doc, hash: cell, GEOHashImages: doc.GEOHashImages, version }),
+      })),
+    );
   }
 
-  /** Takes the image's path out of each of its cells, one retried change per cell. */
+  /** Takes the image's path out of each of its cells. */
   async removeImage(image: MyImage): Promise<void> {
     if (!image.GEOHash) return;
     const version = storeEnv.version();
-    for (const cell of cellsOf(image.GEOHash)) {
-      await this.db.upsert<DocGEOHashData>(cell, (doc) => ({
-        ...doc,
-        GEOHashImages: removeEntries<GEOHashImage>(doc.GEOHashImages, [image.path], 'path'),
-        version,
-      }));
-    }
+    await this.db.changeEntries(
+      cellsOf(image.GEOHash).map((cell) => ({
+        id: cell,
+        remove: [image.path],
+        change: (doc) => ({ ...doc, GEOHashImages: doc.GEOHashImages, version }),
+      })),
+    );
   }
 
   async moveImage(sourceImage: MyImage, targetImage: MyImage): Promise<void> {

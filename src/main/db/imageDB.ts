@@ -23,7 +23,7 @@ export class ImageDB extends StoreBase {
   private searcher?: SearchHelper;
 
   constructor(dbDir?: string) {
-    super('image', 'imageDB', dbDir);
+    super('image', 'imageDB', dbDir, { index: 'folderPath' });
   }
 
   /** Visits every image document one at a time, with the position of its page's first row. */
@@ -128,7 +128,7 @@ export class ImageDB extends StoreBase {
 
   async findImagesByFolderPath(folderPath: string): Promise<DocMyImage[]> {
     storeEnv.log('find image by folder path: ' + folderPath);
-    const { docs } = await this.db.find<DocMyImage>({ selector: { folderPath } });
+    const docs = await this.db.findByField<DocMyImage>(folderPath);
     storeEnv.log('find image by folder path done with ' + docs.length + ' docs');
     return docs;
   }

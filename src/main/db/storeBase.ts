@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { DocStore, defaultSettings, isNotFound, type BulkOutcome, type StoreDoc } from './docStore';
+import { DocStore, defaultSettings, isNotFound, type BulkOutcome, type StoreDoc, type StoreLayout } from './docStore';
 import storeEnv from './storeEnv';
 
 // What every store class repeats: open under the database folder with two log
@@ -10,11 +10,11 @@ import storeEnv from './storeEnv';
 export const PAGE_SIZE = 1000;
 
 /** Opens a store in `folderPath`, sending its two opening log lines. */
-export function openStore(logName: string, folderPath: string): DocStore {
+export function openStore(logName: string, folderPath: string, layout: StoreLayout = {}): DocStore {
   storeEnv.log(`connecting ${logName} from ${folderPath} ...`);
   try {
     removeEmptiedLeftovers(folderPath);
-    return new DocStore(folderPath, defaultSettings);
+    return new DocStore(folderPath, defaultSettings, layout);
   } finally {
     storeEnv.log('connecting success!');
   }
@@ -91,13 +91,14 @@ export abstract class StoreBase {
     readonly storeFolderName: string,
     readonly logName: string,
     private readonly dbDir?: string,
+    readonly layout: StoreLayout = {},
   ) {
     this.initDB();
   }
 
   initDB(): void {
     this.folderPath = path.join(this.dbDir ?? storeEnv.dbDirPath(), this.storeFolderName);
-    this.db = openStore(this.logName, this.folderPath);
+    this.db = openStore(this.logName, this.folderPath, this.layout);
   }
 
   closeDB(): Promise<void> {

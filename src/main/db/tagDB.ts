@@ -1,7 +1,7 @@
 import crypto from 'crypto';
 import type { MyImage } from '../../common/global';
 import type { UpsertResult } from './docStore';
-import { mergeEntries, removeEntries, StoreBase } from './storeBase';
+import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
 export interface TaggedImage {
@@ -28,7 +28,7 @@ export function tagId(name: string): string {
 
 export class TagDB extends StoreBase {
   constructor(dbDir?: string) {
-    super('tag', 'tagDB', dbDir);
+    super('tag', 'tagDB', dbDir, { list: { field: 'images', key: 'path' } });
   }
 
   async getAll(): Promise<DocTagData[]> {
@@ -43,22 +43,24 @@ export class TagDB extends StoreBase {
   addImagesIntoTag(tagName: string, images: MyImage[]): Promise<UpsertResult> {
     const version = storeEnv.version();
     const entries: TaggedImage[] = images.map((img) => ({ path: img.path, rate: img.rate, version }));
-    return this.db.upsert<DocTagData>(tagId(tagName), (doc) => ({
-      ...doc,
-      name: tagName,
-      images: mergeEntries(doc.images, entries, 'path'),
-      version,
-    }));
+    return this.changeList(tagName, { add: entries });
   }
 
   removeImagesWithTag(tagName: string, imagePaths: string[]): Promise<UpsertResult> {
+    return this.changeList(tagName, { remove: imagePaths });
+  }
+
+  private async changeList(tagName: string, change: { add?: TaggedImage[]; remove?: string[] }): Promise<UpsertResult> {
     const version = storeEnv.version();
-    return this.db.upsert<DocTagData>(tagId(tagName), (doc) => ({
-      ...doc,
-      name: tagName,
-      images: removeEntries<TaggedImage>(doc.images, imagePaths, 'path'),
-      version,
-    }));
+    const [result] = await this.db.changeEntries([
+      {
+        id: tagId(tagName),
+        add: change.add as unknown as Record<string, unknown>[],
+        remove: change.remove,
+        change: (doc) => ({ ...doc, name: tagName, images: doc.images, version }),
+      },
+    ]);
+    return result;
   }
 
   /** Deletes the tag's document; fails when the tag has none. */

@@ -16,6 +16,7 @@ export interface DocVersionInfo {
 }
 
 export const INITIAL_DB_VERSION = '1.0.0';
+const LAYOUT_PREFIX = 'layout/';
 
 export class VersionDB {
   db!: DocStore;
@@ -44,6 +45,23 @@ export class VersionDB {
 
   setDBVersion(dbId: VersionedStore, version: string): Promise<UpsertResult> {
     return this.db.upsert<DocVersionInfo>(dbId, (doc) => ({ ...doc, version }));
+  }
+
+  /**
+   * The key layout of a store's folder, recorded when an upgrade of it completes
+   * (under "layout/" + the store's folder), or null when none was recorded.
+   */
+  async getLayoutVersion(storeFolder: string): Promise<string | null> {
+    try {
+      return (await this.db.get<{ version: string }>(LAYOUT_PREFIX + storeFolder)).version;
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  setLayoutVersion(storeFolder: string, version: string): Promise<UpsertResult> {
+    return this.db.upsert(LAYOUT_PREFIX + storeFolder, (doc) => ({ ...doc, version }));
   }
 }
 

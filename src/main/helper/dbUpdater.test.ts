@@ -28,6 +28,7 @@ let updated: string[];
 function updater(): DBUpdater {
   const deps: DBUpdaterDeps = {
     versionDB,
+    layoutStores: [],
     imageDB,
     tagDB,
     folderDB,

@@ -7,6 +7,11 @@ import versionDB, { type VersionedStore } from '../db/versionDB';
 import imageDB from '../db/imageDB';
 import tagDB from '../db/tagDB';
 import folderDB from '../db/folderDB';
+import dateDB from '../db/dateDB';
+import geoHashDB from '../db/geoHashDB';
+import albumDB from '../db/albumDB';
+import collectionDB from '../db/collectionDB';
+import { STORE_LAYOUT, type DocStore } from '../db/docStore';
 import fsHelper from '../workers/fsHelper';
 import ipcSender from '../ipcSender';
 import appConfig from '../appConfig';
@@ -19,11 +24,20 @@ const semver = require('semver') as { gte(a: string, b: string): boolean };
 export const LAYOUT_120 = '1.2.0';
 const NEW_TYPES_PATTERN = extensionPattern(newSupportedTypes_120);
 
+/** A store whose key layout the upgrade brings up to date, named by its folder. */
+export interface LayoutStore {
+  name: string;
+  store(): Pick<DocStore, 'needsUpgrade' | 'upgradeLayout'>;
+}
+
 export interface DBUpdaterDeps {
   versionDB: {
     getDBVersion(id: VersionedStore): Promise<{ version: string }>;
     setDBVersion(id: VersionedStore, version: string): Promise<unknown>;
+    setLayoutVersion(storeFolder: string, version: string): Promise<unknown>;
   };
+  /** Looked up at each upgrade: a reset replaces a store's handle. */
+  layoutStores: LayoutStore[];
   imageDB: {
     map(cb: (doc: DocMyImage, position: number) => unknown): Promise<unknown>;
     addImagesTags(paths: string[], tags: string[]): Promise<unknown>;
@@ -42,9 +56,21 @@ export interface DBUpdaterDeps {
   version(): string;
 }
 
-function realDeps(): DBUpdaterDeps {
+/** What the upgrade routine works on in the running program. */
+export function libraryDeps(): DBUpdaterDeps {
   return {
     versionDB,
+    layoutStores: [
+      { name: 'image', store: () => imageDB.db },
+      { name: 'folder', store: () => folderDB.db },
+      { name: 'date/1', store: () => dateDB.mtimeDB },
+      { name: 'date/4', store: () => dateDB.birthtimeDB },
+      { name: 'date/5', store: () => dateDB.exifTimeDB },
+      { name: 'tag', store: () => tagDB.db },
+      { name: 'geoHash', store: () => geoHashDB.db },
+      { name: 'album', store: () => albumDB.db },
+      { name: 'collection', store: () => collectionDB.db },
+    ],
     imageDB,
     tagDB,
     folderDB: folderDB as unknown as DBUpdaterDeps['folderDB'],
@@ -58,11 +84,41 @@ function realDeps(): DBUpdaterDeps {
 }
 
 export class DBUpdater {
-  constructor(readonly deps: DBUpdaterDeps = realDeps()) {}
+  private layoutUpgrade?: Promise<void>;
+
+  constructor(readonly deps: DBUpdaterDeps = libraryDeps()) {}
+
+  /** Starts the key-layout upgrade of the stores (once); the checks wait for it. */
+  startLayoutUpgrade(): Promise<void> {
+    this.layoutUpgrade ??= this.upgradeLayouts();
+    return this.layoutUpgrade;
+  }
+
+  /**
+   * Brings every store written in an older key layout to the current one, one store
+   * after another, and records each in the version store. The stores answer as before
+   * while it runs; one cut short (a crash, a kill) is finished at the next start.
+   * Never fails: a store that cannot be upgraded is logged and tried again next time.
+   */
+  async upgradeLayouts(): Promise<void> {
+    const { versionDB, log } = this.deps;
+    for (const { name, store } of this.deps.layoutStores) {
+      try {
+        if (!(await store().needsUpgrade())) continue;
+        log(`upgrading the ${name} store...`);
+        const converted = await store().upgradeLayout();
+        await versionDB.setLayoutVersion(name, STORE_LAYOUT);
+        log(`${name} store upgraded, ${converted} documents converted`);
+      } catch (err) {
+        console.log(`upgrading the ${name} store fail`, err);
+      }
+    }
+  }
 
   /** Fails when a recorded version cannot be read or compared; the migrations never fail it. */
   async check(): Promise<unknown> {
     const { versionDB, log } = this.deps;
+    if (this.layoutUpgrade) await this.layoutUpgrade;
     log('checking DB update...');
     const running = this.deps.version();
     const image = await versionDB.getDBVersion('image');

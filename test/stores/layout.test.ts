@@ -1,0 +1,129 @@
+import { appDataRoot, removeAppDataRoot } from '../sync/env';
+import fs from 'fs';
+import path from 'path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import storeEnv from '../../src/main/db/storeEnv';
+import { VersionDB } from '../../src/main/db/versionDB';
+import { DBUpdater, libraryDeps } from '../../src/main/helper/dbUpdater';
+import { STORE_LAYOUT } from '../../src/main/db/docStore';
+import { buildLibrary, closeLibrary, libraryImage, openLibrary, readAll, removeImage, saveImage, storesOf, writeOlderLayout, type Library } from './library';
+
+// The stores keep entry lists one key per entry; a library written in the older layout (lists
+// inline) must answer every read the same before, during and after its upgrade, and the
+// stores must answer the same whichever layout a change lands on.
+
+vi.spyOn(storeEnv, 'log').mockImplementation(() => undefined);
+vi.spyOn(console, 'log').mockImplementation(() => undefined);
+let n = 0;
+const freshDir = () => {
+  const dir = path.join(appDataRoot, `layout-${n++}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+function upgrader(lib: Library, versionDB: VersionDB, logs: unknown[][] = []): DBUpdater {
+  return new DBUpdater({
+    ...libraryDeps(),
+    versionDB,
+    layoutStores: storesOf(lib).map(([name, db]) => ({ name, store: () => db })),
+    log: (...v) => void logs.push(v),
+  });
+}
+
+const needingUpgrade = async (lib: Library) => {
+  const out: string[] = [];
+  for (const [name, db] of storesOf(lib)) if (await db.needsUpgrade()) out.push(name);
+  return out;
+};
+
+/** Further changes of every kind, applied to two libraries alike. */
+async function changeMore(lib: Library): Promise<void> {
+  const extra = [libraryImage(100), libraryImage(101), libraryImage(102)];
+  for (const img of extra) await saveImage(lib, img);
+  await removeImage(lib, libraryImage(0));
+  await removeImage(lib, libraryImage(101));
+  await saveImage(lib, libraryImage(0));
+  await lib.tag.addImagesIntoTag('sea', [libraryImage(7), libraryImage(1)]);
+  await lib.tag.removeImagesWithTag('cat', [libraryImage(4).path]);
+  await lib.album.addImagesToAlbum([libraryImage(30), libraryImage(1)], 'best');
+  await lib.album.removeImagesFromAlbum([libraryImage(3)], 'best');
+  await lib.album.renameAlbum('best', 'renamed');
+  await lib.collection.updateCollectionByName('ones');
+  await lib.folder.saveTrackedFolder({ path: '/p/trip', atimeMs: 5, mtimeMs: 6, ctimeMs: 7, birthtimeMs: 8, trackedFolderImages: null, version: '' });
+  await lib.folder.saveTrackedFolder({ path: '/p/trip/sub', atimeMs: 5, mtimeMs: 6, ctimeMs: 7, birthtimeMs: 8, trackedFolderImages: [], version: '' });
+  await lib.tag.removeByName('Cat');
+}
+
+const withoutRevisions = (answers: unknown): unknown => JSON.parse(JSON.stringify(answers, (k, v) => (k === '_rev' || k === 'rev' ? undefined : v)));
+
+afterAll(() => removeAppDataRoot());
+
+describe('the stores of a library in the older layout', () => {
+  it('answer every read the same before, during and after the upgrade, and after changes made on either layout', async () => {
+    const current = openLibrary(freshDir());
+    const images = await buildLibrary(current);
+    const expected = await readAll(current, images);
+    // the library is what the changes made of it
+    expect((expected['folder getTrackedFolderByPath'] as { trackedFolderImages: { name: string }[] }).trackedFolderImages.map((e) => e.name)).toEqual(
+      images.filter((_, i) => i % 3 === 0 && i !== 6 && i !== 9).map((img) => img.name),
+    );
+    expect((expected['album getDatasByNames'] as { images: { path: string }[] }[])[2].images.map((e) => e.path)).toEqual(
+      [1, 3, 4].map((i) => images[i].path),
+    );
+
+    const olderDir = freshDir();
+    await writeOlderLayout(current, olderDir);
+    const older = openLibrary(olderDir);
+    expect(await needingUpgrade(older)).toEqual(storesOf(older).map(([name]) => name));
+    expect(await readAll(older, images)).toEqual(expected);
+
+    // the upgrade stops after its first page of every store; the reads meanwhile are the same
+    const versionDB = new VersionDB(olderDir);
+    const logs: unknown[][] = [];
+    const updater = upgrader(older, versionDB, logs);
+    let midway: Record<string, unknown> | undefined;
+    const [, folderDB] = storesOf(older)[1];
+    const upgradeFolder = folderDB.upgradeLayout.bind(folderDB);
+    folderDB.upgradeLayout = async () =>
+      upgradeFolder(async () => {
+        midway ??= await readAll(older, images);
+      });
+    await updater.upgradeLayouts();
+    expect(midway).toEqual(expected);
+    expect(await needingUpgrade(older)).toEqual([]);
+    expect(await readAll(older, images)).toEqual(expected);
+    for (const [name] of storesOf(older)) expect(await versionDB.getLayoutVersion(name)).toBe(STORE_LAYOUT);
+    expect(logs).toContainEqual(['folder store upgraded, 5 documents converted']);
+
+    // opened again, nothing is left to upgrade and the answers stay
+    await closeLibrary(older);
+    const reopened = openLibrary(olderDir);
+    expect(await needingUpgrade(reopened)).toEqual([]);
+    expect(await readAll(reopened, images)).toEqual(expected);
+
+    // the same changes on the upgraded library, on one never upgraded, and on the current one
+    const notUpgradedDir = freshDir();
+    await writeOlderLayout(current, notUpgradedDir);
+    const notUpgraded = openLibrary(notUpgradedDir);
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 0, 1) });
+    for (const lib of [current, reopened, notUpgraded]) await changeMore(lib);
+    vi.useRealTimers();
+    // revisions are the store's own texts: they differ between layouts
+    const after = withoutRevisions(await readAll(current, images));
+    expect(after).not.toEqual(withoutRevisions(expected));
+    expect(withoutRevisions(await readAll(reopened, images))).toEqual(after);
+    expect(withoutRevisions(await readAll(notUpgraded, images))).toEqual(after);
+    for (const lib of [current, reopened, notUpgraded]) await closeLibrary(lib);
+  });
+
+  it('a new library needs no upgrade, also after a reset', async () => {
+    const lib = openLibrary(freshDir());
+    expect(await needingUpgrade(lib)).toEqual([]);
+    await buildLibrary(lib, 5);
+    await lib.folder.destroy();
+    await lib.date.destroy();
+    const reset = { ...lib, folder: lib.folder, date: lib.date };
+    expect(await needingUpgrade(reset)).toEqual([]);
+    await closeLibrary(reset);
+  });
+});

@@ -1,0 +1,110 @@
+import { appDataRoot, removeAppDataRoot } from '../sync/env';
+import { ChildProcess, fork } from 'child_process';
+import fs from 'fs';
+import path from 'path';
+import { pathToFileURL } from 'url';
+import { afterAll, expect, it, vi } from 'vitest';
+import appConfig from '../../src/main/appConfig';
+import storeEnv from '../../src/main/db/storeEnv';
+import versionDB, { VersionDB } from '../../src/main/db/versionDB';
+import imageDB from '../../src/main/db/imageDB';
+import folderDB from '../../src/main/db/folderDB';
+import dateDB from '../../src/main/db/dateDB';
+import tagDB from '../../src/main/db/tagDB';
+import geoHashDB from '../../src/main/db/geoHashDB';
+import albumDB from '../../src/main/db/albumDB';
+import collectionDB from '../../src/main/db/collectionDB';
+import { STORE_LAYOUT } from '../../src/main/db/docStore';
+import { buildLibrary, closeLibrary, openLibrary, readAll, storesOf, writeOlderLayout } from './library';
+
+// The program killed with SIGKILL while it upgrades a library of the older layout: the library
+// still opens and answers as before, and the next start completes the upgrade.
+// The stores are opened here only while no child holds them (RocksDB locks its folders).
+
+vi.spyOn(storeEnv, 'log').mockImplementation(() => undefined);
+vi.spyOn(console, 'log').mockImplementation(() => undefined);
+const children: ChildProcess[] = [];
+
+function tsxLoader(): string {
+  const pkg = require.resolve('tsx/package.json');
+  return pathToFileURL(path.join(path.dirname(pkg), 'dist', 'loader.mjs')).href;
+}
+
+function startChild(mode: 'pause' | 'full'): { child: ChildProcess; lines: string[]; exited: Promise<number | null>; seen(line: string): Promise<void> } {
+  const child = fork(path.join(__dirname, 'upgradeChild.ts'), [mode], {
+    execArgv: ['--import', tsxLoader()],
+    env: { ...process.env, VORN_APPDATA_ROOT: appDataRoot },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  children.push(child);
+  const lines: string[] = [];
+  const waiting: [string, () => void][] = [];
+  let buf = '';
+  child.stdout!.on('data', (d) => {
+    buf += d;
+    const parts = buf.split('\n');
+    buf = parts.pop()!;
+    lines.push(...parts);
+    for (const [line, resolve] of waiting) if (lines.includes(line)) resolve();
+  });
+  child.stderr!.resume();
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const seen = (line: string) =>
+    new Promise<void>((resolve, reject) => {
+      if (lines.includes(line)) return resolve();
+      waiting.push([line, resolve]);
+      void exited.then((code) => reject(new Error(`the child ended (${code}) before "${line}"`)));
+    });
+  return { child, lines, exited, seen };
+}
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  removeAppDataRoot();
+});
+
+/** This process's own store instances opened in the program's database folder when their modules loaded: close and drop them. */
+async function releaseDatabaseFolder(dbDir: string): Promise<void> {
+  for (const store of [imageDB, folderDB, tagDB, geoHashDB, albumDB, collectionDB, versionDB]) await store.db.close();
+  for (const db of [dateDB.mtimeDB, dateDB.birthtimeDB, dateDB.exifTimeDB]) await db.close();
+  fs.rmSync(dbDir, { recursive: true, force: true });
+}
+
+it('an upgrade killed half way leaves a library that answers the same, and the next start completes it', async () => {
+  const dbDir = appConfig.config.dbDirPath;
+  await releaseDatabaseFolder(dbDir);
+  const madeDir = path.join(appDataRoot, 'made');
+  fs.mkdirSync(madeDir, { recursive: true });
+  // more folders than one page of the upgrade holds
+  const folders = ['/p/cam', ...Array.from({ length: 450 }, (_, i) => `/p/f${String(i).padStart(3, '0')}`)];
+  const made = openLibrary(madeDir);
+  const images = await buildLibrary(made, 900, folders);
+  const expected = await readAll(made, images);
+  await writeOlderLayout(made, dbDir);
+  await closeLibrary(made);
+
+  const killed = startChild('pause');
+  await killed.seen('PAUSED');
+  killed.child.kill('SIGKILL');
+  await killed.exited;
+
+  const between = openLibrary(dbDir);
+  const pending: string[] = [];
+  for (const [name, db] of storesOf(between)) if (await db.needsUpgrade()) pending.push(name);
+  // the kill came after the image store and before the end of the folder store
+  expect(pending).toEqual(['folder', 'date/1', 'date/4', 'date/5', 'tag', 'geoHash', 'album', 'collection']);
+  expect(await readAll(between, images)).toEqual(expected);
+  await closeLibrary(between);
+
+  const next = startChild('full');
+  await next.seen('DONE');
+  expect(await next.exited).toBe(0);
+
+  const after = openLibrary(dbDir);
+  for (const [name, db] of storesOf(after)) expect([name, await db.needsUpgrade()]).toEqual([name, false]);
+  expect(await readAll(after, images)).toEqual(expected);
+  await closeLibrary(after);
+  const versionDB = new VersionDB(dbDir);
+  for (const [name] of storesOf(after)) expect(await versionDB.getLayoutVersion(name)).toBe(STORE_LAYOUT);
+  await versionDB.db.close();
+});
