@@ -10,6 +10,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { defaultShape, libraryRecords } from './libraryFixture';
+import { openSaveStores, saveLikeSync } from './saveStores';
 
 const size = Number(process.argv[2] ?? 10_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-save-'));
@@ -23,38 +24,18 @@ function bytesWritten(): number {
 
 async function main(): Promise<void> {
   const { newMyImage } = await import('../src/common/global');
-  const { ImageDB } = await import('../src/main/db/imageDB');
-  const { FolderDB } = await import('../src/main/db/folderDB');
-  const { DateDB } = await import('../src/main/db/dateDB');
-  const { TagDB } = await import('../src/main/db/tagDB');
-  const { GEOHashDB } = await import('../src/main/db/geoHashDB');
   const rocksdb = require('rocksdb');
   const quiet = console.log;
 
   const saveRun = async (count: number) => {
     const dbDir = path.join(root, `save-${count}`);
     fs.mkdirSync(dbDir);
-    const stores = {
-      imageDB: new ImageDB(dbDir),
-      folderDB: new FolderDB(dbDir),
-      dateDB: new DateDB(dbDir),
-      tagDB: new TagDB(dbDir),
-      geoHashDB: new GEOHashDB(dbDir),
-    };
-    await stores.imageDB.db.whenOpen();
+    const stores = await openSaveStores(dbDir);
     const records = [...libraryRecords(defaultShape(count), newMyImage)];
     console.log = () => undefined; // the day store prints its cost per image
     const b0 = bytesWritten();
     const t0 = performance.now();
-    for (const record of records) {
-      await stores.folderDB.addImage(record);
-      await stores.dateDB.addImage(record);
-      for (const tag of record.tags) await stores.tagDB.addImagesIntoTag(tag, [record]);
-      if (typeof record.exif.GPSLatitude === 'number' && typeof record.exif.GPSLongitude === 'number') {
-        await stores.geoHashDB.addImage(record);
-      }
-      await stores.imageDB.addImage(record);
-    }
+    for (const record of records) await saveLikeSync(stores, record);
     const ms = performance.now() - t0;
     const bytes = bytesWritten() - b0;
     console.log = quiet;

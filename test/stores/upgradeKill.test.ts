@@ -1,8 +1,8 @@
 import { appDataRoot, removeAppDataRoot } from '../sync/env';
-import { ChildProcess, fork } from 'child_process';
+import type { ChildProcess } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { pathToFileURL } from 'url';
+import { forkTs, type TsChild } from '../sync/childProcess';
 import { afterAll, expect, it, vi } from 'vitest';
 import appConfig from '../../src/main/appConfig';
 import storeEnv from '../../src/main/db/storeEnv';
@@ -25,37 +25,10 @@ vi.spyOn(storeEnv, 'log').mockImplementation(() => undefined);
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
 const children: ChildProcess[] = [];
 
-function tsxLoader(): string {
-  const pkg = require.resolve('tsx/package.json');
-  return pathToFileURL(path.join(path.dirname(pkg), 'dist', 'loader.mjs')).href;
-}
-
-function startChild(mode: 'pause' | 'full'): { child: ChildProcess; lines: string[]; exited: Promise<number | null>; seen(line: string): Promise<void> } {
-  const child = fork(path.join(__dirname, 'upgradeChild.ts'), [mode], {
-    execArgv: ['--import', tsxLoader()],
-    env: { ...process.env, VORN_APPDATA_ROOT: appDataRoot },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  children.push(child);
-  const lines: string[] = [];
-  const waiting: [string, () => void][] = [];
-  let buf = '';
-  child.stdout!.on('data', (d) => {
-    buf += d;
-    const parts = buf.split('\n');
-    buf = parts.pop()!;
-    lines.push(...parts);
-    for (const [line, resolve] of waiting) if (lines.includes(line)) resolve();
-  });
-  child.stderr!.resume();
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const seen = (line: string) =>
-    new Promise<void>((resolve, reject) => {
-      if (lines.includes(line)) return resolve();
-      waiting.push([line, resolve]);
-      void exited.then((code) => reject(new Error(`the child ended (${code}) before "${line}"`)));
-    });
-  return { child, lines, exited, seen };
+function startChild(mode: 'pause' | 'full'): TsChild {
+  const run = forkTs(path.join(__dirname, 'upgradeChild.ts'), [mode], appDataRoot);
+  children.push(run.child);
+  return run;
 }
 
 afterAll(() => {

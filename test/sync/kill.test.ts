@@ -1,7 +1,7 @@
 import { appDataRoot, removeAppDataRoot } from './env';
-import { ChildProcess, fork } from 'child_process';
+import type { ChildProcess } from 'child_process';
 import path from 'path';
-import { pathToFileURL } from 'url';
+import { forkTs, type TsChild } from './childProcess';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { writeJpeg } from './fixtures';
 
@@ -13,29 +13,10 @@ const root = path.join(appDataRoot, 'lib');
 const kept = path.join(root, 'first', 'keep.jpg');
 const children: ChildProcess[] = [];
 
-function tsxLoader(): string {
-  const pkg = require.resolve('tsx/package.json');
-  return pathToFileURL(path.join(path.dirname(pkg), 'dist', 'loader.mjs')).href;
-}
-
-function startChild(mode: 'full' | 'endless'): { child: ChildProcess; lines: string[]; exited: Promise<number | null> } {
-  const child = fork(path.join(__dirname, 'syncChild.ts'), [root, mode, kept], {
-    execArgv: ['--import', tsxLoader()],
-    env: { ...process.env, VORN_APPDATA_ROOT: appDataRoot },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  children.push(child);
-  const lines: string[] = [];
-  let buf = '';
-  child.stdout!.on('data', (d) => {
-    buf += d;
-    const parts = buf.split('\n');
-    buf = parts.pop()!;
-    lines.push(...parts);
-  });
-  child.stderr!.resume();
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, lines, exited };
+function startChild(mode: 'full' | 'endless'): TsChild {
+  const run = forkTs(path.join(__dirname, 'syncChild.ts'), [root, mode, kept], appDataRoot);
+  children.push(run.child);
+  return run;
 }
 
 const saved = (lines: string[]) => Math.max(-1, ...lines.filter((l) => l.startsWith('SAVED ')).map((l) => Number(l.slice(6))));
