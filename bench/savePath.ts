@@ -24,6 +24,7 @@ function bytesWritten(): number {
 
 async function main(): Promise<void> {
   const { newMyImage } = await import('../src/common/global');
+  const { withUnsyncedWrites } = await import('../src/main/db/docStore');
   const rocksdb = require('rocksdb');
   const quiet = console.log;
 
@@ -35,7 +36,10 @@ async function main(): Promise<void> {
     console.log = () => undefined; // the day store prints its cost per image
     const b0 = bytesWritten();
     const t0 = performance.now();
-    for (const record of records) await saveLikeSync(stores, record);
+    // a sync run leaves its writes unsynced: it rebuilds what a crash loses
+    await withUnsyncedWrites(async () => {
+      for (const record of records) await saveLikeSync(stores, record);
+    });
     const ms = performance.now() - t0;
     const bytes = bytesWritten() - b0;
     console.log = quiet;
