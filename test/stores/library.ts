@@ -12,7 +12,7 @@ import { TagDB } from '../../src/main/db/tagDB';
 import { GEOHashDB } from '../../src/main/db/geoHashDB';
 import { AlbumDB } from '../../src/main/db/albumDB';
 import { CollectionDB } from '../../src/main/db/collectionDB';
-import type { DocStore } from '../../src/main/db/docStore';
+import { withUnsyncedWrites, type DocStore } from '../../src/main/db/docStore';
 
 export interface Library {
   image: ImageDB;
@@ -116,8 +116,12 @@ export async function removeImage(lib: Library, img: MyImage): Promise<void> {
   if (doc) await lib.image.removeImage(doc);
 }
 
-/** Imports, removes, moves, tags, albums and collections: every kind of change the stores see. */
-export async function buildLibrary(lib: Library, count = 40, folders = FOLDERS): Promise<MyImage[]> {
+/** Imports, removes, moves, tags, albums and collections: every kind of change the stores see (unsynced: a fixture). */
+export function buildLibrary(lib: Library, count = 40, folders = FOLDERS): Promise<MyImage[]> {
+  return withUnsyncedWrites(() => build(lib, count, folders));
+}
+
+async function build(lib: Library, count: number, folders: string[]): Promise<MyImage[]> {
   const images = Array.from({ length: count }, (_, i) => libraryImage(i, folders));
   for (const folder of folders) {
     await lib.folder.saveTrackedFolder({ path: folder, atimeMs: null, mtimeMs: null, ctimeMs: null, birthtimeMs: null, trackedFolderImages: [], version: '' });

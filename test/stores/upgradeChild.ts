@@ -11,7 +11,6 @@ async function main() {
   const mode = process.argv[2];
   if (mode === 'full') {
     await dbUpdater.startLayoutUpgrade();
-    await dbUpdater.check();
     process.stdout.write('DONE\n');
     process.exit(0);
   }

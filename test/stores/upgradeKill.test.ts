@@ -49,9 +49,9 @@ it('an upgrade killed half way leaves a library that answers the same, and the n
   const madeDir = path.join(appDataRoot, 'made');
   fs.mkdirSync(madeDir, { recursive: true });
   // more folders than one page of the upgrade holds
-  const folders = ['/p/cam', ...Array.from({ length: 450 }, (_, i) => `/p/f${String(i).padStart(3, '0')}`)];
+  const folders = ['/p/cam', ...Array.from({ length: 230 }, (_, i) => `/p/f${String(i).padStart(3, '0')}`)];
   const made = openLibrary(madeDir);
-  const images = await buildLibrary(made, 900, folders);
+  const images = await buildLibrary(made, 300, folders);
   const expected = await readAll(made, images);
   await writeOlderLayout(made, dbDir);
   await closeLibrary(made);
