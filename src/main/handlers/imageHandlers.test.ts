@@ -61,8 +61,8 @@ describe('stars and notes', () => {
 describe('metadata examples and the clipboard', () => {
   it.each([
     ['DateTimeOriginal', '__Date'],
-    ['ISO', 1],
-    ['AESetting', 'Normal AE'],
+    ['ISO', 100],
+    ['Make', 'Canon'],
   ])('the example of %s is %j', async (key, example) => {
     expect(await kit.request('GET_EXIF_EXAMPLE_BY_KEY', key)).toEqual({ failed: false, result: example });
   });

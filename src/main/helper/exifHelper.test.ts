@@ -4,8 +4,8 @@ import os from 'os';
 import path from 'path';
 import sharp from 'sharp';
 import { ExifTool } from 'exiftool-vendored';
-import { EXIFHelper } from './exifHelper';
-import { exifDatas } from './exifKeys';
+import { EXIFHelper, tagText } from './exifHelper';
+import { exifDatas, exifSampleFiles } from './exifKeys';
 
 const helper = new EXIFHelper();
 let tmp: string;
@@ -109,6 +109,28 @@ describe('metadata key table', () => {
     const own = new EXIFHelper({ K: { pop: 0.5, example, type: 'number' }, S: { pop: 0.5, example, type: 'string' } });
     expect(own.getExampleByKey('K')).toBe(answer);
     expect(own.getExampleByKey('S')).toBe(example);
+  });
+
+  it('takes its shares and examples from real sample files', async () => {
+    // the camera samples are part of the body the table was made from; the rest are pictures its script makes
+    const dir = path.join(__dirname, '..', '..', '..', '..', 'shared', 'samples', 'exiftool-images');
+    const records = await Promise.all(fs.readdirSync(dir).map((f) => helper.getExif(path.join(dir, f))));
+    const made = exifSampleFiles - records.length;
+    expect(made).toBeGreaterThanOrEqual(0);
+    for (const key of ['Make', 'Model', 'ISO', 'FNumber', 'ExposureTime', 'FocalLength', 'LensModel', 'DateTimeOriginal']) {
+      const holders = records.filter((r) => key in r);
+      const count = exifDatas[key].pop * exifSampleFiles;
+      expect(Math.abs(count - Math.round(count))).toBeLessThan(1e-9);
+      expect(Math.round(count)).toBeGreaterThanOrEqual(holders.length);
+      expect(Math.round(count)).toBeLessThanOrEqual(holders.length + made);
+      if (exifDatas[key].type === 'ExifDateTime') continue;
+      const example = helper.getExampleByKey(key);
+      // a value some sample holds: the pre-filled condition finds images
+      expect(holders.map((r) => (exifDatas[key].type === 'number' ? Number(r[key]) : tagText(r[key])))).toContain(example);
+    }
+    expect(typeof helper.getExampleByKey('ISO')).toBe('number');
+    expect(helper.getExampleByKey('ISO')).toBeGreaterThan(0);
+    expect(helper.getExampleByKey('Make')).not.toBe('');
   });
 
   it.each(['NoSuchKey', 'createdate', 'toString', '__proto__'])('has no row for %s', (key) => {

@@ -6,6 +6,19 @@ import sharp from 'sharp';
 import { exifDescribeKeys, exifTagKeys } from '../../common/global';
 import { exifDatas, type EXIFDescribe } from './exifKeys';
 
+/** How the reader asks ExifTool; the key table's generator reads its samples the same way. */
+export const readerOptions = Object.freeze({
+  maxProcs: 1,
+  // Each group's own tags, unreconciled: IPTC keywords survive beside XMP subjects, and a
+  // date alone in one group does not hide a full date in another.
+  useMWG: false,
+  geolocation: false,
+  // A date carries an offset only when its own tags give one: nothing is guessed from GPS or other dates.
+  backfillTimezones: false,
+  inferTimezoneFromDatestamps: false,
+  geoTz: () => undefined,
+});
+
 /** The embedded pictures a RAW file may carry; the largest one stands for the file. */
 export const rawPreviewTags = ['PreviewImage', 'JpgFromRaw', 'ThumbnailImage'] as const;
 
@@ -146,17 +159,7 @@ export class EXIFHelper {
   private tool(): ExifTool {
     // One companion process per process; made on first use, made again after an end.
     if (!this.exiftool) {
-      const tool = new ExifTool({
-        maxProcs: 1,
-        // Each group's own tags, unreconciled: IPTC keywords survive beside XMP subjects, and a
-        // date alone in one group does not hide a full date in another.
-        useMWG: false,
-        geolocation: false,
-        // A date carries an offset only when its own tags give one: nothing is guessed from GPS or other dates.
-        backfillTimezones: false,
-        inferTimezoneFromDatestamps: false,
-        geoTz: () => undefined,
-      });
+      const tool = new ExifTool({ ...readerOptions });
       tool.on('childStart', (child) => this.trackPid(child.pid, true));
       tool.on('childEnd', (child) => this.trackPid(child.pid, false));
       this.exiftool = tool;
