@@ -16,7 +16,6 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
-import ngeohash from 'ngeohash';
 
 const count = Number(process.argv[2] ?? process.env.VIEWS_BENCH_IMAGES ?? 100_000);
 const runs = Number(process.env.VIEWS_BENCH_RUNS ?? 7);
@@ -32,102 +31,17 @@ function rand(): number {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  const { EnumDateType, EnumTagMatchMode, emptyFilterObj, emptySortObj, newMyImage } = await import('../src/common/global');
-  const dateHelper = (await import('../src/common/dateHelper')).default;
+  const { EnumDateType, EnumTagMatchMode, emptyFilterObj, emptySortObj } = await import('../src/common/global');
+  const { writeLibrary } = await import('./viewsFixture');
   const { openLibrary } = await import('../test/views/library');
   const { Mithril } = await import('../src/main/mithril');
-  type DocLike = Record<string, unknown> & { _id: string };
 
   const lib = openLibrary(path.join(root, 'db'));
   const s = lib.stores;
   const quiet = console.log;
   console.log = () => undefined;
 
-  const folders = Math.max(1, Math.floor(count / 50));
-  // the folders exist on disk, so the side menu's existence test finds them
-  const libraryRoot = path.join(root, 'library');
-  for (let f = 0; f < folders; f++) fs.mkdirSync(path.join(libraryRoot, String(f).padStart(4, '0')), { recursive: true });
-  const days = 3000;
-  const dayStart = new Date(2015, 0, 1, 9).getTime();
-  const places = Array.from({ length: 200 }, () => [rand() * 130 - 60, rand() * 360 - 180] as const);
-  const version = '1.0.0';
-
-  const t0 = performance.now();
-  const imageDocs: DocLike[] = [];
-  const dayDocs = new Map<string, Record<string, unknown>[]>();
-  const cells = new Map<string, { path: string; rate: number; version: string }[]>();
-  const tagged = new Map<string, ReturnType<typeof newMyImage>[]>();
-  const folderEntries: { name: string; rate: number; version: string }[][] = Array.from({ length: folders }, () => []);
-  const flushImages = async () => {
-    if (imageDocs.length) await s.imageDB.db.bulkDocs(imageDocs.splice(0));
-  };
-  for (let i = 0; i < count; i++) {
-    const f = Math.min(folders - 1, Math.floor(i / 50));
-    const folder = path.join(libraryRoot, String(f).padStart(4, '0'));
-    const name = `IMG_${String(i).padStart(6, '0')}.JPG`;
-    const day = Math.floor((i * days) / count);
-    const time = new Date(dayStart).setDate(new Date(dayStart).getDate() + day) + (i % 600) * 1000;
-    const place = places[i % places.length];
-    const located = i % 2 === 0;
-    const rate = 1 + (i % 5) * 0.1;
-    const image = newMyImage({
-      md5: (Math.imul(i, 2654435761) >>> 0).toString(16).padStart(32, '0'),
-      path: `${folder}/${name}`,
-      name,
-      width: 6000,
-      height: 4000,
-      rate,
-      folderPath: folder,
-      tags: [`tag ${i % 200}`, `set ${i % 7}`],
-      starts: i % 6,
-      note: i % 10 === 0 ? 'beach' : '',
-      stats: { size: 3_000_000 + (i % 1000) * 1000, atimeMs: time, mtimeMs: time, ctimeMs: time, birthtimeMs: time } as never,
-      colorPalettes: Array.from({ length: 6 }, (_, k) => ({ r: (i * 37 + k * 50) % 256, g: (i * 11 + k * 30) % 256, b: (k * 40) % 256, percentage: 30 - k * 4 })),
-      exif: { Make: 'Camera', Model: `Model ${i % 7}`, ISO: 100 * (1 + (i % 8)), GPSLatitude: located ? place[0] : undefined, GPSLongitude: located ? place[1] : undefined },
-      GEOHash: located ? ngeohash.encode(place[0] + (rand() - 0.5) * 0.1, place[1] + (rand() - 0.5) * 0.1, 9) : null,
-      exifTimeMs: time,
-      importedTimeMs: Date.now(),
-    });
-    imageDocs.push({ _id: image.path, ...image, version });
-    if (imageDocs.length >= 2000) await flushImages();
-    folderEntries[f].push({ name, rate, version });
-    const key = dateHelper.getDateDBKey(time);
-    const list = dayDocs.get(key) ?? [];
-    list.push({ path: image.path, rate, mtimeMs: time, version });
-    dayDocs.set(key, list);
-    if (image.GEOHash) {
-      for (let p = 1; p <= 9; p++) {
-        const cell = image.GEOHash.slice(0, p);
-        const entries = cells.get(cell) ?? [];
-        entries.push({ path: image.path, rate, version });
-        cells.set(cell, entries);
-      }
-    }
-    for (const tag of image.tags) {
-      const t = tagged.get(tag) ?? [];
-      t.push(image);
-      tagged.set(tag, t);
-    }
-  }
-  await flushImages();
-  for (let f = 0; f < folders; f++) {
-    await s.folderDB.saveTrackedFolder({
-      path: path.join(libraryRoot, String(f).padStart(4, '0')),
-      atimeMs: dayStart,
-      mtimeMs: dayStart,
-      ctimeMs: dayStart,
-      birthtimeMs: dayStart,
-      trackedFolderImages: folderEntries[f],
-      version,
-    });
-  }
-  const bulk = async (db: { bulkDocs(docs: Record<string, unknown>[]): Promise<unknown> }, docs: DocLike[]) => {
-    for (let i = 0; i < docs.length; i += 2000) await db.bulkDocs(docs.slice(i, i + 2000));
-  };
-  await bulk(s.dateDB.mtimeDB, [...dayDocs].map(([key, data]) => ({ _id: key, data, version })));
-  await bulk(s.geoHashDB.db, [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version })));
-  for (const [tag, images] of tagged) await s.tagDB.addImagesIntoTag(tag, images);
-  const writeMs = performance.now() - t0;
+  const { folders, libraryRoot, dayDocs, places, writeMs } = await writeLibrary(s, { root, count, days: 3000, dayStart: new Date(2015, 0, 1, 9).getTime(), rand });
   console.log = quiet;
 
   const activeFilter = {

@@ -56,7 +56,7 @@ describe.skipIf(!builtAndBrowser)('browsing by day in the real window', () => {
     await exiftool.end();
     fs.mkdirSync(artifacts, { recursive: true });
     fs.rmSync(shot, { force: true });
-    const days = { a: key(A), b: key(B), c: key(C), none: key(NONE), titleA: title(A), titleB: title(B), titleC: title(C) };
+    const days = { a: key(A), b: key(B), c: key(C), none: key(NONE), titleA: title(A), titleB: title(B), titleC: title(C), titleFar: title(FAR) };
     found = await runWithDriver(driver, 'calendar-e2e', chooserEnv(tmp, fixture, { VORN_E2E_SHOT: shot, VORN_E2E_DAYS: JSON.stringify(days) }), 150_000);
   }, 160_000);
 
@@ -68,6 +68,21 @@ describe.skipIf(!builtAndBrowser)('browsing by day in the real window', () => {
     expect(found.get('hints-modified')).toEqual({ a: '2', b: '1', c: '1', none: null });
     expect(found.get('menu-width')).toBe(300);
     expect(found.get('weekday-row')).toHaveLength(7);
+  });
+
+  it('opens on the timeline about today, newest day first', () => {
+    const titles = (found.get('timeline') as { title: string }[]).map((b) => b.title);
+    expect(titles).toEqual([title(A), title(B), title(C), title(FAR)]);
+  });
+
+  it('shows the days up to a chosen day, and from a chosen day up to today', () => {
+    expect((found.get('before') as { title: string; names: string[] }[]).map((b) => [b.title, b.names])).toEqual([
+      [title(A), ['a1.jpg', 'a2.jpg']],
+      [title(B), ['b1.jpg']],
+      [title(C), ['c1.jpg']],
+      [title(FAR), ['e1.jpg', 'far.jpg']],
+    ]);
+    expect((found.get('after') as { title: string }[]).map((b) => b.title)).toEqual([title(A), title(B)]);
   });
 
   it('shows the images of one picked day under its title', () => {

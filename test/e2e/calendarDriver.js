@@ -50,6 +50,8 @@ async function run() {
   await page.waitForSelector(`.calendar-side-menu li[data-date="${days.a}"]`, { timeout: 20000 });
   await page.waitForFunction((day) => document.querySelector(`li[data-date="${day}"] .Cal__Day__hint`), days.a, { timeout: 15000 });
   report('hints-modified', { a: await hintOf(page, days.a), b: await hintOf(page, days.b), c: await hintOf(page, days.c), none: await hintOf(page, days.none) });
+  // the timeline opens about today
+  report('timeline', await waitForTitles(page, [days.titleA, days.titleB, days.titleC, days.titleFar]));
   report('menu-width', await page.$eval('.calendar-side-menu', (el) => el.getBoundingClientRect().width));
   report('weekday-row', await page.$$eval('.Cal__Weekdays__day', (els) => els.map((e) => e.textContent)));
 
@@ -58,6 +60,14 @@ async function run() {
   await page.click(`.calendar-side-menu li[data-date="${days.a}"]`);
   report('single', await waitForTitles(page, [days.titleA]));
   report('single-selected-cell', await page.$$eval('.calendar-side-menu .Cal__Day__selected', (els) => els.map((e) => e.dataset.date)));
+  await choose(page, '#select-mode', 'Dates before');
+  report('before', await waitForTitles(page, [days.titleA, days.titleB, days.titleC, days.titleFar]));
+  await choose(page, '#select-mode', 'Dates after');
+  await page.click(`.calendar-side-menu li[data-date="${days.b}"]`);
+  report('after', await waitForTitles(page, [days.titleA, days.titleB]));
+  await page.click(`.calendar-side-menu li[data-date="${days.a}"]`);
+  await choose(page, '#select-mode', 'Single date');
+  await waitForTitles(page, [days.titleA]);
 
   // the images dated by their metadata
   await choose(page, '#before-after-select', 'EXIF time');

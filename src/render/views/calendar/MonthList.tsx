@@ -43,11 +43,18 @@ export class MonthList extends React.Component<MonthListProps> {
   private readonly heights = new Map<number, number>();
   private readonly initialOffset: number;
   private currentOffset: number;
+  // the list takes a given offset again on every render that differs from its own: only the first gets one
+  private offsetProp: number | undefined;
 
   constructor(props: MonthListProps) {
     super(props);
     this.initialOffset = Math.max(0, props.scrollDate ? this.getDateOffset(props.scrollDate) : 0);
     this.currentOffset = this.initialOffset;
+    this.offsetProp = this.initialOffset;
+  }
+
+  componentDidMount(): void {
+    this.offsetProp = undefined;
   }
 
   componentDidUpdate(prev: MonthListProps): void {
@@ -179,7 +186,7 @@ export class MonthList extends React.Component<MonthListProps> {
           estimatedRowSize={rowHeight * 5}
           rowRenderer={this.renderMonth}
           onScroll={this.onScroll}
-          scrollTop={this.initialOffset}
+          scrollTop={this.offsetProp}
           overscanRowCount={overscanMonthCount ?? 3}
           className={'Cal__MonthList__root' + (isScrolling ? ' Cal__MonthList__scrolling' : '')}
           style={{ lineHeight: rowHeight + 'px' }}

@@ -135,3 +135,21 @@ describe('calendar view', () => {
     unmount();
   });
 });
+
+describe('calendar side menu scrolling', () => {
+  it('keeps the month list where the user scrolled it when the menu draws again', async () => {
+    const { container, unmount } = mountMenu();
+    await flush();
+    const list = container.querySelector('.Cal__MonthList__root') as HTMLElement;
+    const opened = list.scrollTop;
+    expect(opened).toBeGreaterThan(0);
+    list.scrollTop = opened + 4000;
+    fireEvent.scroll(list, { target: { scrollTop: opened + 4000 } });
+    await flush();
+    await replyTo(sent(CHANNEL.GET_DAILY_IMAGE_COUNTS)[0], { '2026-03-10': 3 });
+    act(() => calendarAction.setSelectDates([localDay(2026, 2, 10)]));
+    await flush();
+    expect(list.scrollTop).toBe(opened + 4000);
+    unmount();
+  });
+});

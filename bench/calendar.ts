@@ -1,0 +1,153 @@
+// The calendar section in real Chromium on real stores: the day view of a range holding N images
+// (time to its first drawn tiles, against the main process's own day query for that range in the
+// same run), and frame intervals while the side menu's calendar scrolls over 20 years, against
+// idle frames of the same page.
+//   npx tsx bench/calendar.ts [images=10000]   (or CALENDAR_BENCH_IMAGES)
+import { build } from 'esbuild';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+
+const count = Number(process.argv[2] ?? process.env.CALENDAR_BENCH_IMAGES ?? 10_000);
+const runs = Number(process.env.CALENDAR_BENCH_RUNS ?? 5);
+const frames = Number(process.env.CALENDAR_BENCH_FRAMES ?? 600);
+const DAYS = 60;
+const ORIGIN = 'https://vorn.localhost';
+const VIEWPORT = { width: 1920, height: 1080 };
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-calendar-'));
+process.env.VORN_APPDATA_ROOT = root;
+
+let seed = 11;
+function rand(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+async function main(): Promise<void> {
+  const { EnumDateType, emptyFilterObj, emptySortObj } = await import('../src/common/global');
+  const { decodeMessage, encodeMessage } = await import('../src/common/codec');
+  const { writeLibrary } = await import('./viewsFixture');
+  const { openLibrary } = await import('../test/views/library');
+  const { Mithril } = await import('../src/main/mithril');
+
+  const lib = openLibrary(path.join(root, 'db'));
+  const quiet = console.log;
+  console.log = () => undefined;
+  const first = new Date(2024, 2, 1, 9);
+  const { dayDocs, writeMs } = await writeLibrary(lib.stores, { root, count, days: DAYS, dayStart: first.getTime(), rand });
+  console.log = quiet;
+  const mithril = new Mithril(lib.stores);
+  mithril.setSort({ ...emptySortObj });
+  mithril.setFilter(structuredClone(emptyFilterObj));
+  const start = new Date(2024, 2, 1);
+  const end = new Date(2024, 2, 1 + DAYS);
+
+  // the main process's own answer to the view's first request
+  const queryRuns: number[] = [];
+  let pageImages = 0;
+  for (let r = 0; r < runs + 2; r++) {
+    const t = performance.now();
+    const page = await mithril.getForepartImageGroupsByDateRange(start, end, EnumDateType.mtime);
+    if (r >= 2) queryRuns.push(performance.now() - t);
+    pageImages = page.data.reduce((n, d) => n + d.images.length, 0);
+  }
+
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, 'calendar.page.tsx')],
+    bundle: true,
+    write: false,
+    outdir: path.join(__dirname, '.out'),
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome120'],
+    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  const script = bundled.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const css = bundled.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  const preview = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer();
+
+  const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
+  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.route(`${ORIGIN}/**`, (route) => {
+      if (route.request().url().includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: preview });
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body style="margin:0;background:#303030"></body>' });
+    });
+    // the requests are answered by the real view queries over the real stores
+    await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
+      const { channel, args } = decodeMessage(text);
+      const data = args[0] as Record<string, unknown>;
+      let result: unknown = null;
+      if (channel === 'WINDOW_READY') {
+        await page.evaluate((t) => (window as any).__vornReceive([t]), encodeMessage('MAIN_READY', []));
+        return;
+      }
+      if (channel === 'GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE') result = await mithril.getForepartImageGroupsByDateRange(data.startDate, data.endDate, data.dateType as string);
+      else if (channel === 'GET_DAILY_IMAGE_COUNTS') result = await mithril.getDailyImageCounts(args[0] as string);
+      if (args.length > 1) await page.evaluate((t) => (window as any).__vornReceive([t]), encodeMessage(channel, [result, args[1]]));
+    });
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.__vornInfo = { name: 'Vorn', version: '1.2.0', platform: 'linux' };
+      w.__vornInbox = [];
+      w.__vornReceive = (texts: string[]) => w.__vornInbox.push(...texts);
+      console.log = () => undefined;
+    });
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/bench.html`);
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: script });
+
+    const firstRows: number[] = [];
+    for (let r = 0; r < runs + 1; r++) {
+      const ms = await page.evaluate(([s, e]) => (window as any).benchOpenView(s, e), [start.getTime(), end.getTime()]);
+      if (r > 0) firstRows.push(ms);
+      await page.waitForTimeout(300);
+    }
+    await page.evaluate(() => (window as any).benchOpenMenu());
+    await page.waitForTimeout(500);
+    // 20 years of week rows at the side menu's 40 px
+    const distance = Math.round(((20 * 365.25) / 7) * 40);
+    const step = Math.ceil(distance / frames);
+    const idle = await page.evaluate((n) => (window as any).benchFrames(n, 0), 120);
+    const scroll = await page.evaluate(({ n, s }) => (window as any).benchFrames(n, s), { n: frames, s: step });
+
+    const query = median(queryRuns);
+    const rows = median(firstRows);
+    console.log(`images in range: ${count} images`);
+    console.log(`days in range: ${dayDocs.size} days`);
+    console.log(`library write: ${(writeMs / 1000).toFixed(1)} s`);
+    console.log(`first page: ${pageImages} images`);
+    console.log(`day query of the range (main process): ${query.toFixed(1)} ms`);
+    console.log(`calendar view time to first rows: ${rows.toFixed(1)} ms`);
+    console.log(`first rows / day query: ${(rows / query).toFixed(2)} ratio`);
+    console.log(`calendar scrolled: ${scroll.scrolled} px in ${scroll.times.length} frames (${step} px a frame)`);
+    console.log(`calendar scroll frame p50: ${percentile(scroll.times, 50).toFixed(1)} ms`);
+    console.log(`calendar scroll frame p95: ${percentile(scroll.times, 95).toFixed(1)} ms`);
+    console.log(`calendar scroll frame max: ${Math.max(...scroll.times).toFixed(1)} ms`);
+    console.log(`idle frame p95: ${percentile(idle.times, 95).toFixed(1)} ms`);
+    console.log(`scroll p95 / idle p95: ${(percentile(scroll.times, 95) / percentile(idle.times, 95)).toFixed(2)} ratio`);
+    console.log(`months drawn at most: ${scroll.maxMonths} months`);
+  } finally {
+    await browser.close();
+    await lib.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  fs.rmSync(root, { recursive: true, force: true });
+  process.exit(1);
+});

@@ -1,0 +1,144 @@
+// A large library written in the stores' own document shapes, for the view benchmarks: N images
+// in N/50 folders spread over the given days, every image tagged and with tens of metadata
+// fields, half of them located around 200 places. Folders and tags go through their store
+// members, images, days and cells in bulk through the store engine, as one-image-at-a-time saves
+// would take hours at this size. Load it only after VORN_APPDATA_ROOT points at a temp folder.
+import fs from 'fs';
+import path from 'path';
+import ngeohash from 'ngeohash';
+import dateHelper from '../src/common/dateHelper';
+import { newMyImage } from '../src/common/global';
+import type { Library } from '../test/views/library';
+
+type DocLike = Record<string, unknown> & { _id: string };
+
+export interface LibraryShape {
+  root: string;
+  count: number;
+  days: number;
+  /** The first day's first image time; each later image of a day a second later. */
+  dayStart: number;
+  rand: () => number;
+}
+
+/** The further metadata fields a camera writes, varied per image. */
+function cameraFields(i: number): Record<string, unknown> {
+  return {
+    LensModel: `Lens ${i % 4}`,
+    FNumber: [1.8, 2.8, 4, 5.6, 8][i % 5],
+    ExposureTime: ['1/60', '1/125', '1/250', '1/500'][i % 4],
+    FocalLength: `${[24, 35, 50, 85][i % 4]}.0 mm`,
+    ExposureProgram: 'Aperture-priority AE',
+    MeteringMode: 'Multi-segment',
+    Flash: 'Off, Did not fire',
+    WhiteBalance: 'Auto',
+    ColorSpace: 'sRGB',
+    Orientation: 'Horizontal (normal)',
+    ImageWidth: 6000,
+    ImageHeight: 4000,
+    Software: 'Firmware 1.2',
+    Artist: '',
+    Copyright: '',
+    ExposureCompensation: 0,
+    SceneCaptureType: 'Standard',
+    Contrast: 'Normal',
+    Saturation: 'Normal',
+    Sharpness: 'Normal',
+    SerialNumber: String(100000 + (i % 3)),
+    ShutterCount: i,
+  };
+}
+
+export async function writeLibrary(s: Library['stores'], { root, count, days, dayStart, rand }: LibraryShape) {
+  const folders = Math.max(1, Math.floor(count / 50));
+  // the folders exist on disk, so the side menu's existence test finds them
+  const libraryRoot = path.join(root, 'library');
+  for (let f = 0; f < folders; f++) fs.mkdirSync(path.join(libraryRoot, String(f).padStart(4, '0')), { recursive: true });
+  const places = Array.from({ length: 200 }, () => [rand() * 130 - 60, rand() * 360 - 180] as const);
+  const version = '1.0.0';
+
+  const t0 = performance.now();
+  const imageDocs: DocLike[] = [];
+  const dayDocs = new Map<string, Record<string, unknown>[]>();
+  const cells = new Map<string, { path: string; rate: number; version: string }[]>();
+  const tagged = new Map<string, ReturnType<typeof newMyImage>[]>();
+  const folderEntries: { name: string; rate: number; version: string }[][] = Array.from({ length: folders }, () => []);
+  const flushImages = async () => {
+    if (imageDocs.length) await s.imageDB.db.bulkDocs(imageDocs.splice(0));
+  };
+  for (let i = 0; i < count; i++) {
+    const f = Math.min(folders - 1, Math.floor(i / 50));
+    const folder = path.join(libraryRoot, String(f).padStart(4, '0'));
+    const name = `IMG_${String(i).padStart(6, '0')}.JPG`;
+    const day = Math.floor((i * days) / count);
+    const time = new Date(dayStart).setDate(new Date(dayStart).getDate() + day) + (i % 600) * 1000;
+    const place = places[i % places.length];
+    const located = i % 2 === 0;
+    const rate = 1 + (i % 5) * 0.1;
+    const image = newMyImage({
+      md5: (Math.imul(i, 2654435761) >>> 0).toString(16).padStart(32, '0'),
+      path: `${folder}/${name}`,
+      name,
+      width: 6000,
+      height: 4000,
+      rate,
+      folderPath: folder,
+      tags: [`tag ${i % 200}`, `set ${i % 7}`],
+      starts: i % 6,
+      note: i % 10 === 0 ? 'beach' : '',
+      stats: { size: 3_000_000 + (i % 1000) * 1000, atimeMs: time, mtimeMs: time, ctimeMs: time, birthtimeMs: time } as never,
+      colorPalettes: Array.from({ length: 6 }, (_, k) => ({ r: (i * 37 + k * 50) % 256, g: (i * 11 + k * 30) % 256, b: (k * 40) % 256, percentage: 30 - k * 4 })),
+      exif: {
+        Make: 'Camera',
+        Model: `Model ${i % 7}`,
+        ISO: 100 * (1 + (i % 8)),
+        GPSLatitude: located ? place[0] : undefined,
+        GPSLongitude: located ? place[1] : undefined,
+        ...cameraFields(i),
+      },
+      GEOHash: located ? ngeohash.encode(place[0] + (rand() - 0.5) * 0.1, place[1] + (rand() - 0.5) * 0.1, 9) : null,
+      exifTimeMs: time,
+      importedTimeMs: Date.now(),
+    });
+    imageDocs.push({ _id: image.path, ...image, version });
+    if (imageDocs.length >= 2000) await flushImages();
+    folderEntries[f].push({ name, rate, version });
+    const key = dateHelper.getDateDBKey(time);
+    const list = dayDocs.get(key) ?? [];
+    list.push({ path: image.path, rate, mtimeMs: time, version });
+    dayDocs.set(key, list);
+    if (image.GEOHash) {
+      for (let p = 1; p <= 9; p++) {
+        const cell = image.GEOHash.slice(0, p);
+        const entries = cells.get(cell) ?? [];
+        entries.push({ path: image.path, rate, version });
+        cells.set(cell, entries);
+      }
+    }
+    for (const tag of image.tags) {
+      const t = tagged.get(tag) ?? [];
+      t.push(image);
+      tagged.set(tag, t);
+    }
+  }
+  await flushImages();
+  for (let f = 0; f < folders; f++) {
+    await s.folderDB.saveTrackedFolder({
+      path: path.join(libraryRoot, String(f).padStart(4, '0')),
+      atimeMs: dayStart,
+      mtimeMs: dayStart,
+      ctimeMs: dayStart,
+      birthtimeMs: dayStart,
+      trackedFolderImages: folderEntries[f],
+      version,
+    });
+  }
+  const bulk = async (db: { bulkDocs(docs: Record<string, unknown>[]): Promise<unknown> }, docs: DocLike[]) => {
+    for (let i = 0; i < docs.length; i += 2000) await db.bulkDocs(docs.slice(i, i + 2000));
+  };
+  await bulk(s.dateDB.mtimeDB, [...dayDocs].map(([key, data]) => ({ _id: key, data, version })));
+  await bulk(s.geoHashDB.db, [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version })));
+  for (const [tag, images] of tagged) await s.tagDB.addImagesIntoTag(tag, images);
+  const writeMs = performance.now() - t0;
+  return { folders, libraryRoot, dayDocs, places, writeMs };
+}
