@@ -1,5 +1,6 @@
 import React from 'react';
 import { connect } from 'react-redux';
+import ActionPopup from '../dialogs/ActionPopup';
 import type { RootState } from '../store';
 import viewAction from '../store/actions/viewAction';
 import './viewTopBar.css';
@@ -25,6 +26,7 @@ export class ActionRowBase extends React.Component<StateProps> {
             {selectedCount + ' selected'}
           </span>
         ) : null}
+        <ActionPopup />
       </div>
     );
   }

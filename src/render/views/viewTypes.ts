@@ -12,3 +12,8 @@ export interface ViewFolderData {
   path: string;
   images: ViewImage[];
 }
+
+/** The router location state with which "Find similar" opens the search view. */
+export interface SearchLocationState {
+  similarTargetPath: string;
+}
