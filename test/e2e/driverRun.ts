@@ -46,11 +46,15 @@ export function runWithDriver(driver: string, tag: string, env: NodeJS.ProcessEn
   });
 }
 
-/** A temp folder with a folder chooser on the PATH that answers with `folder`, and the program's environment. */
-export function chooserEnv(tmp: string, folder: string, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+/**
+ * A temp folder with a folder chooser on the PATH that answers with `folder` (or with what the
+ * file `answerFile` holds at each call), and the program's environment.
+ */
+export function chooserEnv(tmp: string, folder: string | { answerFile: string }, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const bin = path.join(tmp, 'bin');
   fs.mkdirSync(bin, { recursive: true });
-  fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${folder}'\n`, { mode: 0o755 });
+  const answer = typeof folder === 'string' ? `printf '%s\\n' '${folder}'` : `cat '${folder.answerFile}'`;
+  fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\n${answer}\n`, { mode: 0o755 });
   const appData = path.join(tmp, 'appdata');
   return {
     ...process.env,

@@ -1,56 +1,16 @@
 // Acting on selections through the real main process and the window in real Chromium: stars by
 // hot key, a note, an album, an export to ZIP, copy, move and delete, each checked in the stores
 // and on disk, and one failure of each file change that leaves the files as they were.
-import { ChildProcess, execFileSync, spawn } from 'child_process';
+import { execFileSync } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 import sharp from 'sharp';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artifacts, builtAndBrowser as ready, chooserEnv, runWithDriver, tempRoot } from './driverRun';
 
-const root = path.join(__dirname, '..', '..');
-const entry = path.join(root, 'dist', 'main', 'index.js');
-const bundle = path.join(root, 'dist', 'packed', 'main.js');
 const driver = path.join(__dirname, 'selectionDriver.js');
-const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
-const artifacts = path.join(root, 'test-artifacts');
-const ready = !!chromium && fs.existsSync(entry) && fs.existsSync(bundle);
 const NAMES = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
-
-function runApplication(env: NodeJS.ProcessEnv): Promise<Map<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const found = new Map<string, unknown>();
-    const lines: string[] = [];
-    let buffered = '';
-    let child: ChildProcess | null = null;
-    const timer = setTimeout(() => {
-      child?.kill('SIGKILL');
-      reject(new Error('the run did not finish:\n' + lines.slice(-80).join('\n')));
-    }, 170_000);
-    child = spawn(process.execPath, ['-r', driver, entry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const onData = (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      const parts = buffered.split('\n');
-      buffered = parts.pop()!;
-      for (const line of parts) {
-        lines.push(line);
-        const m = /^\[selection-e2e\] (\S+) (.*)$/.exec(line);
-        if (!m) continue;
-        found.set(m[1], JSON.parse(m[2]));
-        if (m[1] === 'done' || m[1] === 'failed') child!.kill('SIGTERM');
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('error', reject);
-    child.on('exit', () => {
-      clearTimeout(timer);
-      if (found.has('failed')) reject(new Error(String(found.get('failed')) + '\n' + lines.slice(-60).join('\n')));
-      else resolve(found);
-    });
-  });
-}
 
 /** A folder nobody may write into: modes for a plain user, the immutable flag for root. */
 function lockFolder(dir: string): boolean {
@@ -109,7 +69,7 @@ describe.skipIf(!ready)('acting on selections in the real window', () => {
   let sizes: Record<string, number>;
 
   beforeAll(async () => {
-    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-selection-e2e-')));
+    tmp = tempRoot('vorn-selection-e2e-');
     fixture = path.join(tmp, 'photos', 'Shoot');
     fs.mkdirSync(fixture, { recursive: true });
     sizes = {};
@@ -125,25 +85,14 @@ describe.skipIf(!ready)('acting on selections in the real window', () => {
       fs.mkdirSync(dirs[key], { recursive: true });
     }
     locked = lockFolder(dirs.locked);
-    const bin = path.join(tmp, 'bin');
     const answer = path.join(tmp, 'answer');
-    fs.mkdirSync(bin);
-    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat '${answer}'\n`, { mode: 0o755 });
     fs.mkdirSync(artifacts, { recursive: true });
-    const appData = path.join(tmp, 'appdata');
-    found = await runApplication({
-      ...process.env,
-      PATH: bin + path.delimiter + (process.env.PATH ?? ''),
-      VORN_APPDATA_ROOT: appData,
-      XDG_CONFIG_HOME: appData,
-      VORN_HEADLESS: '1',
-      VORN_CHROMIUM: chromium,
-      VORN_DEV: '0',
-      VORN_E2E_FIXTURE: fixture,
-      VORN_E2E_DIRS: JSON.stringify(dirs),
-      VORN_E2E_ANSWER: answer,
-      VORN_E2E_SHOTS: artifacts,
-    });
+    found = await runWithDriver(
+      driver,
+      'selection-e2e',
+      chooserEnv(tmp, { answerFile: answer }, { VORN_E2E_FIXTURE: fixture, VORN_E2E_DIRS: JSON.stringify(dirs), VORN_E2E_ANSWER: answer, VORN_E2E_SHOTS: artifacts }),
+      170_000,
+    );
   }, 180_000);
 
   afterAll(() => {

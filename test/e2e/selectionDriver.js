@@ -7,18 +7,13 @@
 const fs = require('fs');
 const path = require('path');
 
+const { addImportFolder, mainPage, reporter, syncFromSideBar } = require('./driverKit');
+
 const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
-const { ChromiumWindow } = require(path.join(dist, 'desktop', 'window.js'));
+
 const imageDB = require(path.join(dist, 'db', 'imageDB.js')).default;
 const albumDB = require(path.join(dist, 'db', 'albumDB.js')).default;
-
-const report = (name, value) => process.stdout.write('[selection-e2e] ' + name + ' ' + JSON.stringify(value) + '\n');
-const windows = new Set();
-const ensurePage = ChromiumWindow.prototype.ensurePage;
-ChromiumWindow.prototype.ensurePage = function () {
-  windows.add(this);
-  return ensurePage.call(this);
-};
+const report = reporter('selection-e2e');
 
 const fixture = process.env.VORN_E2E_FIXTURE;
 const dirs = JSON.parse(process.env.VORN_E2E_DIRS);
@@ -26,16 +21,6 @@ const shots = process.env.VORN_E2E_SHOTS;
 const answer = (p) => fs.writeFileSync(process.env.VORN_E2E_ANSWER, p + '\n');
 const file = (name) => path.join(fixture, name);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-async function mainPage() {
-  for (;;) {
-    for (const win of windows) {
-      const page = win.currentPage();
-      if (page && !page.isClosed() && /index\.html/.test(page.url())) return page;
-    }
-    await sleep(100);
-  }
-}
 
 async function until(what, test, timeout = 20000) {
   const end = Date.now() + timeout;
@@ -89,15 +74,9 @@ async function run() {
     );
 
   // import the fixture folder as a new user does, then open its folder view
-  await page.waitForFunction(() => location.hash === '#/setting', undefined, { timeout: 20000 });
   answer(fixture);
-  await page.click('button:has-text("Add import")');
-  await page.waitForSelector('.setting-import-view__list-item', { timeout: 20000 });
-  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing'), undefined, { timeout: 60000 });
-  await page.click('.side-bar__button-block .side-bar__button >> nth=2');
-  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing') && document.body.textContent.includes('Force re-sync'), undefined, {
-    timeout: 60000,
-  });
+  await addImportFolder(page);
+  await syncFromSideBar(page);
   await page.click('a.side-bar__button[href="#/folder"]');
   await page.waitForFunction((n) => document.querySelectorAll('.grid-image').length === n, 5, { timeout: 20000 });
   await page.evaluate(() => {

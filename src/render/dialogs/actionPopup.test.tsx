@@ -2,24 +2,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import React from 'react';
 import { Provider } from 'react-redux';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../common/channel';
 import desktop from '../core/desktop';
-import grimoire, { ERROR_RESULT } from '../core/grimoire';
+import { ERROR_RESULT } from '../core/grimoire';
 import { StoreRouter } from '../frame/StoreRouter';
 import store, { history } from '../store';
 import viewAction from '../store/actions/viewAction';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { readyPage } from '../testing/readyPage';
 import ActionPopup, { REREGISTER_AFTER_VIEWER_MS } from './ActionPopup';
 
-const main = pageMainProcess();
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-const sent = (channel: string) => main.received.filter((m) => m.channel === channel).map((m) => m.args[0]);
-
-async function reply(channel: string, result: unknown, ...error: unknown[]): Promise<void> {
-  act(() => main.push(channel, result, main.lastId(channel), ...error));
-  await flush();
-}
+const { main, flush, reply, sent } = readyPage();
 
 function press(key: string, opts: KeyboardEventInit = {}): void {
   const code = /^[0-9]$/.test(key) ? 'Digit' + key : 'Key' + key.toUpperCase();
@@ -42,14 +35,6 @@ function mount(count = 1) {
 
 const menuTexts = () => [...document.querySelectorAll('.action-popup__item')].map((e) => e.textContent);
 const openDialogTitles = () => [...document.querySelectorAll('.MuiDialog-root h2')].map((e) => e.textContent);
-
-beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  grimoire.setWindowReady();
-  main.push(CHANNEL.MAIN_READY);
-});
-
-afterAll(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   act(() => {

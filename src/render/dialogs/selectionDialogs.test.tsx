@@ -2,13 +2,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import React from 'react';
 import { Provider } from 'react-redux';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../common/channel';
 import { defaultExportOptions } from '../../common/global';
-import grimoire, { ERROR_RESULT } from '../core/grimoire';
+import { ERROR_RESULT } from '../core/grimoire';
 import store from '../store';
 import viewAction from '../store/actions/viewAction';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { readyPage } from '../testing/readyPage';
 import AddToAlbumDialog from './AddToAlbumDialog';
 import ExportDialog from './ExportDialog';
 import { exportOptionsProblem } from './exportCheck';
@@ -19,15 +19,8 @@ import SetNoteDialog from './SetNoteDialog';
 import SetStarDialog from './SetStarDialog';
 import ShareDialog from './ShareDialog';
 
-const main = pageMainProcess();
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-const sent = (channel: string) => main.received.filter((m) => m.channel === channel).map((m) => m.args[0]);
+const { main, flush, reply, sent } = readyPage();
 const view = () => store.getState().view;
-
-async function reply(channel: string, result: unknown, ...error: unknown[]): Promise<void> {
-  act(() => main.push(channel, result, main.lastId(channel), ...error));
-  await flush();
-}
 
 /** Mounts a dialog closed, then opens it as the popup does; the returned `open` opens it again. */
 function mountDialog(Dialog: React.ComponentType<SelectionDialogProps>, paths: string[], onSuccess?: () => void) {
@@ -46,14 +39,6 @@ function mountDialog(Dialog: React.ComponentType<SelectionDialogProps>, paths: s
 
 // buttons by their role, since a dialog's title often repeats its primary button's label
 const click = (text: string) => fireEvent.click(screen.queryByRole('button', { name: text }) ?? screen.getByText(text));
-
-beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  grimoire.setWindowReady();
-  main.push(CHANNEL.MAIN_READY);
-});
-
-afterAll(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   act(() => {

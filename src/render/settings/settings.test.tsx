@@ -3,24 +3,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../common/channel';
-import grimoire, { ERROR_RESULT } from '../core/grimoire';
+import { ERROR_RESULT } from '../core/grimoire';
 import store from '../store';
 import syncAction from '../store/actions/syncAction';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { readyPage } from '../testing/readyPage';
 import { SettingImportView } from './SettingImportView';
 import { SettingSideMenuBase } from './SettingSideMenu';
 
-const main = pageMainProcess();
-
-beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  grimoire.setWindowReady();
-  main.push(CHANNEL.MAIN_READY);
-});
-
-afterAll(() => vi.restoreAllMocks());
+const { main, flush, reply, sent } = readyPage();
 
 beforeEach(() => {
   act(() => {
@@ -29,13 +21,6 @@ beforeEach(() => {
   });
   main.clear();
 });
-
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-
-async function reply(channel: string, result: unknown): Promise<void> {
-  act(() => main.push(channel, result, main.lastId(channel)));
-  await flush();
-}
 
 async function mountPage(importList: string[], ignoreList: string[] = []) {
   const utils = render(
