@@ -100,6 +100,24 @@ describe('folder and file requests on a synced library', () => {
     });
   });
 
+  it('UPDATE_FOLDER and REIMPORT_FOLDER refuse a folder outside the import folders, ignored or relative', async () => {
+    const outside = path.join(appDataRoot, 'elsewhere');
+    const ignored = path.join(root, 'skip');
+    await writeJpeg(path.join(outside, 'x.jpg'), { color: '#101010' });
+    await writeJpeg(path.join(ignored, 'y.jpg'), { color: '#202020' });
+    await settingDB.addIgnorePaths([ignored]);
+    const before = (await imageDB.getInfo()).doc_count;
+    for (const channel of ['UPDATE_FOLDER', 'REIMPORT_FOLDER']) {
+      for (const folder of [outside, ignored, 'photos/trip', root + '/../elsewhere']) {
+        expect(await kit.request(channel, folder)).toMatchObject({ failed: true, describe: 'Update folder error' });
+      }
+    }
+    expect((await imageDB.getInfo()).doc_count).toBe(before);
+    expect(await folderDB.getTrackedFoldersByPaths([outside, ignored])).toEqual([undefined, undefined]);
+    await settingDB.removeIgnorePath(ignored);
+    fs.rmSync(ignored, { recursive: true });
+  });
+
   it('RENAME_FOLDER renames on disk and the sync follows', async () => {
     const renamed = path.join(root, 'trip-2024');
     expect(await kit.request('RENAME_FOLDER', { folderPath: trip, newName: 'trip-2024' })).toEqual({ failed: false, result: null });

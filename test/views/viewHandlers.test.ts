@@ -85,6 +85,27 @@ describe('view requests through the dispatcher', () => {
   });
 
   it.each([
+    [CHANNEL.SET_FILTER, null, 'Set filter error'],
+    [CHANNEL.SET_FILTER, { ...structuredClone(emptyFilterObj), nameFilter: null }, 'Set filter error'],
+    [CHANNEL.SET_FILTER, { ...structuredClone(emptyFilterObj), starFilter: { min: 'a', max: 5 } }, 'Set filter error'],
+    [CHANNEL.SET_FILTER, { ...structuredClone(emptyFilterObj), colorFilter: [{ haxCode: '#fff' }] }, 'Set filter error'],
+    [CHANNEL.SET_FILTER, { ...structuredClone(emptyFilterObj), exifFilter: [{ key: 'ISO', type: 'regex' }] }, 'Set filter error'],
+    [CHANNEL.SET_SORT, 'junk', 'Set sort error'],
+    [CHANNEL.SET_SORT, { sortBy: 7, reverse: true }, 'Set sort error'],
+    [CHANNEL.SET_SORT, { sortBy: 'name' }, 'Set sort error'],
+  ])('%s with %j is refused, and views go on with the last good value', async (channel, data, text) => {
+    await request(CHANNEL.SET_SORT, { sortBy: 'name', reverse: false }, 'good-sort');
+    await request(CHANNEL.SET_FILTER, structuredClone(emptyFilterObj), 'good-filter');
+    const reply = await request(channel, data, 'bad');
+    expect(reply[1]).toBe(ERROR_REPLY);
+    expect(failures).toEqual([{ describe: text, data }]);
+    expect(mithril.sort).toEqual({ sortBy: 'name', reverse: false });
+    expect(mithril.filter).toEqual(emptyFilterObj);
+    const view = await request(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, ['/f'], 'after');
+    expect(view[1]).toMatchObject([{ path: '/f', images: [{ path: '/f/a.jpg' }] }]);
+  });
+
+  it.each([
     [CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, ['/nowhere'], 'Get view data by folder error'],
     [CHANNEL.GET_VIEW_IMAGES_BY_DATE, { date: new Date(), dateType: 'atime' }, 'Get images by date error'],
     [CHANNEL.GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE, { startDate: 'no date', endDate: new Date(), dateType: 'mtime' }, 'Get forepart images groups by date range error'],

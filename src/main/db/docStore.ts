@@ -499,6 +499,15 @@ export class DocStore {
     return { doc_count: count, db_name: this.location };
   }
 
+  /** The number of documents, index definitions left out. */
+  async countDocs(): Promise<number> {
+    let count = 0;
+    await this.scan({ values: false }, (key) => {
+      if (!key.startsWith(DESIGN_PREFIX)) count++;
+    });
+    return count;
+  }
+
   async compact(): Promise<void> {
     const raw = await this.open();
     await p((cb) => raw.compactRange(Buffer.alloc(0), KEY_END, cb));
@@ -836,6 +845,39 @@ export class DocStore {
       });
       if (ops.length) await p((cb) => raw.batch(ops, writeOptions(), cb));
       return outcomes;
+    });
+  }
+
+  /**
+   * Reads the documents of the ids and writes the changed ones back as one write of this
+   * store, so a change of many documents never meets a revision conflict and never
+   * loses a concurrent one. Ids without a document are passed over; a change function
+   * that returns false leaves its document alone.
+   */
+  async bulkUpdate<T extends object = Record<string, unknown>>(
+    ids: string[],
+    change: (doc: Doc<T>) => Doc<T> | false | void,
+  ): Promise<WriteOk[]> {
+    const unique = [...new Set(ids)];
+    for (const id of unique) validateId(id);
+    if (!unique.length) return [];
+    return this.exclusive(async (raw) => {
+      const texts = await p<(string | undefined)[]>((cb) => raw.getMany(unique, { asBuffer: false }, cb));
+      const ops: BatchOp[] = [];
+      const written: WriteOk[] = [];
+      unique.forEach((id, i) => {
+        const text = texts[i];
+        if (text === undefined) return;
+        const doc = decode<Doc<T>>(text);
+        const prevRev = doc._rev;
+        const next = change(doc);
+        if (next === false) return;
+        const [stored, rev] = encode(id, prevRev, (next ?? doc) as Record<string, unknown>);
+        ops.push({ type: 'put', key: id, value: stored });
+        written.push({ ok: true, id, rev });
+      });
+      if (ops.length) await p((cb) => raw.batch(ops, {}, cb));
+      return written;
     });
   }
 

@@ -114,35 +114,23 @@ describe('bulk changes', () => {
     expect(await db.getImageByPath('/nope')).toBeNull();
   });
 
-  it('re-applies a change to a document that another writer changed in between, keeping both changes', async () => {
+  it('lands every one of many concurrent changes of one record, beside a writer of the same record', async () => {
     await db.addImage(img('/a/1.jpg'));
-    await db.addImage(img('/a/2.jpg'));
-    // Let the sync rewrite the record right after the bulk change has read it.
-    const realAllDocs = db.db.allDocs.bind(db.db);
-    let interfered = false;
-    vi.spyOn(db.db, 'allDocs').mockImplementation(async (opts) => {
-      const res = await realAllDocs(opts);
-      if (!interfered) {
-        interfered = true;
-        await db.addImage(img('/a/2.jpg', { importedTimeMs: 42 }));
-      }
-      return res as never;
-    });
-    await db.addImagesTags(['/a/1.jpg', '/a/2.jpg'], ['kept']);
-    expect(interfered).toBe(true);
-    expect((await db.getImageByPath('/a/2.jpg'))!).toMatchObject({ tags: ['kept'], importedTimeMs: 42 });
-    expect((await db.getImageByPath('/a/1.jpg'))!.tags).toEqual(['kept']);
-  });
-
-  it('fails instead of reporting success when a document keeps changing under it', async () => {
-    await db.addImage(img('/a/1.jpg'));
-    const realAllDocs = db.db.allDocs.bind(db.db);
-    vi.spyOn(db.db, 'allDocs').mockImplementation(async (opts) => {
-      const res = await realAllDocs(opts);
-      await db.addImage(img('/a/1.jpg', { importedTimeMs: Math.random() }));
-      return res as never;
-    });
-    await expect(db.setImagesStar(['/a/1.jpg'], 5)).rejects.toSatisfy(isConflict);
+    const names = Array.from({ length: 200 }, (_, i) => `t${i}`);
+    await Promise.all([
+      ...names.map((t) => db.addImagesTags(['/a/1.jpg'], [t])),
+      // a writer of other fields of the same record
+      ...names.map((_, i) => {
+        const { tags, starts, ...rest } = img('/a/1.jpg', { importedTimeMs: i });
+        void tags;
+        void starts;
+        return db.addImage(rest as MyImage);
+      }),
+      db.setImagesStar(['/a/1.jpg'], 3),
+    ]);
+    const doc = (await db.getImageByPath('/a/1.jpg'))!;
+    expect([...doc.tags].sort()).toEqual([...names].sort());
+    expect(doc.starts).toBe(3);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { DocMyImage, MyImage, SearchObj } from '../../common/global';
 import type { SearchHelper, SearchHit } from '../helper/searchHelper';
-import { storeError, type BulkOutcome, type StoreDoc, type UpsertResult, type WriteOk } from './docStore';
-import { conflictedIds, mergeNames, removeNames, StoreBase, throwOnBulkFailure } from './storeBase';
+import type { StoreDoc, UpsertResult, WriteOk } from './docStore';
+import { mergeNames, removeNames, StoreBase } from './storeBase';
 import previewAccessor from './previewAccessor';
 import storeEnv from './storeEnv';
 
@@ -13,9 +13,6 @@ export const IMAGE_INDEX_FIELDS = Object.freeze([
   'exif.GPSLatitude',
   'exif.GPSLongitude',
 ]);
-
-/** How often a bulk change re-reads and re-applies the documents that changed under it. */
-export const BULK_CHANGE_ROUNDS = 5;
 
 type ChangeOne = (doc: DocMyImage) => void;
 
@@ -36,6 +33,11 @@ export class ImageDB extends StoreBase {
     return this.db.eachDoc((doc) => visit(doc as unknown as DocMyImage));
   }
 
+  /** How many images the library holds: the document count without the index definition. */
+  countImages(): Promise<number> {
+    return this.db.countDocs();
+  }
+
   async createIndex(): Promise<void> {
     const start = Date.now();
     await this.db.createIndex({ index: { fields: [...IMAGE_INDEX_FIELDS] } });
@@ -52,64 +54,53 @@ export class ImageDB extends StoreBase {
   }
 
   /**
-   * One key listing, one change per found document, one bulk write. Documents that
-   * another writer changed in between are read again and changed again, a bounded
-   * number of times; the call fails rather than report a change it dropped.
+   * One read and one write of every found document, done as one write of the store, so a
+   * concurrent writer of the same records (a sync saving them, another request) never
+   * makes it drop or repeat a change.
    */
-  private async bulkChange(imagePaths: string[], change: ChangeOne): Promise<BulkOutcome[]> {
-    const written = new Map<string, BulkOutcome>();
-    let pending = [...new Set(imagePaths)];
-    for (let round = 0; round < BULK_CHANGE_ROUNDS && pending.length; round++) {
-      const docs = await this.getImagesByPaths(pending);
-      for (const doc of docs) change(doc);
-      const outcomes = await this.db.bulkDocs(docs as unknown as Record<string, unknown>[]);
-      throwOnBulkFailure(outcomes);
-      for (const o of outcomes) if (!('error' in o)) written.set(o.id, o);
-      pending = conflictedIds(outcomes);
-    }
-    if (pending.length) {
-      throw storeError('conflict', `${pending.length} image records kept changing while being written; nothing was lost, try again`);
-    }
-    return [...written.values()];
+  private bulkChange(imagePaths: string[], change: ChangeOne): Promise<WriteOk[]> {
+    return this.db.bulkUpdate<DocMyImage>(imagePaths, (doc) => {
+      change(doc);
+    });
   }
 
-  addImagesTags(imagePaths: string[], tagNames: string[]): Promise<BulkOutcome[]> {
+  addImagesTags(imagePaths: string[], tagNames: string[]): Promise<WriteOk[]> {
     return this.bulkChange(imagePaths, (doc) => {
       doc.tags = mergeNames(doc.tags, tagNames);
     });
   }
 
-  removeImagesTags(imagePaths: string[], tagNames: string[]): Promise<BulkOutcome[]> {
+  removeImagesTags(imagePaths: string[], tagNames: string[]): Promise<WriteOk[]> {
     return this.bulkChange(imagePaths, (doc) => {
       doc.tags = removeNames(doc.tags, tagNames);
     });
   }
 
-  setImagesVersion(imagePaths: string[], version: string = storeEnv.version()): Promise<BulkOutcome[]> {
+  setImagesVersion(imagePaths: string[], version: string = storeEnv.version()): Promise<WriteOk[]> {
     return this.bulkChange(imagePaths, (doc) => {
       doc.version = version;
     });
   }
 
-  setImagesStar(imagePaths: string[], star: number): Promise<BulkOutcome[]> {
+  setImagesStar(imagePaths: string[], star: number): Promise<WriteOk[]> {
     return this.bulkChange(imagePaths, (doc) => {
       doc.starts = star;
     });
   }
 
-  setImagesNote(imagePaths: string[], note: string): Promise<BulkOutcome[]> {
+  setImagesNote(imagePaths: string[], note: string): Promise<WriteOk[]> {
     return this.bulkChange(imagePaths, (doc) => {
       doc.note = note;
     });
   }
 
-  addImagesWithAlbums(imagePaths: string[], albumNames: string[]): Promise<BulkOutcome[]> {
+  addImagesWithAlbums(imagePaths: string[], albumNames: string[]): Promise<WriteOk[]> {
     return this.bulkChange(imagePaths, (doc) => {
       doc.albums = mergeNames(doc.albums, albumNames);
     });
   }
 
-  removeImagesAlbums(imagePaths: string[], albumNames: string[]): Promise<BulkOutcome[]> {
+  removeImagesAlbums(imagePaths: string[], albumNames: string[]): Promise<WriteOk[]> {
     return this.bulkChange(imagePaths, (doc) => {
       doc.albums = removeNames(doc.albums, albumNames);
     });
@@ -120,6 +111,13 @@ export class ImageDB extends StoreBase {
     if (!imagePaths.length) return [];
     const { rows } = await this.db.allDocs<DocMyImage>({ keys: imagePaths, include_docs: true });
     return rows.filter((r) => r.doc).map((r) => r.doc as DocMyImage);
+  }
+
+  /** One slot per path, in the order given: its document, or null when there is none. */
+  async getImageSlots(imagePaths: string[]): Promise<(DocMyImage | null)[]> {
+    if (!imagePaths.length) return [];
+    const { rows } = await this.db.allDocs<DocMyImage>({ keys: imagePaths, include_docs: true });
+    return rows.map((r) => r.doc ?? null);
   }
 
   getImageByPath(imagePath: string): Promise<DocMyImage | null> {

@@ -15,7 +15,9 @@ import tagDB from '../db/tagDB';
 import type { SyncOptions } from '../helper/syncHelper';
 import ipcSender from '../ipcSender';
 import fsHelper from '../workers/fsHelper';
-import { asAbsolutePath, asBoolean, asRecord, asText, asTextList, BadRequest } from './requestData';
+import appConfig from '../appConfig';
+import { isIgnored, isInPhotosLibraryButNotMaster } from '../helper/syncDiff';
+import { asAbsolutePath, asBoolean, asRecord, asTextList, BadRequest, isSameOrInside } from './requestData';
 import { getSyncEngine, trackFolderTask } from './syncEngine';
 import { withFailureText } from './types';
 
@@ -223,6 +225,23 @@ async function deleteFiles(data: unknown): Promise<null> {
   }
 }
 
+/**
+ * The folder of an update or re-import: absolute, inside an import folder or a Photos library,
+ * and not ignored, so a request can never bring a folder into the library that a sync would not.
+ */
+async function libraryFolder(data: unknown): Promise<string> {
+  const folderPath = asAbsolutePath(data, 'the folder path');
+  const roots = [...(await settingDB.getImportList()), ...(await settingDB.getPhotosLibraryList())];
+  if (!roots.some((r) => typeof r === 'string' && r && isSameOrInside(folderPath, r))) {
+    throw new Refused('Not inside an import folder: ' + folderPath);
+  }
+  const ignored = [...(await settingDB.getIgnoreList()), appConfig.config.previewDirPath];
+  if (isIgnored(folderPath, ignored) || isInPhotosLibraryButNotMaster(folderPath)) {
+    throw new Refused('An ignored folder: ' + folderPath);
+  }
+  return folderPath;
+}
+
 const folderHandlers = {
   onSync: withFailureText('Sync error', async (data: unknown): Promise<null> => {
     const opts = syncOptions(data);
@@ -252,7 +271,7 @@ const folderHandlers = {
   }),
 
   onUpdateFolder: withFailureText('Update folder error', async (data: unknown): Promise<null> => {
-    const folderPath = asText(data, 'the folder path');
+    const folderPath = await libraryFolder(data);
     const engine = await getSyncEngine();
     await trackFolderTask(engine.updateFolder(folderPath));
     pushLastSyncTime();
@@ -260,7 +279,7 @@ const folderHandlers = {
   }),
 
   onReimportFolder: withFailureText('Update folder error', async (data: unknown): Promise<null> => {
-    const folderPath = asText(data, 'the folder path');
+    const folderPath = await libraryFolder(data);
     const engine = await getSyncEngine();
     await trackFolderTask(
       (async () => {

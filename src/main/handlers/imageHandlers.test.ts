@@ -46,8 +46,8 @@ describe('reading records', () => {
 });
 
 describe('stars and notes', () => {
-  it('a star of 0 and an empty note are stored as sent; unknown paths are passed over', async () => {
-    expect(await kit.request('SET_IMAGES_STAR', { imagePaths: [A, B, GONE], star: 0 })).toEqual({ failed: false, result: null });
+  it('a star of 0 and an empty note are stored as sent', async () => {
+    expect(await kit.request('SET_IMAGES_STAR', { imagePaths: [A, B], star: 0 })).toEqual({ failed: false, result: null });
     expect(await kit.request('SET_IMAGES_NOTE', { imagePaths: [A, B], note: '' })).toEqual({ failed: false, result: null });
     for (const p of [A, B]) expect((await kit.request('GET_DETAIL', p)).result).toMatchObject({ starts: 0, note: '' });
     expect(await imageDB.getImageByPath(GONE)).toBeNull();
@@ -74,12 +74,15 @@ describe('metadata examples and the clipboard', () => {
 });
 
 describe('failures', () => {
-  it.each([
+  it.each<[string, unknown, string]>([
     ['GET_IMAGE_INFO_BY_PATHS', A, 'Get image info error'],
     ['SET_IMAGES_STAR', { imagePaths: [A], star: '3' }, 'Set image star error'],
     ['SET_IMAGES_STAR', { imagePaths: A, star: 3 }, 'Set image star error'],
     ['SET_IMAGES_NOTE', { imagePaths: [A], note: null }, 'Set image note error'],
     ['SET_IMAGES_NOTE', null, 'Set image note error'],
+    ...[-5, 1e308, 2.5, 6, NaN, Infinity].map((star): [string, unknown, string] => ['SET_IMAGES_STAR', { imagePaths: [A], star }, 'Set image star error']),
+    ['SET_IMAGES_STAR', { imagePaths: [A, GONE], star: 1 }, 'Set image star error'],
+    ['SET_IMAGES_NOTE', { imagePaths: [GONE, A], note: 'x' }, 'Set image note error'],
     ['GET_EXIF_EXAMPLE_BY_KEY', 'NoSuchKey', 'Get exif example error.'],
     ['GET_EXIF_EXAMPLE_BY_KEY', ['ISO'], 'Get exif example error.'],
     ['GET_DETAIL', [A], 'Get image detail error.'],

@@ -3,28 +3,30 @@ import type { DocMyImage } from '../../common/global';
 import imageDB from '../db/imageDB';
 import desktop from '../desktop';
 import exifHelper from '../helper/exifHelper';
-import { asNumber, asRecord, asText, asTextList } from './requestData';
+import { libraryRecords } from './libraryImages';
+import { asRecord, asStar, asText, asTextList } from './requestData';
 import { withFailureText } from './types';
 
 const imageHandlers = {
   onGetImageInfoByPaths: withFailureText('Get image info error', async (data: unknown): Promise<(DocMyImage | null)[]> => {
-    const paths = asTextList(data, 'the image paths');
-    const out: (DocMyImage | null)[] = [];
-    for (const p of paths) out.push(await imageDB.getImageByPath(p));
-    return out;
+    return imageDB.getImageSlots(asTextList(data, 'the image paths'));
   }),
 
   onSetImagesStar: withFailureText('Set image star error', async (data: unknown): Promise<null> => {
     const rec = asRecord(data);
     const paths = asTextList(rec.imagePaths, 'imagePaths');
-    await imageDB.setImagesStar(paths, asNumber(rec.star, 'star'));
+    const star = asStar(rec.star);
+    await libraryRecords(paths);
+    await imageDB.setImagesStar(paths, star);
     return null;
   }),
 
   onSetImagesNote: withFailureText('Set image note error', async (data: unknown): Promise<null> => {
     const rec = asRecord(data);
     const paths = asTextList(rec.imagePaths, 'imagePaths');
-    await imageDB.setImagesNote(paths, asText(rec.note, 'note'));
+    const note = asText(rec.note, 'note');
+    await libraryRecords(paths);
+    await imageDB.setImagesNote(paths, note);
     return null;
   }),
 

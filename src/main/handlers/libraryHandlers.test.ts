@@ -79,6 +79,15 @@ describe('database page', () => {
     expect(info.dbSize).toMatch(/^\d+\.\d (kB|MB)$/);
   });
 
+  it('GET_DB_INFO and GET_FOLDER_SIZES count images, not the index a sync leaves in the image store', async () => {
+    await imageDB.createIndex();
+    expect((await kit.request('GET_DB_INFO')).result).toMatchObject({ imageCount: 0 });
+    await fillImages(500);
+    await imageDB.createIndex();
+    // 500 images are measured, not estimated as 501
+    expect((await kit.request('GET_FOLDER_SIZES')).result).not.toMatchObject({ previewFolderSize: expect.stringMatching(/^about/) });
+  });
+
   it('GET_FOLDER_SIZES measures the preview folder up to 500 images and estimates above', async () => {
     const previews = appConfig.config.previewDirPath;
     for (const f of fs.readdirSync(previews)) fs.rmSync(path.join(previews, f), { recursive: true });

@@ -41,19 +41,20 @@ function asFolderList(data: unknown, what: string): string[] {
   return paths;
 }
 
+// The index definition is a document of the image store, not an image.
 async function imageCount(): Promise<number> {
-  return asNumber((await imageDB.getInfo()).doc_count, 'the image count');
+  return asNumber(await imageDB.countImages(), 'the image count');
 }
 
 const libraryHandlers = {
   onGetDbInfo: withFailureText('Get database info error', async (): Promise<DBInfo> => {
     const [images, folders, grave, dbSize] = await Promise.all([
-      imageDB.getInfo(),
+      imageCount(),
       folderDB.getInfo(),
       graveDB.getInfo(),
       fsHelper.getFolderSizeStr(appConfig.config.dbDirPath),
     ]);
-    return { imageCount: images.doc_count, folderCount: folders.doc_count, graveCount: grave.doc_count, dbSize };
+    return { imageCount: images, folderCount: folders.doc_count, graveCount: grave.doc_count, dbSize };
   }),
 
   onGetFolderSizes: withFailureText('Get folder sizes error', async (): Promise<FolderSizes> => {

@@ -1,6 +1,7 @@
 // Shape checks for request data: the window is trusted to send the right kinds, but a wrong
 // kind must end in the request's failure text, never in a half-done change.
 import path from 'path';
+import type { FilterObj, SortObj } from '../../common/global';
 import { isSameOrInside as isSameOrInsidePath } from '../../common/pathHelper';
 
 export class BadRequest extends Error {
@@ -47,6 +48,24 @@ export function asNumber(value: unknown, what: string): number {
   return value;
 }
 
+/** A star rating: a whole number from 0 to 5. */
+export function asStar(value: unknown, what = 'star'): number {
+  const n = asNumber(value, what);
+  if (!Number.isInteger(n) || n < 0 || n > 5) throw new BadRequest(`${what} must be a whole number from 0 to 5`);
+  return n;
+}
+
+/** A tag or album name: a text that holds more than blanks. */
+export function asName(value: unknown, what: string): string {
+  const text = asText(value, what);
+  if (!text.trim()) throw new BadRequest(`${what} must not be blank`);
+  return text;
+}
+
+export function asNameList(value: unknown, what: string): string[] {
+  return asTextList(value, what).map((n) => asName(n, what));
+}
+
 /** An absolute path without NUL, normalised (no "..", no trailing separator). */
 export function asAbsolutePath(value: unknown, what: string): string {
   const text = asNonEmptyText(value, what);
@@ -61,4 +80,57 @@ export function asAbsolutePathList(value: unknown, what: string): string[] {
 /** Whether `inner` is `outer` or lies below it, compared by whole path components. */
 export function isSameOrInside(inner: string, outer: string): boolean {
   return isSameOrInsidePath(path.resolve(inner), path.resolve(outer));
+}
+
+// ---- the global sort and filter: every view reads them, so a malformed one is never kept ----
+
+function finiteNumber(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new BadRequest(`${what} must be a number`);
+  return value;
+}
+
+function optionalOf<T>(value: unknown, what: string, check: (v: unknown, what: string) => T): T | null | undefined {
+  return value === undefined || value === null ? (value as null | undefined) : check(value, what);
+}
+
+function asList(value: unknown, what: string, most: number): unknown[] {
+  if (!Array.isArray(value)) throw new BadRequest(`${what} must be a list`);
+  if (value.length > most) throw new BadRequest(`${what} holds at most ${most} entries`);
+  return value;
+}
+
+export function asSortObj(value: unknown): SortObj {
+  const rec = asRecord(value, 'the sort');
+  asText(rec.sortBy, 'sortBy');
+  asBoolean(rec.reverse, 'reverse');
+  return rec as unknown as SortObj;
+}
+
+const EXIF_TYPES = new Set(['string', 'number', 'date', null]);
+
+export function asFilterObj(value: unknown): FilterObj {
+  const rec = asRecord(value, 'the filter');
+  const name = asRecord(rec.nameFilter, 'nameFilter');
+  for (const f of ['containsNames', 'withoutNames', 'containsNotes', 'withoutNotes']) asTextList(name[f], 'nameFilter.' + f);
+  const tag = asRecord(rec.tagFilter, 'tagFilter');
+  for (const f of ['withTags', 'withoutTags']) asTextList(tag[f], 'tagFilter.' + f);
+  const star = asRecord(rec.starFilter, 'starFilter');
+  finiteNumber(star.min, 'starFilter.min');
+  finiteNumber(star.max, 'starFilter.max');
+  for (const c of asList(rec.colorFilter, 'colorFilter', 4)) {
+    const set = asRecord(c, 'a colour');
+    asText(set.haxCode, 'haxCode');
+    finiteNumber(set.threshold, 'threshold');
+    const share = asRecord(set.percentage, 'percentage');
+    finiteNumber(share.min, 'percentage.min');
+    finiteNumber(share.max, 'percentage.max');
+  }
+  for (const e of asList(rec.exifFilter, 'exifFilter', 4)) {
+    const set = asRecord(e, 'a metadata condition');
+    asText(set.key, 'key');
+    if (!EXIF_TYPES.has(set.type as string | null)) throw new BadRequest('type must be "string", "number", "date" or null');
+    optionalOf(set.strVal, 'strVal', asText);
+    for (const f of ['numMin', 'numMax', 'dateTimeMin', 'dateTimeMax']) optionalOf(set[f], f, finiteNumber);
+  }
+  return rec as unknown as FilterObj;
 }

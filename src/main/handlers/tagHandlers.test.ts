@@ -54,10 +54,10 @@ interface Case {
 describe('tags and albums stay recorded on both sides', () => {
   const cases: Case[] = [
     {
-      name: 'adding tags, one already carried, to two images and an unknown path',
+      name: 'adding tags, one already carried, to two images',
       setup: { a: { tags: ['x'] }, b: {} },
       channel: 'ADD_IMAGES_TAGS',
-      data: { imagePaths: [A, B, GONE], tagNames: ['x', 'y'] },
+      data: { imagePaths: [A, B], tagNames: ['x', 'y'] },
       async check() {
         expect(await tagsOf(A)).toEqual(['x', 'y']);
         expect(await tagsOf(B)).toEqual(['x', 'y']);
@@ -121,7 +121,7 @@ describe('tags and albums stay recorded on both sides', () => {
       name: 'adding images to two albums, one new',
       setup: { a: { albums: ['trip'] }, b: {} },
       channel: 'ADD_IMAGES_TO_ALBUMS_BY_PATHS',
-      data: { imagePaths: [A, B, GONE], albumNames: ['trip', 'best'] },
+      data: { imagePaths: [A, B], albumNames: ['trip', 'best'] },
       async check() {
         expect(await albumEntries('trip')).toEqual([A, B]);
         expect(await albumEntries('best')).toEqual([A, B]);
@@ -158,6 +158,17 @@ describe('tags and albums stay recorded on both sides', () => {
       async check() {
         expect(await albumEntries('trip')).toEqual([B]);
         expect(await albumsOf(A)).toEqual([]);
+      },
+    },
+    {
+      name: 'removing images from a tag that does not exist makes no tag',
+      setup: { a: { tags: ['x'] }, b: {} },
+      channel: 'REMOVE_IMAGES_TAGS',
+      data: { imagePaths: [A, GONE], tagNames: ['nope', 'x'] },
+      async check() {
+        expect(await tagDB.getAllTagNames()).toEqual(['x']);
+        expect(await tagsOf(A)).toEqual([]);
+        expect(await tagEntries('x')).toEqual([]);
       },
     },
     {
@@ -236,6 +247,14 @@ describe('failures', () => {
     ['RENAME_COLLECTION', { oldName: 'nope', newName: 'x' }, 'Edit collection error.'],
     ['CREATE_COLLECTION', { name: 'c', searchObj: 'all' }, 'Create collection error.'],
     ['SEARCH', { searchObj: null }, 'Search error.'],
+    // names that are blank, and images the library does not hold, are refused before any write
+    ['ADD_IMAGES_TAGS', { imagePaths: [A], tagNames: ['  '] }, 'Add image tags error'],
+    ['ADD_IMAGES_TAGS', { imagePaths: [A, GONE], tagNames: ['new'] }, 'Add image tags error'],
+    ['ADD_IMAGES_TAGS', { imagePaths: [GONE], tagNames: ['new'] }, 'Add image tags error'],
+    ['ADD_IMAGES_TO_ALBUMS_BY_PATHS', { imagePaths: [A], albumNames: [''] }, 'Add images to album by path error.'],
+    ['ADD_IMAGES_TO_ALBUMS_BY_PATHS', { imagePaths: [GONE, A], albumNames: ['new'] }, 'Add images to album by path error.'],
+    ['EDIT_TAG_NAME', { oldTagName: 'x', newTagName: ' ' }, 'Edit tag name error.'],
+    ['EDIT_ALBUM_NAME', { oldName: 'trip', newName: '\t' }, 'Edit album name error.'],
   ])('%s with %j fails with "%s" and changes nothing', async (channel, data, text) => {
     await addLibraryImage(A, { tags: ['x'], albums: ['trip'] });
     const before = { image: await imageDB.getImageByPath(A), tags: await tagDB.getAll(), albums: await albumDB.getAllAlbumData() };

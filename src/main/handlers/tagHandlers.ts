@@ -6,7 +6,8 @@ import collectionDB from '../db/collectionDB';
 import imageDB from '../db/imageDB';
 import tagDB, { type DocTagData } from '../db/tagDB';
 import type { SearchHit } from '../helper/searchHelper';
-import { asNonEmptyText, asRecord, asText, asTextList, BadRequest, type DataRecord } from './requestData';
+import { libraryRecords } from './libraryImages';
+import { asName, asNameList, asNonEmptyText, asRecord, asText, asTextList, BadRequest, type DataRecord } from './requestData';
 import { withFailureText } from './types';
 
 export interface ImageTagsData {
@@ -16,12 +17,12 @@ export interface ImageTagsData {
 
 function pathsAndNames(data: unknown, namesField: string): { imagePaths: string[]; names: string[] } {
   const rec = asRecord(data);
-  return { imagePaths: asTextList(rec.imagePaths, 'imagePaths'), names: asTextList(rec[namesField], namesField) };
+  return { imagePaths: asTextList(rec.imagePaths, 'imagePaths'), names: asNameList(rec[namesField], namesField) };
 }
 
 function renameData(data: unknown, oldField: string, newField: string): { oldName: string; newName: string } {
   const rec = asRecord(data);
-  return { oldName: asText(rec[oldField], oldField), newName: asNonEmptyText(rec[newField], newField) };
+  return { oldName: asText(rec[oldField], oldField), newName: asName(rec[newField], newField) };
 }
 
 function asSearchObj(value: unknown): SearchObj {
@@ -41,18 +42,18 @@ const tagHandlers = {
   onGetAllTagNames: withFailureText('Get all tag names error', (): Promise<string[]> => tagDB.getAllTagNames()),
 
   onGetTagsByImagePaths: withFailureText('Get tags error', async (data: unknown): Promise<ImageTagsData[]> => {
-    const out: ImageTagsData[] = [];
-    for (const p of asTextList(data, 'the image paths')) {
-      const doc = await imageDB.getImageByPath(p);
+    const paths = asTextList(data, 'the image paths');
+    const slots = await imageDB.getImageSlots(paths);
+    return paths.map((p, i) => {
+      const doc = slots[i];
       if (!doc) throw new Error('No image record for ' + p);
-      out.push({ path: p, tags: doc.tags ?? [] });
-    }
-    return out;
+      return { path: p, tags: doc.tags ?? [] };
+    });
   }),
 
   onAddImagesTags: withFailureText('Add image tags error', async (data: unknown): Promise<null> => {
     const { imagePaths, names } = pathsAndNames(data, 'tagNames');
-    const records = await imageDB.getImagesByPaths(imagePaths);
+    const records = await libraryRecords(imagePaths);
     for (const name of names) await tagDB.addImagesIntoTag(name, records);
     await imageDB.addImagesTags(imagePaths, names);
     return null;
@@ -60,7 +61,9 @@ const tagHandlers = {
 
   onRemoveImagesTags: withFailureText('Remove image tags error', async (data: unknown): Promise<null> => {
     const { imagePaths, names } = pathsAndNames(data, 'tagNames');
-    for (const name of names) await tagDB.removeImagesWithTag(name, imagePaths);
+    // a name that is no tag is not made one by taking images out of it
+    const tags = await tagDB.getTagsDatasByNames(names);
+    for (const [i, name] of names.entries()) if (tags[i]) await tagDB.removeImagesWithTag(name, imagePaths);
     await imageDB.removeImagesTags(imagePaths, names);
     return null;
   }),
@@ -102,7 +105,7 @@ const tagHandlers = {
 
   onAddImagesToAlbumsByPaths: withFailureText('Add images to album by path error.', async (data: unknown): Promise<null> => {
     const { imagePaths, names } = pathsAndNames(data, 'albumNames');
-    const records = await imageDB.getImagesByPaths(imagePaths);
+    const records = await libraryRecords(imagePaths);
     for (const name of names) await albumDB.addImagesToAlbum(records, name);
     await imageDB.addImagesWithAlbums(imagePaths, names);
     return null;

@@ -6,6 +6,7 @@ import type { FilterObj, FolderSortObj, SortObj } from '../../common/global';
 import desktop from '../desktop';
 import type { DesktopDialog, OpenDialogOptions } from '../desktop/types';
 import defaultMithril, { type Mithril } from '../mithril';
+import { asFilterObj, asSortObj } from './requestData';
 import { withFailureText } from './types';
 
 type Payload = Record<string, unknown> | null | undefined;
@@ -39,15 +40,16 @@ export function photosLibraryDialogOptions(env: NodeJS.ProcessEnv, packagesAreFi
 export function createViewHandlers(deps: ViewHandlerDeps) {
   const m = deps.mithril;
   return {
-    onSetSort(sort: SortObj): null {
-      m.setSort(sort);
+    // a malformed one is refused and the last good one stays
+    onSetSort: withFailureText('Set sort error', (sort: unknown): null => {
+      m.setSort(asSortObj(sort));
       return null;
-    },
+    }),
 
-    onSetFilter(filter: FilterObj): null {
-      m.setFilter(filter);
+    onSetFilter: withFailureText('Set filter error', (filter: unknown): null => {
+      m.setFilter(asFilterObj(filter));
       return null;
-    },
+    }),
 
     onGetAllFolderPathsAndCounts: withFailureText('Get all folder list error', (sortObj: FolderSortObj) =>
       m.getAllFolderPathsAndCounts(sortObj),

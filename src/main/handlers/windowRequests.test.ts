@@ -206,9 +206,9 @@ describe('the window and the main process agree on every request', () => {
   });
 
   it('stars, notes and the detail of an image', async () => {
-    expect(await grimoire.setImagesStar([A], 4.5)).toBeNull();
+    expect(await grimoire.setImagesStar([A], 4)).toBeNull();
     expect(await grimoire.setImagesNote([A, B], 'seen')).toBeNull();
-    expect(await grimoire.getDetail(A)).toMatchObject({ _id: A, starts: 4.5, note: 'seen' });
+    expect(await grimoire.getDetail(A)).toMatchObject({ _id: A, starts: 4, note: 'seen' });
     const [b, gone] = await grimoire.getImageInfoByPaths([B, GONE]);
     expect(b).toMatchObject({ path: B, note: 'seen' });
     expect(gone).toBeNull();
@@ -330,8 +330,8 @@ describe('requests that fail only when what they read fails', () => {
   const broken = () => new Error('store is gone');
   // [channel, data, what fails, failure text]
   const cases: [string, unknown, () => void, string][] = [
-    ['GET_DB_INFO', undefined, () => vi.spyOn(imageDB, 'getInfo').mockRejectedValueOnce(broken()), 'Get database info error'],
-    ['GET_FOLDER_SIZES', undefined, () => vi.spyOn(imageDB, 'getInfo').mockRejectedValueOnce(broken()), 'Get folder sizes error'],
+    ['GET_DB_INFO', undefined, () => vi.spyOn(imageDB, 'countImages').mockRejectedValueOnce(broken()), 'Get database info error'],
+    ['GET_FOLDER_SIZES', undefined, () => vi.spyOn(imageDB, 'countImages').mockRejectedValueOnce(broken()), 'Get folder sizes error'],
     ['COMPACT_DB', undefined, () => vi.spyOn(tagDB, 'compact').mockRejectedValueOnce(broken()), ''],
     ['GET_IMPORT_LIST', undefined, () => vi.spyOn(settingDB, 'getImportList').mockRejectedValueOnce(broken()), 'Get import list error'],
     ['GET_IGNORE_LIST', undefined, () => vi.spyOn(settingDB, 'getIgnoreList').mockRejectedValueOnce(broken()), 'Get ignore list error'],
