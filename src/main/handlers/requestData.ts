@@ -106,6 +106,11 @@ export function asSortObj(value: unknown): SortObj {
   return rec as unknown as SortObj;
 }
 
+function numberRange(value: unknown, what: string): void {
+  const range = asRecord(value, what);
+  for (const end of ['min', 'max']) finiteNumber(range[end], `${what}.${end}`);
+}
+
 const EXIF_TYPES = new Set(['string', 'number', 'date', null]);
 
 export function asFilterObj(value: unknown): FilterObj {
@@ -114,16 +119,12 @@ export function asFilterObj(value: unknown): FilterObj {
   for (const f of ['containsNames', 'withoutNames', 'containsNotes', 'withoutNotes']) asTextList(name[f], 'nameFilter.' + f);
   const tag = asRecord(rec.tagFilter, 'tagFilter');
   for (const f of ['withTags', 'withoutTags']) asTextList(tag[f], 'tagFilter.' + f);
-  const star = asRecord(rec.starFilter, 'starFilter');
-  finiteNumber(star.min, 'starFilter.min');
-  finiteNumber(star.max, 'starFilter.max');
+  numberRange(rec.starFilter, 'starFilter');
   for (const c of asList(rec.colorFilter, 'colorFilter', 4)) {
     const set = asRecord(c, 'a colour');
     asText(set.haxCode, 'haxCode');
     finiteNumber(set.threshold, 'threshold');
-    const share = asRecord(set.percentage, 'percentage');
-    finiteNumber(share.min, 'percentage.min');
-    finiteNumber(share.max, 'percentage.max');
+    numberRange(set.percentage, 'percentage');
   }
   for (const e of asList(rec.exifFilter, 'exifFilter', 4)) {
     const set = asRecord(e, 'a metadata condition');
