@@ -3,7 +3,7 @@ import path from 'path';
 import dateHelper from '../../common/dateHelper';
 import { EnumDateType, type MyImage } from '../../common/global';
 import { DocStore, defaultSettings, isNotFound, type StoreLayout } from './docStore';
-import { emptyStoreFolder, OneAtATime, removeEmptiedLeftovers } from './storeBase';
+import { emptyStoreFolder, OneAtATime, removeEmptiedLeftovers, storeEvents } from './storeBase';
 import storeEnv from './storeEnv';
 
 export type DatedType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
@@ -76,9 +76,9 @@ export class DateDB {
         console.error('create date folder error', err);
       }
       for (const folder of [this.mtimeFolderPath, this.birthtimeFolderPath, this.exifTimeFolderPath]) removeEmptiedLeftovers(folder);
-      this.mtimeDB = new DocStore(this.mtimeFolderPath, defaultSettings, DAY_LAYOUT);
-      this.birthtimeDB = new DocStore(this.birthtimeFolderPath, defaultSettings, DAY_LAYOUT);
-      this.exifTimeDB = new DocStore(this.exifTimeFolderPath, defaultSettings, DAY_LAYOUT);
+      this.mtimeDB = new DocStore(this.mtimeFolderPath, defaultSettings, DAY_LAYOUT, storeEvents(this.mtimeFolderPath, 'day'));
+      this.birthtimeDB = new DocStore(this.birthtimeFolderPath, defaultSettings, DAY_LAYOUT, storeEvents(this.birthtimeFolderPath, 'day'));
+      this.exifTimeDB = new DocStore(this.exifTimeFolderPath, defaultSettings, DAY_LAYOUT, storeEvents(this.exifTimeFolderPath, 'day'));
     } finally {
       storeEnv.log('connecting success!');
     }

@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from 'async_hooks';
 import crypto from 'crypto';
+import fs from 'fs';
+import path from 'path';
 
 // The document layer every store class uses: plain JSON documents with one
 // revision each, one RocksDB key per document (the key is the document id, so
@@ -65,13 +67,13 @@ export interface StoreDoc {
 export type Doc<T> = T & { _id: string; _rev: string };
 
 export interface StoreError extends Error {
-  name: 'not_found' | 'conflict' | 'bad_request' | 'closed';
+  name: 'not_found' | 'conflict' | 'bad_request' | 'closed' | 'damaged' | 'write_failed';
   status: number;
   id?: string;
 }
 
 export function storeError(name: StoreError['name'], message: string, id?: string): StoreError {
-  const status = { not_found: 404, conflict: 409, bad_request: 400, closed: 412 }[name];
+  const status = { not_found: 404, conflict: 409, bad_request: 400, closed: 412, damaged: 500, write_failed: 507 }[name];
   const err = new Error(message) as StoreError;
   err.name = name;
   err.status = status;
@@ -87,6 +89,20 @@ export function isNotFound(err: unknown): boolean {
 export function isConflict(err: unknown): boolean {
   const e = err as { name?: string; status?: number } | null;
   return !!e && (e.name === 'conflict' || e.status === 409);
+}
+
+export function isDamaged(err: unknown): boolean {
+  return (err as { name?: string } | null)?.name === 'damaged';
+}
+
+/** What a store tells its owner, who tells the user. */
+export interface StoreEvents {
+  /** How the store is named to the user ("the tag store"). */
+  label?: string;
+  /** What the user can do about a damaged store. */
+  damageAdvice?: string;
+  /** Something the user must hear of: damage, a failed write, changes dropped on opening. */
+  warn?(text: string, err?: unknown): void;
 }
 
 export interface WriteOk {
@@ -438,17 +454,61 @@ export class DocStore {
   private writeTail: Promise<unknown> = Promise.resolve();
   /** False while documents of an older layout may remain (the field index is then incomplete). */
   private layoutCurrent = true;
+  private readonly openOptions: Record<string, unknown>;
+  private readonly label: string;
+  /** The first write that failed; no change is written until the store has been opened again. */
+  private writeFailure: Error | null = null;
+  private reopening: Promise<void> | null = null;
+  private damage: StoreError | null = null;
 
-  constructor(location: string, settings: StoreSettings = defaultSettings, layout: StoreLayout = {}) {
+  constructor(
+    location: string,
+    settings: StoreSettings = defaultSettings,
+    layout: StoreLayout = {},
+    private readonly events: StoreEvents = {},
+  ) {
     this.location = location;
     this.layout = layout;
-    this.raw = rocksdb(location);
+    this.label = events.label ?? `the store in ${location}`;
     const { cacheSize, writeBufferSize, infoLogLevel } = settings;
-    this.ready = p((cb) => this.raw.open({ createIfMissing: true, cacheSize, writeBufferSize, infoLogLevel }, cb)).then(() =>
-      this.readLayout(),
-    );
+    this.openOptions = { createIfMissing: true, cacheSize, writeBufferSize, infoLogLevel };
+    this.raw = rocksdb(location);
+    this.ready = this.openRaw(this.raw, false);
     // A failed open is reported by every operation; it must not crash the process meanwhile.
     this.ready.catch(() => undefined);
+  }
+
+  /** Whether the store's files were found damaged (its reset keeps them aside). */
+  get isDamaged(): boolean {
+    return this.damage !== null;
+  }
+
+  private async openRaw(raw: RawDB, afterWriteFailure: boolean): Promise<void> {
+    try {
+      await p((cb) => raw.open(this.openOptions, cb));
+    } catch (err) {
+      throw this.engineFailure(err);
+    }
+    const dropped = droppedLogBytes(this.location);
+    if (dropped > 0 && !afterWriteFailure) {
+      // RocksDB's recovery stops at a torn log record and drops what follows it.
+      this.events.warn?.(
+        `${capital(this.label)} was not closed cleanly: ${dropped} bytes of its last changes were damaged and dropped when it was opened. Changes made just before the program stopped may be missing.`,
+      );
+    }
+    await this.readLayout();
+  }
+
+  /** A failure of the engine, with damage named as such (and remembered). */
+  private engineFailure(err: unknown): unknown {
+    const message = String((err as Error)?.message ?? err);
+    if (!/corruption/i.test(message)) return err;
+    if (!this.damage) {
+      const advice = this.events.damageAdvice ?? 'Resetting the library on the database page makes it anew; its damaged files are kept aside.';
+      this.damage = storeError('damaged', `${capital(this.label)} is damaged and cannot be read (${message}). ${advice}`);
+      this.events.warn?.(this.damage.message, err);
+    }
+    return this.damage;
   }
 
   /** A store without the layout marker is new (then marked) or was written by an older version. */
@@ -470,16 +530,70 @@ export class DocStore {
   }
 
   private async open(): Promise<RawDB> {
-    await this.ready;
+    if (this.reopening) await this.reopening.catch(() => undefined);
+    try {
+      await this.ready;
+    } catch (err) {
+      // down since a reopen after a failed write failed: each use tries again
+      if (!this.writeFailure || this.closed) throw err;
+      await this.reopen();
+    }
     if (this.closed) throw storeError('closed', `Store ${this.location} is closed`);
+    if (this.damage) throw this.damage;
     return this.raw;
   }
 
   /** Runs fn after every earlier write of this store has settled. */
   private exclusive<T>(fn: (raw: RawDB) => Promise<T>): Promise<T> {
-    const run = this.writeTail.then(async () => fn(await this.open()));
+    const run = this.writeTail.then(async () => fn(await this.writable()));
     this.writeTail = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * The handle to write through. After a failed write the store is first closed and opened
+   * again: RocksDB goes on appending behind a torn log record, and its next recovery stops at
+   * the tear and drops everything written after it, though each of those writes was answered.
+   */
+  private async writable(): Promise<RawDB> {
+    const raw = await this.open();
+    if (!this.writeFailure) return raw;
+    await this.reopen();
+    return this.raw;
+  }
+
+  private reopen(): Promise<void> {
+    this.reopening ??= (async () => {
+      const first = this.writeFailure as Error;
+      await p((cb) => this.raw.close(cb)).catch(() => undefined);
+      this.raw = rocksdb(this.location);
+      this.ready = this.openRaw(this.raw, true);
+      this.ready.catch(() => undefined);
+      try {
+        await this.ready;
+      } catch (err) {
+        throw storeError(
+          'write_failed',
+          `${capital(this.label)} takes no changes since a write failed (${first.message}), and it cannot be opened again (${String((err as Error)?.message ?? err)}). Free some disk space; nothing more is written until then.`,
+        );
+      }
+      this.writeFailure = null;
+    })().finally(() => (this.reopening = null));
+    return this.reopening;
+  }
+
+  /** Writes the operations; a failure stops every later write until the store is reopened. */
+  private async commit(raw: RawDB, ops: BatchOp[]): Promise<void> {
+    try {
+      await p((cb) => raw.batch(ops, writeOptions(), cb));
+    } catch (err) {
+      const failure = this.engineFailure(err) as Error;
+      if (!this.writeFailure && !isDamaged(failure)) {
+        this.writeFailure = failure;
+        this.events.warn?.(`${capital(this.label)} could not save a change (${failure.message}); it takes no further changes until it has been opened again.`, err);
+      }
+      throw isDamaged(failure) ? failure : storeError('write_failed', `${capital(this.label)} could not save a change: ${failure.message}`);
+    }
   }
 
   async close(): Promise<void> {
@@ -487,8 +601,13 @@ export class DocStore {
     if (this.closed) return;
     // Let queued writes finish before the handle goes.
     await this.writeTail;
+    if (this.reopening) await this.reopening.catch(() => undefined);
     this.closed = true;
-    await p((cb) => this.raw.close(cb));
+    const opened = await this.ready.then(
+      () => true,
+      () => false,
+    );
+    if (opened) await p((cb) => this.raw.close(cb));
   }
 
   async info(): Promise<{ doc_count: number; db_name: string }> {
@@ -502,7 +621,7 @@ export class DocStore {
   /** The number of documents, index definitions left out. */
   async countDocs(): Promise<number> {
     let count = 0;
-    await this.scan({ values: false }, (key) => {
+    await this.scan({ gte: DOC_SPACE_START, values: false }, (key) => {
       if (!key.startsWith(DESIGN_PREFIX)) count++;
     });
     return count;
@@ -526,13 +645,15 @@ export class DocStore {
       return await p<string>((cb) => raw.get(id, { asBuffer: false }, cb));
     } catch (err) {
       if (/NotFound/i.test((err as Error).message)) return undefined;
-      throw err;
+      throw this.engineFailure(err);
     }
   }
 
   private getTexts(raw: RawDB, keys: string[]): Promise<(string | undefined)[]> {
     if (!keys.length) return Promise.resolve([]);
-    return p<(string | undefined)[]>((cb) => raw.getMany(keys, { asBuffer: false }, cb));
+    return p<(string | undefined)[]>((cb) => raw.getMany(keys, { asBuffer: false }, cb)).catch((err) => {
+      throw this.engineFailure(err);
+    });
   }
 
   /** The document as readers see it: with its entry list put back in its place. */
@@ -619,7 +740,7 @@ export class DocStore {
       this.indexWrite(id, indexed, next, ops);
       const [storedText, rev] = encode(id, prevRev, content);
       ops.push({ type: 'put', key: id, value: storedText });
-      await p((cb) => raw.batch(ops, writeOptions(), cb));
+      await this.commit(raw, ops);
       return { updated: true, id, rev };
     });
   }
@@ -775,7 +896,7 @@ export class DocStore {
         ops.push({ type: 'put', key: id, value: storedText });
         results.push({ updated: true, id, rev });
       }
-      await p((cb) => raw.batch(ops, writeOptions(), cb));
+      await this.commit(raw, ops);
       return results;
     });
   }
@@ -843,7 +964,7 @@ export class DocStore {
         revs.set(id, rev);
         return { ok: true, id, rev };
       });
-      if (ops.length) await p((cb) => raw.batch(ops, writeOptions(), cb));
+      if (ops.length) await this.commit(raw, ops);
       return outcomes;
     });
   }
@@ -858,11 +979,12 @@ export class DocStore {
     ids: string[],
     change: (doc: Doc<T>) => Doc<T> | false | void,
   ): Promise<WriteOk[]> {
+    if (this.layout.list) throw storeError('bad_request', 'A store of entry lists changes them by changeEntries');
     const unique = [...new Set(ids)];
     for (const id of unique) validateId(id);
     if (!unique.length) return [];
     return this.exclusive(async (raw) => {
-      const texts = await p<(string | undefined)[]>((cb) => raw.getMany(unique, { asBuffer: false }, cb));
+      const texts = await this.getTexts(raw, unique);
       const ops: BatchOp[] = [];
       const written: WriteOk[] = [];
       unique.forEach((id, i) => {
@@ -870,13 +992,16 @@ export class DocStore {
         if (text === undefined) return;
         const doc = decode<Doc<T>>(text);
         const prevRev = doc._rev;
+        const indexed = this.layout.index === undefined ? undefined : (doc as Record<string, unknown>)[this.layout.index];
         const next = change(doc);
         if (next === false) return;
-        const [stored, rev] = encode(id, prevRev, (next ?? doc) as Record<string, unknown>);
+        const content = (next ?? doc) as Record<string, unknown>;
+        this.indexWrite(id, indexed, content, ops);
+        const [stored, rev] = encode(id, prevRev, content);
         ops.push({ type: 'put', key: id, value: stored });
         written.push({ ok: true, id, rev });
       });
-      if (ops.length) await p((cb) => raw.batch(ops, {}, cb));
+      if (ops.length) await this.commit(raw, ops);
       return written;
     });
   }
@@ -990,7 +1115,7 @@ export class DocStore {
         language: 'query',
         views: { [name]: { map: { fields: Object.fromEntries(fields.map((f) => [f, 'asc'])) }, options: { def: { fields } } } },
       });
-      await p((cb) => raw.batch([{ type: 'put', key: id, value: text }], writeOptions(), cb));
+      await this.commit(raw, [{ type: 'put', key: id, value: text }]);
       return { result: 'created' as const, id, name };
     });
   }
@@ -1015,7 +1140,7 @@ export class DocStore {
     const ddoc = index.ddoc;
     await this.exclusive(async (raw) => {
       if ((await this.getText(raw, ddoc)) === undefined) throw storeError('not_found', 'missing', ddoc);
-      await p((cb) => raw.batch([{ type: 'del', key: ddoc }], writeOptions(), cb));
+      await this.commit(raw, [{ type: 'del', key: ddoc }]);
     });
     return { ok: true };
   }
@@ -1120,10 +1245,10 @@ export class DocStore {
           if (ops.length >= UPGRADE_BATCH_OPS) {
             const batch = ops;
             ops = [];
-            await p((cb) => raw.batch(batch, writeOptions(), cb));
+            await this.commit(raw, batch);
           }
         }
-        if (ops.length) await p((cb) => raw.batch(ops, writeOptions(), cb));
+        if (ops.length) await this.commit(raw, ops);
         return n;
       });
       after = ids[ids.length - 1];
@@ -1138,8 +1263,27 @@ export class DocStore {
 
   private async scan(options: Record<string, unknown>, visit: (key: string, value?: string) => void): Promise<void> {
     const raw = await this.open();
-    await scanRaw(raw, options, visit);
+    await scanRaw(raw, options, visit).catch((err) => {
+      throw this.engineFailure(err);
+    });
   }
+}
+
+function capital(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Bytes that RocksDB's last recovery of this store dropped, as its information log tells. */
+function droppedLogBytes(location: string): number {
+  let log: string;
+  try {
+    log = fs.readFileSync(path.join(location, 'LOG'), 'utf8');
+  } catch {
+    return 0;
+  }
+  let bytes = 0;
+  for (const m of log.matchAll(/dropping (\d+) bytes/g)) bytes += Number(m[1]);
+  return bytes;
 }
 
 function sliceRows<R>(rows: R[], skip?: number, limit?: number): R[] {

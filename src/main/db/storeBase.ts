@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { DocStore, defaultSettings, isNotFound, type BulkOutcome, type StoreDoc, type StoreLayout } from './docStore';
+import { DocStore, defaultSettings, isNotFound, type BulkOutcome, type StoreDoc, type StoreEvents, type StoreLayout } from './docStore';
 import storeEnv from './storeEnv';
 
 // What every store class repeats: open under the database folder with two log
@@ -9,12 +9,26 @@ import storeEnv from './storeEnv';
 
 export const PAGE_SIZE = 1000;
 
+const RESET_ADVICE = 'Resetting the library on the database page makes it anew; its damaged files are kept aside.';
+
+/**
+ * How a store names itself to the user, what it advises when its files are damaged, and where
+ * its warnings go: the error log, which shows them.
+ */
+export function storeEvents(folderPath: string, name = path.basename(folderPath), damageAdvice = RESET_ADVICE): StoreEvents {
+  return {
+    label: `the ${name} store (${folderPath})`,
+    damageAdvice,
+    warn: (text, err) => storeEnv.report(text, err),
+  };
+}
+
 /** Opens a store in `folderPath`, sending its two opening log lines. */
-export function openStore(logName: string, folderPath: string, layout: StoreLayout = {}): DocStore {
+export function openStore(logName: string, folderPath: string, layout: StoreLayout = {}, damageAdvice?: string): DocStore {
   storeEnv.log(`connecting ${logName} from ${folderPath} ...`);
   try {
     removeEmptiedLeftovers(folderPath);
-    return new DocStore(folderPath, defaultSettings, layout);
+    return new DocStore(folderPath, defaultSettings, layout, storeEvents(folderPath, undefined, damageAdvice));
   } finally {
     storeEnv.log('connecting success!');
   }
@@ -25,6 +39,12 @@ const EMPTIED_MARK = '.emptied-';
 /** Where an emptied store's files wait to be deleted: beside the store, hidden. */
 function emptiedName(folderPath: string): string {
   return path.join(path.dirname(folderPath), `.${path.basename(folderPath)}${EMPTIED_MARK}${process.pid}-${Date.now()}`);
+}
+
+/** Where a damaged store's files are kept when it is made anew: beside the store, in sight. */
+function damagedName(folderPath: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  return path.join(path.dirname(folderPath), `${path.basename(folderPath)}.damaged-${stamp}`);
 }
 
 /** Deletes what an emptying cut short (a crash, a power cut) left beside the store. */
@@ -53,9 +73,10 @@ export function removeEmptiedLeftovers(folderPath: string): void {
  * "MANIFEST" it names, a store that never opens again.
  */
 export async function emptyStoreFolder(db: DocStore, folderPath: string): Promise<void> {
+  const damaged = db.isDamaged;
   await db.close();
   removeEmptiedLeftovers(folderPath);
-  const aside = emptiedName(folderPath);
+  const aside = damaged ? damagedName(folderPath) : emptiedName(folderPath);
   try {
     await fs.promises.rename(folderPath, aside);
   } catch (err) {
@@ -63,6 +84,11 @@ export async function emptyStoreFolder(db: DocStore, folderPath: string): Promis
     throw err;
   }
   await fs.promises.mkdir(folderPath, { recursive: true });
+  // damaged files are the user's to keep, to try a repair or to hand to someone who can
+  if (damaged) {
+    storeEnv.log(`the damaged files of ${folderPath} are kept in ${aside}`);
+    return;
+  }
   await fs.promises.rename(path.join(aside, 'LOG'), path.join(folderPath, 'LOG')).catch(() => undefined);
   await fs.promises.rm(aside, { recursive: true, force: true });
 }
@@ -98,7 +124,12 @@ export abstract class StoreBase {
 
   initDB(): void {
     this.folderPath = path.join(this.dbDir ?? storeEnv.dbDirPath(), this.storeFolderName);
-    this.db = openStore(this.logName, this.folderPath, this.layout);
+    this.db = openStore(this.logName, this.folderPath, this.layout, this.damageAdvice());
+  }
+
+  /** What the user can do when this store's files are damaged. */
+  protected damageAdvice(): string | undefined {
+    return undefined;
   }
 
   closeDB(): Promise<void> {

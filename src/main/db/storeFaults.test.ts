@@ -1,0 +1,150 @@
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import path from 'path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+
+const tmpRoot = vi.hoisted(() => {
+  const fsm = require('fs') as typeof import('fs');
+  const osm = require('os') as typeof import('os');
+  const pm = require('path') as typeof import('path');
+  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-store-faults-'));
+  process.env.VORN_APPDATA_ROOT = dir;
+  return dir;
+});
+
+import { defaultSettings, DocStore, type StoreEvents } from './docStore';
+import storeEnv from './storeEnv';
+import { TagDB } from './tagDB';
+
+// Stores on a disk that fills up, with a log torn in the middle, and with damaged files.
+
+const open: DocStore[] = [];
+
+function store(location: string, warnings: string[]): DocStore {
+  const events: StoreEvents = { label: 'the test store', warn: (text) => void warnings.push(text) };
+  const db = new DocStore(location, defaultSettings, {}, events);
+  open.push(db);
+  return db;
+}
+
+const ids = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `/${prefix}/${String(i).padStart(5, '0')}.jpg`);
+
+async function present(db: DocStore, wanted: string[]): Promise<string[]> {
+  const { rows } = await db.allDocs({ keys: wanted });
+  return rows.filter((r) => r.value).map((r) => r.key);
+}
+
+/** A small tmpfs, so the disk can be filled for real; null when this machine cannot mount one. */
+function mountSmallDisk(dir: string): string | null {
+  fs.mkdirSync(dir, { recursive: true });
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+const disk = mountSmallDisk(path.join(tmpRoot, 'small-disk'));
+
+afterAll(async () => {
+  for (const db of open) await db.close().catch(() => undefined);
+  if (disk) execFileSync('umount', [disk]);
+  fs.rmSync(tmpRoot, { recursive: true, force: true });
+});
+
+describe.skipIf(!disk)('a full disk (skipped where a tmpfs cannot be mounted: it needs root)', () => {
+  it('refuses changes while it is full, takes them again once space is freed, and loses none it answered', async () => {
+    const location = path.join(disk!, 'store');
+    const filler = path.join(disk!, 'filler');
+    const { bavail, bsize } = fs.statfsSync(disk!);
+    // leave about 300 KB, well below the store's write buffer
+    fs.writeFileSync(filler, Buffer.alloc(bavail * bsize - 300 * 1024));
+    const warnings: string[] = [];
+    let db = store(location, warnings);
+    const answered: string[] = [];
+    const failures: Error[] = [];
+    const big = 'x'.repeat(2000);
+    for (const id of ids(2000, 'full')) {
+      try {
+        await db.upsert(id, () => ({ big }));
+        answered.push(id);
+      } catch (err) {
+        failures.push(err as Error);
+        if (failures.length >= 5) break;
+      }
+    }
+    expect(answered.length).toBeGreaterThan(20);
+    expect(failures.length).toBe(5);
+
+    fs.rmSync(filler);
+    for (const id of ids(50, 'after')) {
+      await db.upsert(id, () => ({ big }));
+      answered.push(id);
+    }
+    await db.bulkUpdate(answered.slice(0, 10), (doc) => ({ ...doc, touched: true }));
+
+    await db.close();
+    const later: string[] = [];
+    db = store(location, later);
+    expect(await present(db, answered)).toEqual(answered);
+    expect((await db.get(answered[0])).touched).toBe(true);
+    expect(later).toEqual([]);
+    expect(failures.every((f) => f.name === 'write_failed' && /No space left/.test(f.message))).toBe(true);
+    expect(warnings.filter((w) => /could not save a change/.test(w))).toHaveLength(1);
+  });
+});
+
+describe('opening a store whose log is damaged', () => {
+  it('says that changes were dropped', async () => {
+    const location = path.join(tmpRoot, 'torn');
+    let db = store(location, []);
+    const written = ids(300, 'torn');
+    for (const id of written) await db.upsert(id, () => ({ note: 'n'.repeat(200) }));
+    await db.close();
+    // the changes are still in the write-ahead log only; damage one in its middle
+    const log = fs.readdirSync(location).find((f) => /^\d+\.log$/.test(f))!;
+    const file = path.join(location, log);
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0x55, bytes.length >> 1, (bytes.length >> 1) + 64);
+    fs.writeFileSync(file, bytes);
+
+    const warnings: string[] = [];
+    db = store(location, warnings);
+    await db.whenOpen();
+    expect((await present(db, written)).length).toBeLessThan(written.length);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^The test store was not closed cleanly: \d+ bytes of its last changes were damaged and dropped/);
+  });
+});
+
+describe('a damaged store', () => {
+  it('names itself and the way out on every use, and its reset keeps the damaged files aside', async () => {
+    const dbDir = path.join(tmpRoot, 'damaged');
+    fs.mkdirSync(dbDir);
+    let tags = new TagDB(dbDir);
+    await tags.addImagesIntoTag('sea', [{ path: '/p/a.jpg', rate: 1 } as never]);
+    await tags.closeDB();
+    fs.writeFileSync(path.join(dbDir, 'tag', 'CURRENT'), 'garbage');
+
+    const reports = vi.spyOn(storeEnv, 'report').mockImplementation(() => undefined);
+    tags = new TagDB(dbDir);
+    for (const use of [() => tags.getAll(), () => tags.addImagesIntoTag('x', []), () => tags.getInfo()]) {
+      const err = (await use().catch((e: unknown) => e)) as Error;
+      expect(err.name).toBe('damaged');
+      expect(err.message).toContain(`The tag store (${path.join(dbDir, 'tag')}) is damaged and cannot be read`);
+      expect(err.message).toContain('Resetting the library on the database page makes it anew');
+    }
+    expect(reports).toHaveBeenCalledTimes(1);
+    reports.mockRestore();
+
+    await tags.destroy();
+    const kept = fs.readdirSync(dbDir).filter((n) => n.startsWith('tag.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dbDir, kept[0], 'CURRENT'), 'utf8')).toBe('garbage');
+    expect(await tags.getAll()).toEqual([]);
+    await tags.addImagesIntoTag('sea', [{ path: '/p/a.jpg', rate: 1 } as never]);
+    expect(await tags.getAllTagNames()).toEqual(['sea']);
+    await tags.closeDB();
+  });
+});
