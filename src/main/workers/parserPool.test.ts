@@ -512,6 +512,15 @@ describe('revival from the grave', () => {
     expect([meta.width, meta.height]).toEqual([333, 250]);
   });
 
+  it('parses in full an image the library holds, keeping its own user data, and leaves its duplicate in the grave', async () => {
+    const { p } = await buried('live.jpg', VERSION);
+    const own = { ...start(p), _id: p, _rev: '3-abc', tags: ['own'], starts: 2, note: 'own note', albums: ['mine'] };
+    const image = await pool.parseImage(own as MyImage, 0);
+    expect(image).toMatchObject({ path: p, tags: ['own'], starts: 2, note: 'own note', albums: ['mine'] });
+    expect(image.dhash).not.toBe('d'.repeat(36));
+    expect(await graveDB.findInGrave(md5(p))).toMatchObject({ path: '/old/place/live.jpg', starts: 5 });
+  });
+
   it('parses in full when the grave record is of another version, and leaves it in the grave', async () => {
     const { p } = await buried('older.jpg', '0.0.1');
     const image = await pool.parseImage(start(p), 1);

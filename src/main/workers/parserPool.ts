@@ -43,6 +43,8 @@ interface PendingRequest {
   resolve(image: MyImage): void;
   reject(err: unknown): void;
   timestamp: number;
+  /** The parse starts from a record the library holds: what the user set on it is its own. */
+  live: boolean;
 }
 
 /** MD5 of the exact path text: "a.jpg" and "a.jpg " are two images. */
@@ -169,6 +171,7 @@ export class ImportImageHelper {
         resolve,
         reject,
         timestamp: Date.now(),
+        live: typeof (initMeta as Partial<DocMyImage>)._rev === 'string',
       });
       this.keepAlive(child);
       this.send(
@@ -252,7 +255,9 @@ export class ImportImageHelper {
     // The parser may have died while the grave was read.
     if (this.requests.get(key) !== req) return;
 
-    if (!grave || grave.version !== this.deps.version()) {
+    // A grave record of equal content is a deleted duplicate's when the image has a record of
+    // its own: reviving it would put that duplicate's tags, stars, note and albums over its own.
+    if (!grave || grave.version !== this.deps.version() || req.live) {
       this.send(req.child, {
         type: 'partTwoStart',
         data: {
