@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // every test process gets its own application-data folder (test/support holds all test support)
+    setupFiles: ['test/support/setup.ts'],
   },
 });

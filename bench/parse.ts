@@ -16,7 +16,7 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-parse-'));
 process.env.VORN_APPDATA_ROOT = tmp;
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const sharp = require('sharp') as typeof import('sharp');
+import sharp from 'sharp';
 const { ExifTool } = require('exiftool-vendored') as typeof import('exiftool-vendored');
 const { newMyImage } = require('../src/common/global') as typeof import('../src/common/global');
 const { GraveDB } = require('../src/main/db/graveDB') as typeof import('../src/main/db/graveDB');

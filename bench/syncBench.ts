@@ -24,7 +24,7 @@ async function generate(root: string): Promise<string[]> {
   const width = Math.round(Math.sqrt((MP * 1e6 * 4) / 3));
   const height = Math.round((width * 3) / 4);
   // one noisy master, re-encoded with a different quality per file so every file has its own content
-  const master = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  const master = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .raw()
     .toBuffer();
   const files: string[] = [];

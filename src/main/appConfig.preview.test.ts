@@ -1,16 +1,10 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../test/support/appData';
 
 // The preview move as the program wires it: the real folder store and file worker.
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-preview-move-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import appConfig from './appConfig';
 
@@ -19,7 +13,6 @@ afterAll(async () => {
   const { fsHelper } = await import('./workers/fsHelper');
   await folderDB.closeDB();
   fsHelper.worker?.kill();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('moving the preview folder', () => {

@@ -3,16 +3,10 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../test/support/appData';
 
 // The module's own instance must not touch the real application-data folder.
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-config-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import { AppConfig, writeFileAtomicSync } from './appConfig';
 import type { AppConfigOptions } from './appConfig';
@@ -20,7 +14,6 @@ import type { AppConfigOptions } from './appConfig';
 // semver ships no type declarations
 const semver = require('semver') as { valid(v: string): string | null; gte(a: string, b: string): boolean };
 
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 let dir: string;
 let pushes: unknown[][];

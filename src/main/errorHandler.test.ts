@@ -1,20 +1,13 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-errlog-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import { ErrorHandler } from './errorHandler';
 import type { ErrorLogEntry } from './errorHandler';
 
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 let logPath: string;
 let pushes: unknown[][];

@@ -2,7 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDesktop, FakeDesktopOptions, FakeWindow } from './desktop/fake';
+import { FakeDesktop, FakeDesktopOptions, FakeWindow } from '../../test/support/fakeDesktop';
 import { Index, ShellConfig } from './index';
 
 const turns = async (n = 10) => {

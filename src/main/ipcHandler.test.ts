@@ -1,15 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-ipc-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import { CHANNEL, CHANNEL_LIST } from '../common/channel';
 import type { IpcEvent, IpcListener, IpcMain, WindowSender } from './desktop/types';
@@ -18,7 +12,6 @@ import { buildHandlerMap, installIPCHandler, IPCHandler } from './ipcHandler';
 import { NO_REPLY, withFailureText } from './handlers/types';
 import type { HandlerModule } from './handlers/types';
 
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 /** Records replies and ERROR pushes in one list, so their order shows. */
 let events: unknown[][];

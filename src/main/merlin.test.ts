@@ -1,26 +1,19 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../test/support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-merlin-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import { CHANNEL } from '../common/channel';
 import { ChannelHub } from './desktop/ipc';
-import { FakeSender } from './desktop/fake';
+import { FakeSender } from '../../test/support/fakeDesktop';
 import ipcSender from './ipcSender';
 import { AUTO_SYNC_DELAY_MS, Merlin, startupSteps, UPDATE_CHECK_DELAY_MS, type MerlinConfig, type StartupStep, type SyncEngine } from './merlin';
 
 afterAll(async () => {
   const mods = await Promise.all([import('./db/imageDB'), import('./db/folderDB'), import('./db/tagDB'), import('./db/graveDB'), import('./db/settingDB')]);
   for (const mod of mods) await mod.default.closeDB().catch(() => undefined);
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 // Steps that would start child processes are counted instead.

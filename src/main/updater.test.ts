@@ -1,13 +1,8 @@
 import { afterAll, describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { appDataRoot } from '../../test/support/appData';
+import { waitFor } from '../../test/support/waitFor';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-update-app-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import crypto from 'crypto';
 import fs from 'fs';
@@ -16,7 +11,7 @@ import os from 'os';
 import path from 'path';
 import type { AddressInfo } from 'net';
 import { UpdaterClient, defaultRunPackage, type PackageRunner } from './updaterClient';
-import { FakeDesktop } from './desktop/fake';
+import { FakeDesktop } from '../../test/support/fakeDesktop';
 import { setDesktop } from './desktop';
 import { Updater, formatCheckTime, progressText, type UpdaterShell } from './updater';
 
@@ -122,11 +117,6 @@ function recorder() {
   };
 }
 
-/** Lets real I/O run while the fake clock stands still. */
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 20000 && !cond(); i++) await new Promise((r) => setImmediate(r));
-  expect(cond()).toBe(true);
-}
 
 let feed: Feed;
 let dir: string;
@@ -352,11 +342,11 @@ describe('Updater retries a failed check every 5 minutes', () => {
     await new Promise((r) => setImmediate(r));
     expect(checks()).toBe(2);
     vi.advanceTimersByTime(1);
-    await until(() => checks() === 4 && rec.errors.filter(([d]) => d.startsWith('checkForUpdates')).length === 4);
+    await waitFor(() => checks() === 4 && rec.errors.filter(([d]) => d.startsWith('checkForUpdates')).length === 4, 'four failed checks');
 
     publish(feed, { version: '1.2.0', pkg });
     vi.advanceTimersByTime(300_000);
-    await until(() => rec.pushes.filter(([c]) => c === 'UPDATE_NOT_AVAILABLE').length === 2);
+    await waitFor(() => rec.pushes.filter(([c]) => c === 'UPDATE_NOT_AVAILABLE').length === 2, 'two answers of no update');
     expect(checks()).toBe(6);
 
     vi.advanceTimersByTime(900_000);
@@ -406,4 +396,3 @@ describe('installing the verified package', () => {
   });
 });
 
-afterAll(() => fs.rmSync(tmpRoot, { recursive: true, force: true }));

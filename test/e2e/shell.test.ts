@@ -5,6 +5,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../support/waitFor';
 import { fileUrl } from '../../src/common/codec';
 import { DBusConnection, Message } from '../../src/main/desktop/dbus';
 
@@ -30,13 +31,13 @@ function start(env: NodeJS.ProcessEnv, args: string[] = []): Program {
   return { child, out, exited };
 }
 
-async function waitForLine(p: Program, text: string, ms = 45_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!p.out.some((l) => l.includes(text))) {
-    if (Date.now() > until) throw new Error(`"${text}" never came; output:\n${p.out.join('\n')}`);
+function waitForLine(p: Program, text: string, ms = 45_000): Promise<void> {
+  const came = () => {
+    if (p.out.some((l) => l.includes(text))) return true;
     if (p.child.exitCode !== null) throw new Error(`the program ended before "${text}"; output:\n${p.out.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+    return false;
+  };
+  return waitFor(came, () => `"${text}"; output:\n${p.out.join('\n')}`, ms, 50);
 }
 
 /** Every process below `pid`, read from /proc. */
@@ -119,14 +120,10 @@ function processesUsing(folder: string): number[] {
   return found;
 }
 
+/** The processes still running when all have gone or the time is up. */
 async function waitUntilGone(pids: number[], ms = 15_000): Promise<number[]> {
-  const until = Date.now() + ms;
-  let left = pids.filter(isRunning);
-  while (left.length > 0 && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 100));
-    left = left.filter(isRunning);
-  }
-  return left;
+  await waitFor(() => !pids.some(isRunning), 'the processes to end', ms, 100).catch(() => undefined);
+  return pids.filter(isRunning);
 }
 
 describe('the application shell in a real window', () => {

@@ -6,6 +6,7 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '../support/waitFor';
 import { SystemDesktop } from '../../src/main/desktop';
 import type { DesktopWindow, IpcEvent } from '../../src/main/desktop/types';
 import type { ChromiumWindow } from '../../src/main/desktop/window';
@@ -59,13 +60,7 @@ function processesUsing(folder: string): number[] {
   return found;
 }
 
-async function until(test: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`${what} never happened`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = (test: () => boolean, what: string) => waitFor(test, what, 20_000, 25);
 
 const modes = hasXvfb() ? (['headless', 'headed under Xvfb'] as const) : (['headless'] as const);
 

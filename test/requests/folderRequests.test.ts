@@ -1,4 +1,4 @@
-import { appDataRoot, removeAppDataRoot } from '../sync/env';
+import { appDataRoot as testAppData } from '../support/appData';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,8 +6,10 @@ import folderDB from '../../src/main/db/folderDB';
 import imageDB from '../../src/main/db/imageDB';
 import settingDB from '../../src/main/db/settingDB';
 import syncHelper from '../../src/main/helper/syncHelper';
-import { makeKit, twoSidedMismatches, type Kit } from '../../src/main/handlers/__tests__/kit';
-import { expectConsistent, writeJpeg } from '../sync/helpers';
+import { makeKit, twoSidedMismatches, type Kit } from '../support/handlerKit';
+import { expectConsistent, writeJpeg } from '../support/libraryChecks';
+
+const appDataRoot = testAppData();
 
 // Folder and file requests on a library that the real sync engine, walker and parser
 // processes built, checked against the disk after each request.
@@ -34,7 +36,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await syncHelper.closeWatchers();
-  removeAppDataRoot();
 });
 
 describe('folder and file requests on a synced library', () => {

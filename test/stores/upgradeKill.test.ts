@@ -2,7 +2,7 @@ import { appDataRoot, removeAppDataRoot } from '../sync/env';
 import type { ChildProcess } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { forkTs, type TsChild } from '../sync/childProcess';
+import { forkTs, type TsChild } from '../support/childProcess';
 import { afterAll, expect, it, vi } from 'vitest';
 import appConfig from '../../src/main/appConfig';
 import storeEnv from '../../src/main/db/storeEnv';

@@ -1,9 +1,11 @@
-import { appDataRoot, removeAppDataRoot } from './env';
+import { appDataRoot as testAppData } from '../support/appData';
 import type { ChildProcess } from 'child_process';
 import path from 'path';
-import { forkTs, type TsChild } from './childProcess';
+import { forkTs, type TsChild } from '../support/childProcess';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { writeJpeg } from './fixtures';
+import { writeJpeg } from '../support/images';
+
+const appDataRoot = testAppData();
 
 // The main process killed with SIGKILL in the middle of a sync: the next start and sync must
 // leave a consistent library that still holds what the user had set.
@@ -39,7 +41,6 @@ beforeAll(async () => {
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-  removeAppDataRoot();
 });
 
 it('a sync killed half way is completed by the next one without losing stars, notes or tags', async () => {
@@ -54,7 +55,7 @@ it('a sync killed half way is completed by the next one without losing stars, no
   // let the killed process's own children see their parent go
   await new Promise((r) => setTimeout(r, 300));
 
-  const { expectConsistent } = await import('./helpers');
+  const { expectConsistent } = await import('../support/libraryChecks');
   const { default: syncHelper } = await import('../../src/main/helper/syncHelper');
   const { default: ipcSender } = await import('../../src/main/ipcSender');
   ipcSender.setSender({ send: () => undefined, isDestroyed: () => false });

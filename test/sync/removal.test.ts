@@ -1,4 +1,4 @@
-import { appDataRoot, removeAppDataRoot } from './env';
+import { appDataRoot as testAppData } from '../support/appData';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,10 @@ import graveDB from '../../src/main/db/graveDB';
 import settingDB from '../../src/main/db/settingDB';
 import previewAccessor from '../../src/main/db/previewAccessor';
 import syncHelper from '../../src/main/helper/syncHelper';
-import { expectConsistent, waitFor, writeJpeg } from './helpers';
+import { expectConsistent, writeJpeg } from '../support/libraryChecks';
+import { waitFor } from '../support/waitFor';
+
+const appDataRoot = testAppData();
 
 // Removal into the grave when the preview is already gone, removal without the grave, and
 // image batches in which some parses fail, on files that are broken in every usual way.
@@ -25,7 +28,6 @@ beforeAll(async () => {
   await settingDB.addImportPaths([root]);
 });
 
-afterAll(() => removeAppDataRoot());
 
 describe('removing images', () => {
   const dir = path.join(root, 'nopreview');

@@ -1,4 +1,4 @@
-import { appDataRoot, removeAppDataRoot } from './env';
+import { appDataRoot as testAppData } from '../support/appData';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,9 @@ import tagDB from '../../src/main/db/tagDB';
 import graveDB from '../../src/main/db/graveDB';
 import settingDB from '../../src/main/db/settingDB';
 import syncHelper from '../../src/main/helper/syncHelper';
-import { expectConsistent, writeJpeg, writePng } from './helpers';
+import { expectConsistent, writeJpeg, writePng } from '../support/libraryChecks';
+
+const appDataRoot = testAppData();
 
 // One library followed through edits, touches, deletes, renames, a vanished import root and
 // an ignore rule, with the stores checked against each other and the disk after every sync.
@@ -56,7 +58,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await syncHelper.closeWatchers();
-  removeAppDataRoot();
 });
 
 describe('a library round trip', () => {

@@ -1,10 +1,13 @@
-import { appDataRoot, removeAppDataRoot } from './env';
+import { appDataRoot as testAppData } from '../support/appData';
 import path from 'path';
 import { afterAll, expect, it } from 'vitest';
 import { CHANNEL } from '../../src/common/channel';
 import { ChannelHub } from '../../src/main/desktop/ipc';
 import { Merlin } from '../../src/main/merlin';
-import { waitFor, writeJpeg } from './fixtures';
+import { writeJpeg } from '../support/images';
+import { waitFor } from '../support/waitFor';
+
+const appDataRoot = testAppData();
 
 // The real start-up: the window's ready message opens the stores and brings up the sync engine
 // with its walker, parsers and upgrade routine; the automatic sync then imports the library.
@@ -15,7 +18,6 @@ const pushes: [string, ...unknown[]][] = [];
 afterAll(async () => {
   const { default: syncHelper } = await import('../../src/main/helper/syncHelper');
   await syncHelper.closeWatchers();
-  removeAppDataRoot();
 });
 
 it('the automatic sync after the ready message imports the import folders, with watchers', async () => {

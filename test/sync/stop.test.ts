@@ -1,4 +1,4 @@
-import { appDataRoot, removeAppDataRoot } from './env';
+import { appDataRoot as testAppData } from '../support/appData';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL } from '../../src/common/channel';
@@ -11,7 +11,10 @@ import dateDB from '../../src/main/db/dateDB';
 import geoHashDB from '../../src/main/db/geoHashDB';
 import graveDB from '../../src/main/db/graveDB';
 import syncHelper from '../../src/main/helper/syncHelper';
-import { allImages, expectConsistent, waitFor, writeJpeg } from './helpers';
+import { allImages, expectConsistent, writeJpeg } from '../support/libraryChecks';
+import { waitFor } from '../support/waitFor';
+
+const appDataRoot = testAppData();
 
 // Stopping a sync of 200 images half way, and asking for a new sync while one runs.
 
@@ -37,7 +40,6 @@ beforeAll(async () => {
   await settingDB.addImportPaths([root]);
 });
 
-afterAll(() => removeAppDataRoot());
 
 describe('stopping a sync', () => {
   it('keeps what was saved consistent, and the next sync completes it without losing user data', async () => {

@@ -1,4 +1,5 @@
-import { appDataRoot, removeAppDataRoot } from './env';
+import { appDataRoot as testAppData } from '../support/appData';
+import { EventEmitter } from 'events';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,7 +9,10 @@ import settingDB from '../../src/main/db/settingDB';
 import { realSyncDeps, type SyncDeps } from '../../src/main/helper/syncDeps';
 import { SyncHelper } from '../../src/main/helper/syncHelper';
 import type { Watcher } from '../../src/main/helper/syncWatcher';
-import { waitFor, writeJpeg } from './helpers';
+import { writeJpeg } from '../support/libraryChecks';
+import { waitFor } from '../support/waitFor';
+
+const appDataRoot = testAppData();
 
 const root = path.join(appDataRoot, 'photos');
 const ignored = path.join(root, 'private');
@@ -50,7 +54,6 @@ afterEach(async () => {
   inTray = false;
 });
 
-afterAll(() => removeAppDataRoot());
 
 describe('folder watchers', () => {
   it('a burst of new images gives one NEED_SYNC after the quiet spell', async () => {
@@ -150,7 +153,6 @@ describe('folder watchers', () => {
   it('a notification limit reached below a root is reported once, silently', async () => {
     pushes = [];
     errors = [];
-    const { EventEmitter } = await import('events');
     engine = makeEngine(() => {
       const w = new EventEmitter() as EventEmitter & { close(): void };
       w.close = () => undefined;

@@ -2,19 +2,13 @@ import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-mithril-views-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import { EnumSortBy, EnumTagMatchMode, emptyFilterObj, emptySearchObj, emptySortObj, type FilterObj, type SortObj } from '../../src/common/global';
 import { Mithril } from '../../src/main/mithril';
-import { openLibrary, picture, type Library } from './library';
+import { openLibrary, picture, type Library } from '../support/library';
 
 let lib: Library;
 const noFilter = (): FilterObj => structuredClone(emptyFilterObj) as FilterObj;
@@ -47,7 +41,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await lib.close();
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 describe('tag view', () => {

@@ -1,21 +1,15 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { appDataRoot } from '../support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-mithril-days-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import dateHelper from '../../src/common/dateHelper';
 import { EnumDateType, emptyFilterObj, emptySortObj, type FilterObj, type SortObj } from '../../src/common/global';
 import { DateDB } from '../../src/main/db/dateDB';
 import { Mithril, type ViewDatePage } from '../../src/main/mithril';
-import { openLibrary, picture, type Library } from './library';
+import { openLibrary, picture, type Library } from '../support/library';
 
 const originalTZ = process.env.TZ;
 const noFilter = (): FilterObj => structuredClone(emptyFilterObj) as FilterObj;
@@ -25,7 +19,6 @@ const opened: DateDB[] = [];
 afterAll(async () => {
   process.env.TZ = originalTZ;
   for (const db of opened) for (const s of [db.mtimeDB, db.birthtimeDB, db.exifTimeDB]) await s.close();
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 function ready(stores: Library['stores'], sort: Partial<SortObj> = {}, filter = noFilter()): Mithril {

@@ -1,15 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-mithril-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import {
   EnumFolderSortBy,
@@ -20,7 +14,7 @@ import {
   type FilterObj,
   type SortObj,
 } from '../../src/common/global';
-import { openLibrary, picture, type Library } from './library';
+import { openLibrary, picture, type Library } from '../support/library';
 import { Mithril } from '../../src/main/mithril';
 
 let lib: Library;
@@ -56,7 +50,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await lib.close();
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 beforeEach(() => {

@@ -1,15 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-view-handlers-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import { CHANNEL } from '../../src/common/channel';
 import dateHelper from '../../src/common/dateHelper';
@@ -18,7 +12,7 @@ import type { DesktopDialog, IpcListener, IpcMain, OpenDialogOptions, WindowSend
 import { createViewHandlers, photosLibraryDialogOptions } from '../../src/main/handlers/viewHandlers';
 import { ERROR_REPLY, IPCHandler } from '../../src/main/ipcHandler';
 import { Mithril } from '../../src/main/mithril';
-import { openLibrary, picture, type Library } from './library';
+import { openLibrary, picture, type Library } from '../support/library';
 
 let lib: Library;
 let mithril: Mithril;
@@ -65,7 +59,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await lib.close();
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 beforeEach(() => {

@@ -1,16 +1,10 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 import { newMyImage, type MyImage } from '../../common/global';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-folderdb-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import appConfig from '../appConfig';
 import { isNotFound } from './docStore';
@@ -37,7 +31,6 @@ beforeEach(() => {
 
 afterAll(async () => {
   for (const d of [...opened, singleton]) await d.closeDB().catch(() => undefined);
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 describe('entries of a folder', () => {

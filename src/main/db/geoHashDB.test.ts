@@ -2,16 +2,10 @@ import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 import { newMyImage, type MyImage } from '../../common/global';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-geodb-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import appConfig from '../appConfig';
 import { GEOHashDB } from './geoHashDB';
@@ -29,9 +23,6 @@ beforeEach(() => {
   db = new GEOHashDB(dir);
 });
 
-afterAll(() => {
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
-});
 
 describe('geohash cells', () => {
   it.each([null, ''])('ignores an image whose geohash is %j', async (h) => {

@@ -1,15 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-settingdb-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import appConfig from '../appConfig';
 import hardSyncFlag from './hardSyncFlag';
@@ -29,7 +23,6 @@ beforeEach(() => {
 
 afterAll(async () => {
   for (const d of [...opened, singleton]) await d.closeDB().catch(() => undefined);
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 describe.each([

@@ -1,15 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-opening-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import storeEnv from './storeEnv';
 import { ImageDB } from './imageDB';
@@ -48,7 +42,6 @@ afterEach(() => {
 
 afterAll(async () => {
   for (const h of handles) await h.close().catch(() => undefined);
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 describe('opening a store', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeSender } from './fake';
+import { FakeSender } from '../../../test/support/fakeDesktop';
 import { ChannelHub } from './ipc';
 
 describe('channel hub', () => {

@@ -1,16 +1,10 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-export-handler-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import { channelToMemberName, CHANNEL } from '../../common/channel';
 import { defaultExportOptions, newMyImage } from '../../common/global';
@@ -20,7 +14,6 @@ import { RequestFailure } from './types';
 
 afterAll(async () => {
   await imageDB.closeDB().catch(() => undefined);
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 

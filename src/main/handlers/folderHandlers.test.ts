@@ -1,15 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-file-requests-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import albumDB from '../db/albumDB';
 import dateDB from '../db/dateDB';
@@ -20,7 +14,8 @@ import previewAccessor from '../db/previewAccessor';
 import settingDB from '../db/settingDB';
 import tagDB from '../db/tagDB';
 import fsHelper from '../workers/fsHelper';
-import { addLibraryImage, closeAll, makeKit, traces, twoSidedMismatches, writeJpeg, type Kit } from './__tests__/kit';
+import { addLibraryImage, closeAll, makeKit, traces, twoSidedMismatches, type Kit } from '../../../test/support/handlerKit';
+import { writeJpeg } from '../../../test/support/images';
 
 let kit: Kit;
 let n = 0;
@@ -40,7 +35,6 @@ beforeAll(() => {
 
 afterAll(async () => {
   await closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

@@ -1,18 +1,12 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-image-requests-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import imageDB from '../db/imageDB';
-import { addLibraryImage, closeAll, makeKit, type Kit } from './__tests__/kit';
+import { addLibraryImage, closeAll, makeKit, type Kit } from '../../../test/support/handlerKit';
 
 let kit: Kit;
 const A = path.join(root, 'pics', 'a.jpg');
@@ -28,7 +22,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('reading records', () => {

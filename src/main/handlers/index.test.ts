@@ -1,15 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-handlers-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import { CHANNEL_LIST, channelToMemberName } from '../../common/channel';
 import type { Channel } from '../../common/channel';
@@ -18,7 +12,6 @@ import type { IpcListener, IpcMain, WindowSender } from '../desktop/types';
 import { buildHandlerMap, IPCHandler } from '../ipcHandler';
 import { handlerModules } from './index';
 
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 // Channels with no member by design: the handshake, the pushes and the requests that no
 // control sends.

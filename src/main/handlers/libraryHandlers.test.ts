@@ -1,13 +1,9 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const { root, engine } = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-library-requests-'));
-  process.env.VORN_APPDATA_ROOT = dir;
+const { engine } = vi.hoisted(() => {
   // A stand-in for the sync engine: a run is a promise that ends when the test says so.
   const idleQueue = { size: 0, pending: 0, onIdle: () => Promise.resolve() };
   const fake = {
@@ -25,8 +21,10 @@ const { root, engine } = vi.hoisted(() => {
     syncQueue: idleQueue,
     syncFolderQueue: idleQueue,
   };
-  return { root: dir, engine: fake };
+  return { engine: fake };
 });
+
+const root = appDataRoot();
 
 vi.mock('../helper/syncHelper', () => ({ default: engine }));
 
@@ -39,7 +37,7 @@ import graveDB from '../db/graveDB';
 import imageDB from '../db/imageDB';
 import settingDB from '../db/settingDB';
 import tagDB from '../db/tagDB';
-import { addLibraryImage, closeAll, makeKit, type Kit } from './__tests__/kit';
+import { addLibraryImage, closeAll, makeKit, type Kit } from '../../../test/support/handlerKit';
 
 let kit: Kit;
 
@@ -50,7 +48,6 @@ beforeAll(() => {
 
 afterAll(async () => {
   await closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

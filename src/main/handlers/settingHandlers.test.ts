@@ -1,16 +1,11 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const { root, engine, shell } = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-control-requests-'));
-  process.env.VORN_APPDATA_ROOT = dir;
+const { engine, shell } = vi.hoisted(() => {
   const calls: string[] = [];
   return {
-    root: dir,
     engine: { stopSync: (silent = false) => void calls.push(`stopSync:${silent}`) },
     shell: {
       calls,
@@ -21,12 +16,14 @@ const { root, engine, shell } = vi.hoisted(() => {
   };
 });
 
+const root = appDataRoot();
+
 vi.mock('../helper/syncHelper', () => ({ default: engine }));
 vi.mock('../index', () => ({ default: shell }));
 
 import appConfig from '../appConfig';
 import exifHelper from '../helper/exifHelper';
-import { closeAll, makeKit, type Kit } from './__tests__/kit';
+import { closeAll, makeKit, type Kit } from '../../../test/support/handlerKit';
 
 let kit: Kit;
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -42,7 +39,6 @@ beforeEach(() => {
 
 afterAll(async () => {
   await closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('revealing a folder', () => {

@@ -1,22 +1,16 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-tag-requests-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import { clonePlain, emptySearchObj, EnumSortBy, type SearchObj } from '../../common/global';
 import albumDB from '../db/albumDB';
 import collectionDB from '../db/collectionDB';
 import imageDB from '../db/imageDB';
 import tagDB from '../db/tagDB';
-import { addLibraryImage, closeAll, makeKit, twoSidedMismatches, type Kit } from './__tests__/kit';
+import { addLibraryImage, closeAll, makeKit, twoSidedMismatches, type Kit } from '../../../test/support/handlerKit';
 
 let kit: Kit;
 const pics = path.join(root, 'pics');
@@ -31,7 +25,6 @@ beforeAll(() => {
 
 afterAll(async () => {
   await closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

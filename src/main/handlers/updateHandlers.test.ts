@@ -1,18 +1,12 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 import fs from 'fs';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-update-app-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import { channelToMemberName, CHANNEL } from '../../common/channel';
 import { setDesktop } from '../desktop';
-import { FakeDesktop } from '../desktop/fake';
+import { FakeDesktop } from '../../../test/support/fakeDesktop';
 import updateHandlers from './updateHandlers';
 
 
@@ -37,4 +31,3 @@ describe('update requests', () => {
   });
 });
 
-afterAll(() => fs.rmSync(tmpRoot, { recursive: true, force: true }));

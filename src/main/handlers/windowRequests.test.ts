@@ -2,15 +2,9 @@ import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-window-requests-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import { CHANNEL } from '../../common/channel';
 import { decodeMessage, encodeMessage } from '../../common/codec';
@@ -42,7 +36,7 @@ import tagDB from '../db/tagDB';
 import exifHelper from '../helper/exifHelper';
 import updater from '../updater';
 import type { WindowSender } from '../desktop/types';
-import { addLibraryImage, closeAll, makeKit, type Kit } from './__tests__/kit';
+import { addLibraryImage, closeAll, makeKit, type Kit } from '../../../test/support/handlerKit';
 
 // The window's real request client against the real dispatcher and handlers, every message
 // crossing the same encoding as between the two processes: what the window sends must be what
@@ -123,7 +117,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('the window and the main process agree on every request', () => {

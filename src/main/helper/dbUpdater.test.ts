@@ -2,15 +2,8 @@ import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-const appDataRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-sync-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
-const removeAppDataRoot = () => fs.rmSync(appDataRoot, { recursive: true, force: true });
+import { appDataRoot } from '../../../test/support/appData';
+const appData = appDataRoot();
 import { newMyImage } from '../../common/global';
 import { VersionDB } from '../db/versionDB';
 import imageDB from '../db/imageDB';
@@ -48,7 +41,7 @@ function updater(): DBUpdater {
 }
 
 beforeEach(async () => {
-  const dir = path.join(appDataRoot, 'versions-' + n++);
+  const dir = path.join(appData, 'versions-' + n++);
   fs.mkdirSync(dir, { recursive: true });
   versionDB = new VersionDB(dir);
   logs = [];
@@ -60,7 +53,6 @@ beforeEach(async () => {
 
 afterAll(() => {
   fsHelper.close?.();
-  removeAppDataRoot();
 });
 
 const recorded = async () =>
@@ -108,8 +100,8 @@ describe('upgrade check', () => {
 
   it('the folder migration updates only folders that hold RAW or PSD files, whatever the case', async () => {
     await versionDB.setDBVersion('image', RUNNING);
-    const withRaw = path.join(appDataRoot, 'f-raw');
-    const plain = path.join(appDataRoot, 'f-plain');
+    const withRaw = path.join(appData, 'f-raw');
+    const plain = path.join(appData, 'f-plain');
     fs.mkdirSync(withRaw, { recursive: true });
     fs.mkdirSync(plain, { recursive: true });
     fs.writeFileSync(path.join(withRaw, 'IMG_1.NEF'), 'raw');

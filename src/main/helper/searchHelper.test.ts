@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
 // The shared instance names previews through the configuration: give it a folder of its own.
-const appRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-search-app-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const appRoot = appDataRoot();
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -57,7 +51,6 @@ beforeAll(() => {
 afterAll(async () => {
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(appRoot, { recursive: true, force: true });
 });
 
 describe('filter parts and paging', () => {

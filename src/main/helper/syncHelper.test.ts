@@ -1,15 +1,8 @@
 import fs from 'fs';
 import path from 'path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-const appDataRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-sync-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
-const removeAppDataRoot = () => fs.rmSync(appDataRoot, { recursive: true, force: true });
+import { appDataRoot } from '../../../test/support/appData';
+const appData = appDataRoot();
 import { CHANNEL } from '../../common/channel';
 import { newMyImage, type MyImage } from '../../common/global';
 import type { SyncDeps } from './syncDeps';
@@ -96,7 +89,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-afterAll(() => removeAppDataRoot());
 
 describe('progress pushes', () => {
   it('three state calls within 100 ms after a quiet spell push twice: at once and 250 ms later with the last', () => {
@@ -347,7 +339,7 @@ describe('image removal', () => {
 
 describe('quick sync', () => {
   it('imports the new subfolders of a changed folder, but never the preview folder', async () => {
-    const dir = fs.mkdtempSync(path.join(appDataRoot, 'quick-'));
+    const dir = fs.mkdtempSync(path.join(appData, 'quick-'));
     const { deps } = fakeDeps();
     deps.folderDB.getAllTrackedFolders = async () => [
       { path: dir, atimeMs: 1, mtimeMs: 1, ctimeMs: 1, birthtimeMs: 1, trackedFolderImages: null, version: '1.2.0' },

@@ -1,4 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
+import { waitFor } from '../../../test/support/waitFor';
 import crypto from 'crypto';
 import fs from 'fs';
 import path from 'path';
@@ -8,14 +10,7 @@ import sharp from 'sharp';
 import { writePsd } from 'ag-psd';
 import { ExifTool } from 'exiftool-vendored';
 
-const tmp = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-parse-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmp = appDataRoot();
 
 import { emptyMyImage, newMyImage, type DocMyImage, type MyImage, type MyImageColorPalette } from '../../common/global';
 import dateHelper from '../../common/dateHelper';
@@ -89,10 +84,6 @@ async function rawWithPreview(p: string): Promise<void> {
 
 const start = (p: string, fields: Partial<MyImage> = {}) => newMyImage({ path: p, ...fields });
 
-async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 25));
-}
-
 beforeAll(async () => {
   for (const d of [previewDir, thumbDir, imgDir]) fs.mkdirSync(d, { recursive: true });
   fs.mkdirSync(path.join(tmp, 'db'), { recursive: true });
@@ -104,7 +95,6 @@ afterAll(async () => {
   await pool.killWorkers();
   await writer.end();
   await graveDB.closeDB();
-  fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 describe('parsing one image', () => {
@@ -507,7 +497,7 @@ describe('revival from the grave', () => {
     const tall = await jpeg('tall-next.jpg', 10, 40);
     const [revived, other] = await Promise.all([pool.parseImage(start(p), 0), pool.parseImage(start(tall), 0)]);
     expect([revived.starts, other.height]).toEqual([5, 40]);
-    await waitFor(() => fs.existsSync(previews.getPath(p)));
+    await waitFor(() => fs.existsSync(previews.getPath(p)), 'the preview', 5000);
     const meta = await sharp(previews.getPath(p)).metadata();
     expect([meta.width, meta.height]).toEqual([333, 250]);
   });
@@ -535,7 +525,7 @@ describe('revival from the grave', () => {
     const image = await pool.parseImage(start(p), 0);
     expect(image.starts).toBe(5);
     expect(logged.map((l) => l.text)).toContain('re-active preview error');
-    await waitFor(() => fs.existsSync(previews.getPath(p)));
+    await waitFor(() => fs.existsSync(previews.getPath(p)), 'the preview', 5000);
     expect((await sharp(previews.getPath(p)).metadata()).height).toBe(250);
     expect(fs.existsSync(thumbs.getPath(p))).toBe(false);
   });
@@ -573,7 +563,7 @@ describe('parser processes', () => {
     await expect(pending).rejects.toThrow(/exited/);
     expect(logged.map((l) => l.text)).toEqual(['Parse error, ' + p]);
 
-    await waitFor(() => helpers.every((pid) => !alive(pid)));
+    await waitFor(() => helpers.every((pid) => !alive(pid)), 'the helpers to end', 5000);
     expect(helpers.filter(alive)).toEqual([]);
 
     expect(pool.workers[1]).not.toBe(victim);
@@ -601,7 +591,7 @@ describe('parser processes', () => {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.disconnect();
     await exited;
-    await waitFor(() => pids.every((pid) => !alive(pid)));
+    await waitFor(() => pids.every((pid) => !alive(pid)), 'the parsers to end', 5000);
     expect(pids.filter(alive)).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import store from '../store';
 import errorAction from '../store/actions/errorAction';
 import syncAction from '../store/actions/syncAction';
 import viewAction from '../store/actions/viewAction';
-import { fakeMainProcess, FakeMainProcess } from '../testing/fakeMainProcess';
+import { fakeMainProcess, FakeMainProcess } from '../../../test/support/fakeMainProcess';
 import { Caldron } from './caldron';
 import { Grimoire } from './grimoire';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../common/channel';
 import { emptyFilterObj, emptySortObj } from '../../common/global';
-import { fakeMainProcess, FakeMainProcess } from '../testing/fakeMainProcess';
+import { fakeMainProcess, FakeMainProcess } from '../../../test/support/fakeMainProcess';
 import { Caldron } from './caldron';
 import { Grimoire, MainProcessLostError } from './grimoire';
 

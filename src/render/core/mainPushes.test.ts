@@ -2,15 +2,9 @@
 import { EventEmitter } from 'events';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const root = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-main-pushes-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const root = appDataRoot();
 
 import fs from 'fs';
 import { ErrorHandler } from '../../main/errorHandler';
@@ -19,7 +13,7 @@ import { Updater } from '../../main/updater';
 import store from '../store';
 import errorAction from '../store/actions/errorAction';
 import syncAction from '../store/actions/syncAction';
-import { fakeMainProcess, type FakeMainProcess } from '../testing/fakeMainProcess';
+import { fakeMainProcess, type FakeMainProcess } from '../../../test/support/fakeMainProcess';
 import { Caldron } from './caldron';
 import { Grimoire } from './grimoire';
 
@@ -42,7 +36,6 @@ beforeEach(() => {
   syncAction.setNeedSync(false);
 });
 
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('pushes of the main process as the window reads them', () => {
   it('a recorded failure shows its text unless it is silent', () => {

@@ -9,7 +9,7 @@ import { ERROR_RESULT } from '../core/grimoire';
 import { StoreRouter } from '../frame/StoreRouter';
 import store, { history } from '../store';
 import viewAction from '../store/actions/viewAction';
-import { readyPage } from '../testing/readyPage';
+import { readyPage } from '../../../test/support/readyPage';
 import ActionPopup, { REREGISTER_AFTER_VIEWER_MS } from './ActionPopup';
 
 const { main, flush, reply, sent } = readyPage();

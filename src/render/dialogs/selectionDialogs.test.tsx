@@ -8,7 +8,7 @@ import { defaultExportOptions } from '../../common/global';
 import { ERROR_RESULT } from '../core/grimoire';
 import store from '../store';
 import viewAction from '../store/actions/viewAction';
-import { readyPage } from '../testing/readyPage';
+import { readyPage } from '../../../test/support/readyPage';
 import AddToAlbumDialog from './AddToAlbumDialog';
 import ExportDialog from './ExportDialog';
 import { exportOptionsProblem } from './exportCheck';

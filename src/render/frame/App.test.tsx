@@ -9,7 +9,7 @@ import grimoire from '../core/grimoire';
 // as the page entry does: the push listener is in place before the handshake
 import '../core/caldron';
 import store, { history } from '../store';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../test/support/fakeMainProcess';
 import App from './App';
 import { StoreRouter } from './StoreRouter';
 

@@ -8,7 +8,7 @@ import grimoire from '../core/grimoire';
 import '../core/caldron';
 import store from '../store';
 import viewAction from '../store/actions/viewAction';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../test/support/fakeMainProcess';
 import ErrorSnackbar from './ErrorSnackbar';
 import FullLoading from './FullLoading';
 import HintSnackbar from './HintSnackbar';

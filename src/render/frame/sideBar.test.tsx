@@ -11,7 +11,7 @@ import albumAction from '../store/actions/albumAction';
 import folderAction from '../store/actions/folderAction';
 import syncAction from '../store/actions/syncAction';
 import viewAction from '../store/actions/viewAction';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../test/support/fakeMainProcess';
 import SideBar from './SideBar';
 import { StoreRouter } from './StoreRouter';
 

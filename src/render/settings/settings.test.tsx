@@ -8,7 +8,7 @@ import { CHANNEL } from '../../common/channel';
 import { ERROR_RESULT } from '../core/grimoire';
 import store from '../store';
 import syncAction from '../store/actions/syncAction';
-import { readyPage } from '../testing/readyPage';
+import { readyPage } from '../../../test/support/readyPage';
 import { SettingImportView } from './SettingImportView';
 import { SettingSideMenuBase } from './SettingSideMenu';
 

@@ -8,7 +8,7 @@ import grimoire, { ERROR_RESULT } from '../core/grimoire';
 import { StoreRouter } from '../frame/StoreRouter';
 import store, { history } from '../store';
 import viewAction from '../store/actions/viewAction';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../test/support/fakeMainProcess';
 import { EXIF_SORT_HINT } from './SortRow';
 import ViewTopBar from './ViewTopBar';
 

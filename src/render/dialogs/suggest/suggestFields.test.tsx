@@ -4,7 +4,7 @@ import React from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../../common/channel';
 import grimoire, { ERROR_RESULT } from '../../core/grimoire';
-import { pageMainProcess } from '../../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../../test/support/fakeMainProcess';
 import ExifTagSuggestTextField from './ExifTagSuggestTextField';
 import { SuggestionIndex } from './suggestions';
 import TagSuggestTextField from './TagSuggestTextField';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as CalendarModule from './calendarReducer';
-import { expectTransition } from './sliceTestKit';
+import { expectTransition } from '../../../../test/support/sliceTestKit';
 
 const originalTz = process.env.TZ;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyFilterObj, emptySortObj } from '../../../common/global';
 import { ERROR_ACTION, errorReducer, errorState } from './errorReducer';
 import { SETTING_ACTION, settingReducer, settingState } from './settingReducer';
-import { expectTransition } from './sliceTestKit';
+import { expectTransition } from '../../../../test/support/sliceTestKit';
 import { SYNC_ACTION, syncReducer, syncState } from './syncReducer';
 import { VIEW_ACTION, viewReducer, viewState } from './viewReducer';
 import type { StoreAction } from '../types';

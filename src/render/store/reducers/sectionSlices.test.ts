@@ -5,7 +5,7 @@ import { COLLECTION_ACTIONS, collectionReducer, collectionState } from './collec
 import { FOLDER_ACTION, folderReducer, folderState } from './folderReducer';
 import { mapReducer, mapState } from './mapReducer';
 import { PHOTOS_LIB_ACTIONS, photosLibReducer, photosLibState } from './photosLibReducer';
-import { expectTransition } from './sliceTestKit';
+import { expectTransition } from '../../../../test/support/sliceTestKit';
 import { TAG_ACTION, tagReducer, tagState } from './tagReducer';
 
 type Case<S> = [string, Partial<S>, StoreAction, Partial<S>];

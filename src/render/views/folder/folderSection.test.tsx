@@ -10,7 +10,7 @@ import store from '../../store';
 import folderAction from '../../store/actions/folderAction';
 import syncAction from '../../store/actions/syncAction';
 import viewAction from '../../store/actions/viewAction';
-import { pageMainProcess } from '../../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../../test/support/fakeMainProcess';
 import FolderSideMenu from './FolderSideMenu';
 import FolderView from './FolderView';
 

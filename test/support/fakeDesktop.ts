@@ -1,10 +1,10 @@
 import { EventEmitter } from 'events';
-import { AnalyticsClient } from './analytics';
-import { LifeCycle } from './app';
-import { ChannelHub } from './ipc';
-import { FileAccessList } from './protocol';
-import { checkExternalUrl } from './shell';
-import { HeadlessTray } from './tray';
+import { AnalyticsClient } from '../../src/main/desktop/analytics';
+import { LifeCycle } from '../../src/main/desktop/app';
+import { ChannelHub } from '../../src/main/desktop/ipc';
+import { FileAccessList } from '../../src/main/desktop/protocol';
+import { checkExternalUrl } from '../../src/main/desktop/shell';
+import { HeadlessTray } from '../../src/main/desktop/tray';
 import type {
   AppPathName,
   AutoLaunchOptions,
@@ -22,7 +22,7 @@ import type {
   WindowEvent,
   WindowOptions,
   WindowSender,
-} from './types';
+} from '../../src/main/desktop/types';
 
 // A desktop shell that draws nothing, for tests where a real window is not the point. It keeps
 // what was asked of it so tests can look, and lets tests play the user and the system.

@@ -2,8 +2,8 @@
 // answer its requests and read what it sent.
 import { act } from '@testing-library/react';
 import { afterAll, beforeAll, vi } from 'vitest';
-import { CHANNEL } from '../../common/channel';
-import grimoire from '../core/grimoire';
+import { CHANNEL } from '../../src/common/channel';
+import grimoire from '../../src/render/core/grimoire';
 import { pageMainProcess } from './fakeMainProcess';
 
 export function readyPage() {

@@ -1,6 +1,6 @@
 // For the slice tests: frozen inputs and the check that a transition touches only its fields.
 import { expect } from 'vitest';
-import type { StoreAction } from '../types';
+import type { StoreAction } from '../../src/render/store/types';
 
 export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {

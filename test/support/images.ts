@@ -1,4 +1,4 @@
-// Image fixtures and polling for the sync tests; loads no store.
+// Image files for tests, made with sharp; loads no store.
 import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
@@ -70,11 +70,3 @@ export function imageFilesUnder(root: string, skip: string[] = []): string[] {
   return out.sort();
 }
 
-/** Waits until cond holds, polling; fails after the limit so a broken run cannot hang a test. */
-export async function waitFor(cond: () => boolean | Promise<boolean>, what: string, limitMs = 30_000): Promise<void> {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > limitMs) throw new Error('gave up waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

@@ -1,4 +1,4 @@
-// The library-wide consistency check of the sync tests. Import ./env first.
+// Library-wide consistency checks on the real stores (the sync and request tests).
 import fs from 'fs';
 import path from 'path';
 import { EnumDateType, type DocMyImage } from '../../src/common/global';
@@ -8,16 +8,17 @@ import dateDB from '../../src/main/db/dateDB';
 import tagDB from '../../src/main/db/tagDB';
 import geoHashDB, { cellsOf } from '../../src/main/db/geoHashDB';
 import previewAccessor from '../../src/main/db/previewAccessor';
-import { imageFilesUnder } from './fixtures';
+import { imageFilesUnder } from './images';
 
-export * from './fixtures';
+export * from './images';
 
+/** Every image record in the store. */
 export async function allImages(): Promise<DocMyImage[]> {
-  const docs: DocMyImage[] = [];
-  await imageDB.map((d) => {
-    docs.push(d);
+  const out: DocMyImage[] = [];
+  await imageDB.eachImage((d) => {
+    if (typeof d._id === 'string' && !d._id.startsWith('_design')) out.push(d);
   });
-  return docs;
+  return out;
 }
 
 const dayFields = [

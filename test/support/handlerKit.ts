@@ -3,25 +3,27 @@
 // two sides of tags and albums agree.
 import fs from 'fs';
 import path from 'path';
-import sharp from 'sharp';
-import { newMyImage, type DocMyImage, type MyImage } from '../../../common/global';
-import albumDB from '../../db/albumDB';
-import collectionDB from '../../db/collectionDB';
-import dateDB from '../../db/dateDB';
-import folderDB from '../../db/folderDB';
-import geoHashDB from '../../db/geoHashDB';
-import graveDB from '../../db/graveDB';
-import imageDB from '../../db/imageDB';
-import previewAccessor from '../../db/previewAccessor';
-import settingDB from '../../db/settingDB';
-import tagDB from '../../db/tagDB';
-import { FakeDesktop, FakeSender } from '../../desktop/fake';
-import { setDesktop } from '../../desktop';
-import type { IpcListener, IpcMain, WindowSender } from '../../desktop/types';
-import { IPCHandler } from '../../ipcHandler';
-import ipcSender from '../../ipcSender';
-import fsHelper from '../../workers/fsHelper';
-import { handlerModules } from '..';
+import { newMyImage, type DocMyImage, type MyImage } from '../../src/common/global';
+import albumDB from '../../src/main/db/albumDB';
+import collectionDB from '../../src/main/db/collectionDB';
+import dateDB from '../../src/main/db/dateDB';
+import folderDB from '../../src/main/db/folderDB';
+import geoHashDB from '../../src/main/db/geoHashDB';
+import graveDB from '../../src/main/db/graveDB';
+import imageDB from '../../src/main/db/imageDB';
+import previewAccessor from '../../src/main/db/previewAccessor';
+import settingDB from '../../src/main/db/settingDB';
+import tagDB from '../../src/main/db/tagDB';
+import { FakeDesktop, FakeSender } from './fakeDesktop';
+import { setDesktop } from '../../src/main/desktop';
+import type { IpcListener, IpcMain, WindowSender } from '../../src/main/desktop/types';
+import { IPCHandler } from '../../src/main/ipcHandler';
+import ipcSender from '../../src/main/ipcSender';
+import fsHelper from '../../src/main/workers/fsHelper';
+import { handlerModules } from '../../src/main/handlers';
+import { writeJpeg } from './images';
+import { allImages } from './libraryChecks';
+
 
 export interface Outcome {
   failed: boolean;
@@ -97,20 +99,12 @@ export function makeKit(): Kit {
   return { desktop, window, pushes, failures, request, sendAndSettle, deliver };
 }
 
-/** A small real JPEG. */
-export async function writeJpeg(filePath: string, rgb: [number, number, number] = [200, 40, 40]): Promise<void> {
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  await sharp({ create: { width: 8, height: 6, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
-    .jpeg()
-    .toFile(filePath);
-}
-
 /**
  * An image of the library the way a sync leaves it: the file, its preview, and its entries in
  * the folder, day, tag, geohash and image stores (albums through the album store too).
  */
 export async function addLibraryImage(filePath: string, fields: Partial<MyImage> = {}): Promise<MyImage> {
-  await writeJpeg(filePath);
+  await writeJpeg(filePath, { width: 8, height: 6 });
   const st = fs.statSync(filePath);
   const image = newMyImage({
     md5: 'md5-' + path.basename(filePath),
@@ -135,14 +129,6 @@ export async function addLibraryImage(filePath: string, fields: Partial<MyImage>
   await geoHashDB.addImage(image);
   await imageDB.addImage(image);
   return image;
-}
-
-export async function allImages(): Promise<DocMyImage[]> {
-  const out: DocMyImage[] = [];
-  await imageDB.eachImage((d) => {
-    if (typeof d._id === 'string' && !d._id.startsWith('_design')) out.push(d);
-  });
-  return out;
 }
 
 /**

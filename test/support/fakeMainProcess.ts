@@ -1,9 +1,9 @@
 // For tests: the main process's end of the page's pipe, speaking the real wire codec to a real
 // desktop bridge, so requests and pushes travel exactly as in the application.
-import { decodeMessage, encodeMessage, WireMessage } from '../../common/codec';
-import { PageGlobals, isControlChannel } from '../../common/pageBridge';
-import { createDesktopBridge, PageHost } from '../core/desktop';
-import type { DesktopBridge } from '../core/desktopTypes';
+import { decodeMessage, encodeMessage, WireMessage } from '../../src/common/codec';
+import { PageGlobals, isControlChannel } from '../../src/common/pageBridge';
+import { createDesktopBridge, PageHost } from '../../src/render/core/desktop';
+import type { DesktopBridge } from '../../src/render/core/desktopTypes';
 
 export interface FakeMainProcess {
   bridge: DesktopBridge;
