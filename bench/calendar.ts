@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const { EnumDateType, emptyFilterObj, emptySortObj } = await import('../src/common/global');
   const { decodeMessage, encodeMessage } = await import('../src/common/codec');
   const { writeLibrary } = await import('./viewsFixture');
-  const { openLibrary } = await import('../test/support/library');
+  const { openLibrary } = await import('../test/support/viewLibrary');
   const { Mithril } = await import('../src/main/mithril');
 
   const lib = openLibrary(path.join(root, 'db'));

@@ -33,7 +33,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   const { EnumDateType, EnumTagMatchMode, emptyFilterObj, emptySortObj } = await import('../src/common/global');
   const { writeLibrary } = await import('./viewsFixture');
-  const { openLibrary } = await import('../test/support/library');
+  const { openLibrary } = await import('../test/support/viewLibrary');
   const { Mithril } = await import('../src/main/mithril');
 
   const lib = openLibrary(path.join(root, 'db'));

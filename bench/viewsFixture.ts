@@ -8,7 +8,7 @@ import path from 'path';
 import ngeohash from 'ngeohash';
 import dateHelper from '../src/common/dateHelper';
 import { newMyImage } from '../src/common/global';
-import type { Library } from '../test/support/library';
+import type { Library } from '../test/support/viewLibrary';
 
 type DocLike = Record<string, unknown> & { _id: string };
 

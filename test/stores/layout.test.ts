@@ -1,4 +1,4 @@
-import { appDataRoot, removeAppDataRoot } from '../sync/env';
+import { appDataRoot as testAppData } from '../support/appData';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,9 @@ import storeEnv from '../../src/main/db/storeEnv';
 import { VersionDB } from '../../src/main/db/versionDB';
 import { DBUpdater, libraryDeps } from '../../src/main/helper/dbUpdater';
 import { STORE_LAYOUT } from '../../src/main/db/docStore';
-import { buildLibrary, closeLibrary, libraryImage, openLibrary, readAll, removeImage, saveImage, storesOf, writeOlderLayout, type Library } from './library';
+import { buildLibrary, closeLibrary, libraryImage, openLibrary, readAll, removeImage, saveImage, storesOf, writeOlderLayout, type Library } from '../support/storeLibrary';
+
+const appDataRoot = testAppData();
 
 // The stores keep entry lists one key per entry; a library written in the older layout (lists
 // inline) must answer every read the same before, during and after its upgrade, and the
@@ -56,7 +58,6 @@ async function changeMore(lib: Library): Promise<void> {
 
 const withoutRevisions = (answers: unknown): unknown => JSON.parse(JSON.stringify(answers, (k, v) => (k === '_rev' || k === 'rev' ? undefined : v)));
 
-afterAll(() => removeAppDataRoot());
 
 describe('the stores of a library in the older layout', () => {
   it('answer every read the same before, during and after the upgrade, and after changes made on either layout', async () => {

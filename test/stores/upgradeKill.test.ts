@@ -1,4 +1,4 @@
-import { appDataRoot, removeAppDataRoot } from '../sync/env';
+import { appDataRoot as testAppData } from '../support/appData';
 import type { ChildProcess } from 'child_process';
 import fs from 'fs';
 import path from 'path';
@@ -15,7 +15,9 @@ import geoHashDB from '../../src/main/db/geoHashDB';
 import albumDB from '../../src/main/db/albumDB';
 import collectionDB from '../../src/main/db/collectionDB';
 import { STORE_LAYOUT } from '../../src/main/db/docStore';
-import { buildLibrary, closeLibrary, openLibrary, readAll, storesOf, writeOlderLayout } from './library';
+import { buildLibrary, closeLibrary, openLibrary, readAll, storesOf, writeOlderLayout } from '../support/storeLibrary';
+
+const appDataRoot = testAppData();
 
 // The program killed with SIGKILL while it upgrades a library of the older layout: the library
 // still opens and answers as before, and the next start completes the upgrade.
@@ -33,7 +35,6 @@ function startChild(mode: 'pause' | 'full'): TsChild {
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-  removeAppDataRoot();
 });
 
 /** This process's own store instances opened in the program's database folder when their modules loaded: close and drop them. */

@@ -8,7 +8,7 @@ const tmpRoot = appDataRoot();
 
 import { EnumSortBy, EnumTagMatchMode, emptyFilterObj, emptySearchObj, emptySortObj, type FilterObj, type SortObj } from '../../src/common/global';
 import { Mithril } from '../../src/main/mithril';
-import { openLibrary, picture, type Library } from '../support/library';
+import { openLibrary, picture, type Library } from '../support/viewLibrary';
 
 let lib: Library;
 const noFilter = (): FilterObj => structuredClone(emptyFilterObj) as FilterObj;

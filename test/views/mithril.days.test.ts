@@ -9,7 +9,7 @@ import dateHelper from '../../src/common/dateHelper';
 import { EnumDateType, emptyFilterObj, emptySortObj, type FilterObj, type SortObj } from '../../src/common/global';
 import { DateDB } from '../../src/main/db/dateDB';
 import { Mithril, type ViewDatePage } from '../../src/main/mithril';
-import { openLibrary, picture, type Library } from '../support/library';
+import { openLibrary, picture, type Library } from '../support/viewLibrary';
 
 const originalTZ = process.env.TZ;
 const noFilter = (): FilterObj => structuredClone(emptyFilterObj) as FilterObj;

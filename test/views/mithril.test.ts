@@ -14,7 +14,7 @@ import {
   type FilterObj,
   type SortObj,
 } from '../../src/common/global';
-import { openLibrary, picture, type Library } from '../support/library';
+import { openLibrary, picture, type Library } from '../support/viewLibrary';
 import { Mithril } from '../../src/main/mithril';
 
 let lib: Library;

@@ -12,7 +12,7 @@ import type { DesktopDialog, IpcListener, IpcMain, OpenDialogOptions, WindowSend
 import { createViewHandlers, photosLibraryDialogOptions } from '../../src/main/handlers/viewHandlers';
 import { ERROR_REPLY, IPCHandler } from '../../src/main/ipcHandler';
 import { Mithril } from '../../src/main/mithril';
-import { openLibrary, picture, type Library } from '../support/library';
+import { openLibrary, picture, type Library } from '../support/viewLibrary';
 
 let lib: Library;
 let mithril: Mithril;

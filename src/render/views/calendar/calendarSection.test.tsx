@@ -8,7 +8,7 @@ import { EnumCalendarType, EnumDateType } from '../../../common/global';
 import grimoire from '../../core/grimoire';
 import store from '../../store';
 import calendarAction from '../../store/actions/calendarAction';
-import { pageMainProcess } from '../../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../../test/support/fakeMainProcess';
 import CalendarSideMenu from './CalendarSideMenu';
 import CalendarView from './CalendarView';
 import { localDay } from './calendarUtils';
