@@ -17,26 +17,20 @@ export interface FakeMainProcess {
   clear(): void;
 }
 
-export function fakeMainProcess(version = '1.2.0'): FakeMainProcess {
-  let receive: ((text: string) => void) | null = null;
+type MainEnd = Omit<FakeMainProcess, 'bridge'>;
+
+/** What the page sent, kept as the main process would decode it, and the way back. */
+function mainEnd(push: (text: string) => void): MainEnd & { take(text: string): void } {
   const received: WireMessage[] = [];
-  const host: PageHost = {
-    info: { name: 'Vorn', version, platform: 'linux' },
-    post(text) {
+  return {
+    received,
+    take(text) {
       const message = decodeMessage(text);
       if (!isControlChannel(message.channel)) received.push(message);
     },
-    setReceiver(r) {
-      receive = r;
-    },
-  };
-  const bridge = createDesktopBridge(host, undefined);
-  return {
-    bridge,
-    received,
     channels: () => received.map((m) => m.channel),
     push(channel, ...args) {
-      receive!(encodeMessage(channel, args));
+      push(encodeMessage(channel, args));
     },
     lastId(channel) {
       const found = [...received].reverse().find((m) => m.channel === channel);
@@ -49,32 +43,30 @@ export function fakeMainProcess(version = '1.2.0'): FakeMainProcess {
   };
 }
 
+export function fakeMainProcess(version = '1.2.0'): FakeMainProcess {
+  let receive: ((text: string) => void) | null = null;
+  const { take, ...end } = mainEnd((text) => receive!(text));
+  const host: PageHost = {
+    info: { name: 'Vorn', version, platform: 'linux' },
+    post: take,
+    setReceiver(r) {
+      receive = r;
+    },
+  };
+  return { bridge: createDesktopBridge(host, undefined), ...end };
+}
+
 /**
  * The main process's end for the page's own bridge (the one `core/desktop` made at load), so
  * the window's singletons (request client, push listener, store) are exercised as they run.
  * Import it after `core/desktop` has loaded.
  */
-export function pageMainProcess(): Omit<FakeMainProcess, 'bridge'> {
+export function pageMainProcess(): MainEnd {
   const scope = globalThis as unknown as PageGlobals;
-  const received: WireMessage[] = [];
-  scope.__vornSend = async (text) => {
-    const message = decodeMessage(text);
-    if (!isControlChannel(message.channel)) received.push(message);
-  };
-  return {
-    received,
-    channels: () => received.map((m) => m.channel),
-    push(channel, ...args) {
-      if (!scope.__vornReceive) throw new Error('the page bridge has not loaded');
-      scope.__vornReceive([encodeMessage(channel, args)]);
-    },
-    lastId(channel) {
-      const found = [...received].reverse().find((m) => m.channel === channel);
-      if (!found) throw new Error('nothing was sent on ' + channel);
-      return found.args[1];
-    },
-    clear() {
-      received.length = 0;
-    },
-  };
+  const { take, ...end } = mainEnd((text) => {
+    if (!scope.__vornReceive) throw new Error('the page bridge has not loaded');
+    scope.__vornReceive([text]);
+  });
+  scope.__vornSend = async (text) => take(text);
+  return end;
 }
