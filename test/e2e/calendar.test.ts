@@ -6,7 +6,7 @@ import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifacts, builtAndBrowser, chooserEnv, runWithDriver, tempRoot } from './driverRun';
+import { artifacts, builtAndBrowser, chooserEnv, runWithDriver, tempRoot } from '../support/driverRun';
 
 const driver = path.join(__dirname, 'calendarDriver.js');
 const shot = path.join(artifacts, 'calendar-view.png');

@@ -4,7 +4,7 @@ import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifacts, builtAndBrowser as ready, chooserEnv, runWithDriver, tempRoot } from './driverRun';
+import { artifacts, builtAndBrowser as ready, chooserEnv, runWithDriver, tempRoot } from '../support/driverRun';
 
 const driver = path.join(__dirname, 'folderDriver.js');
 const shot = path.join(artifacts, 'folder-view.png');

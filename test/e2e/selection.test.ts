@@ -7,7 +7,7 @@ import path from 'path';
 import sharp from 'sharp';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifacts, builtAndBrowser as ready, chooserEnv, runWithDriver, tempRoot } from './driverRun';
+import { artifacts, builtAndBrowser as ready, chooserEnv, runWithDriver, tempRoot } from '../support/driverRun';
 
 const driver = path.join(__dirname, 'selectionDriver.js');
 const NAMES = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
