@@ -3,18 +3,16 @@
 // same run), and frame intervals while the side menu's calendar scrolls over 20 years, against
 // idle frames of the same page.
 //   npx tsx bench/calendar.ts [images=10000]   (or CALENDAR_BENCH_IMAGES)
-import { build } from 'esbuild';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { chromium } from 'playwright-core';
-import sharp from 'sharp';
+import { openBenchPage, percentile } from './benchPage';
 
 const count = Number(process.argv[2] ?? process.env.CALENDAR_BENCH_IMAGES ?? 10_000);
 const runs = Number(process.env.CALENDAR_BENCH_RUNS ?? 5);
 const frames = Number(process.env.CALENDAR_BENCH_FRAMES ?? 600);
 const DAYS = 60;
-const ORIGIN = 'https://vorn.localhost';
 const VIEWPORT = { width: 1920, height: 1080 };
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-calendar-'));
 process.env.VORN_APPDATA_ROOT = root;
@@ -26,14 +24,9 @@ function rand(): number {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 async function main(): Promise<void> {
   const { EnumDateType, emptyFilterObj, emptySortObj } = await import('../src/common/global');
-  const { decodeMessage, encodeMessage } = await import('../src/common/codec');
   const { writeLibrary } = await import('./viewsFixture');
   const { openLibrary } = await import('../test/support/viewLibrary');
   const { Mithril } = await import('../src/main/mithril');
@@ -60,54 +53,22 @@ async function main(): Promise<void> {
     pageImages = page.data.reduce((n, d) => n + d.images.length, 0);
   }
 
-  const bundled = await build({
-    entryPoints: [path.join(__dirname, 'calendar.page.tsx')],
-    bundle: true,
-    write: false,
-    outdir: path.join(__dirname, '.out'),
-    format: 'iife',
-    platform: 'browser',
-    target: ['chrome120'],
-    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  const script = bundled.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = bundled.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  const preview = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer();
-
   const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.route(`${ORIGIN}/**`, (route) => {
-      if (route.request().url().includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: preview });
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body style="margin:0;background:#303030"></body>' });
-    });
     // the requests are answered by the real view queries over the real stores
-    await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
-      const { channel, args } = decodeMessage(text);
-      const data = args[0] as Record<string, unknown>;
-      let result: unknown = null;
-      if (channel === 'WINDOW_READY') {
-        await page.evaluate((t) => (window as any).__vornReceive([t]), encodeMessage('MAIN_READY', []));
-        return;
-      }
-      if (channel === 'GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE') result = await mithril.getForepartImageGroupsByDateRange(data.startDate, data.endDate, data.dateType as string);
-      else if (channel === 'GET_DAILY_IMAGE_COUNTS') result = await mithril.getDailyImageCounts(args[0] as string);
-      if (args.length > 1) await page.evaluate((t) => (window as any).__vornReceive([t]), encodeMessage(channel, [result, args[1]]));
-    });
-    await context.addInitScript(() => {
-      const w = window as any;
-      w.__vornInfo = { name: 'Vorn', version: '1.2.0', platform: 'linux' };
-      w.__vornInbox = [];
-      w.__vornReceive = (texts: string[]) => w.__vornInbox.push(...texts);
-      console.log = () => undefined;
-    });
-    const page = await context.newPage();
-    await page.goto(`${ORIGIN}/bench.html`);
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: script });
+    const page = await openBenchPage(
+      browser,
+      path.join(__dirname, 'calendar.page.tsx'),
+      (channel, args) => {
+        const data = args[0] as Record<string, unknown>;
+        if (channel === 'GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE') return mithril.getForepartImageGroupsByDateRange(data.startDate, data.endDate, data.dateType as string);
+        if (channel === 'GET_DAILY_IMAGE_COUNTS') return mithril.getDailyImageCounts(args[0] as string);
+        return null;
+      },
+      VIEWPORT,
+      '#303030',
+    );
 
     const firstRows: number[] = [];
     for (let r = 0; r < runs + 1; r++) {

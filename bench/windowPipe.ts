@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import { decodeMessage, encodeMessage } from '../src/common/codec';
+import { pageHostInit } from './benchPage';
 
 const tagEntries = Number(process.argv[2] ?? process.env.WINDOW_BENCH_TAG_ENTRIES ?? 100_000);
 const viewImages = Number(process.argv[3] ?? process.env.WINDOW_BENCH_VIEW_IMAGES ?? 250);
@@ -82,13 +83,7 @@ async function main(): Promise<void> {
       const reply = encodeMessage(channel, [replies[channel], args[1]]);
       await page.evaluate((t) => (window as any).__vornReceive([t]), reply);
     });
-    await context.addInitScript(() => {
-      const w = window as any;
-      w.__vornInfo = { name: 'Vorn', version: '1.2.0', platform: 'linux' };
-      w.__vornInbox = [];
-      w.__vornReceive = (texts: string[]) => w.__vornInbox.push(...texts);
-      console.log = () => undefined;
-    });
+    await context.addInitScript(pageHostInit);
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/bench.html`);
     await page.addScriptTag({ content: pageScript });

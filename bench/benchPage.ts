@@ -1,0 +1,78 @@
+// A page of the window's own code in real Chromium for the page benchmarks: the bundle, the
+// page's host globals, and the main process's side played by a function that answers requests.
+import { build } from 'esbuild';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { decodeMessage, encodeMessage } from '../src/common/codec';
+
+export const ORIGIN = 'https://vorn.localhost';
+
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/** The page script and its stylesheet, as the build makes them for the window. */
+export async function bundlePage(entry: string): Promise<{ script: string; css: string }> {
+  const bundled = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    outdir: path.join(__dirname, '.out'),
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome120'],
+    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  const script = bundled.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const css = bundled.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  return { script, css };
+}
+
+/** The globals the desktop layer puts into the page before its script runs. */
+export function pageHostInit(): void {
+  const w = window as any;
+  w.__vornInfo = { name: 'Vorn', version: '1.2.0', platform: 'linux' };
+  w.__vornInbox = [];
+  w.__vornReceive = (texts: string[]) => w.__vornInbox.push(...texts);
+  console.log = () => undefined;
+}
+
+/** The reply of a request, or undefined to leave it unanswered. */
+export type Answer = (channel: string, args: unknown[]) => Promise<unknown> | unknown;
+
+/**
+ * A page with the bundle loaded: file addresses answered with one preview picture, requests by
+ * `answer` (a request with an id and no answer gets null), "WINDOW_READY" by "MAIN_READY".
+ */
+export async function openBenchPage(
+  browser: Browser,
+  entry: string,
+  answer: Answer,
+  viewport = { width: 1920, height: 1080 },
+  background = 'transparent',
+): Promise<Page> {
+  const { script, css } = await bundlePage(entry);
+  const preview = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer();
+  const context = await browser.newContext({ viewport });
+  await context.route(`${ORIGIN}/**`, (route) => {
+    if (route.request().url().includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: preview });
+    return route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><title>bench</title><body style="margin:0;background:${background}"></body>` });
+  });
+  await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
+    const { channel, args } = decodeMessage(text);
+    const deliver = (reply: string) => page.evaluate((t) => (window as any).__vornReceive([t]), reply);
+    if (channel === 'WINDOW_READY') return void (await deliver(encodeMessage('MAIN_READY', [])));
+    const result = await answer(channel, args);
+    if (args.length > 1) await deliver(encodeMessage(channel, [result ?? null, args[1]]));
+  });
+  await context.addInitScript(pageHostInit);
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/bench.html`);
+  await page.addStyleTag({ content: css });
+  await page.addScriptTag({ content: script });
+  return page;
+}
