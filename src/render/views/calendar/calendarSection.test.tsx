@@ -2,27 +2,21 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import React from 'react';
 import { Provider } from 'react-redux';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL } from '../../../common/channel';
 import { EnumCalendarType, EnumDateType } from '../../../common/global';
-import grimoire from '../../core/grimoire';
 import store from '../../store';
 import calendarAction from '../../store/actions/calendarAction';
-import { pageMainProcess } from '../../../../test/support/fakeMainProcess';
+import { readyPage } from '../../../../test/support/readyPage';
 import CalendarSideMenu from './CalendarSideMenu';
 import CalendarView from './CalendarView';
 import { localDay } from './calendarUtils';
 
-const main = pageMainProcess();
+const { main, flush } = readyPage();
 
 beforeAll(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   Object.assign(window, { innerWidth: 1330, innerHeight: 900 });
-  grimoire.setWindowReady();
-  main.push(CHANNEL.MAIN_READY);
 });
-
-afterAll(() => vi.restoreAllMocks());
 
 const day = localDay(2026, 2, 10);
 
@@ -36,7 +30,6 @@ beforeEach(() => {
   main.clear();
 });
 
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const sent = (channel: string) => main.received.filter((m) => m.channel === channel);
 const replyTo = async (message: { channel: string; args: unknown[] }, result: unknown) => {
   act(() => main.push(message.channel, result, message.args[1]));
