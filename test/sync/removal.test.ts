@@ -97,12 +97,17 @@ describe('broken files', () => {
     }
     const locked = await imageDB.getImageByPath(path.join(dir, 'locked', 'l.jpg'));
     if (process.getuid?.() !== 0) expect(locked).toBeNull();
-    expect(errorsPushed().length).toBeGreaterThanOrEqual(4);
-    expect(errorsPushed().every((p) => p[3] === true)).toBe(true);
+    // each failure is kept silently; the user is told once, at the end, which images are missing
+    const [summary, ...others] = [...errorsPushed()].reverse();
+    expect(others.length).toBeGreaterThanOrEqual(4);
+    expect(others.every((p) => p[3] === true)).toBe(true);
+    expect(summary[1]).toMatch(/^\d+ images could not be saved, the next sync tries them again: /);
+    expect(summary[3]).toBe(false);
     // a failed image still counts as done
     expect(syncHelper.folderQueueCount).toBe(0);
     const states = pushes.filter((p) => p[0] === CHANNEL.SYNC_STATE).map((p) => (p[1] as any).state);
-    expect(states).toContain('Sync done!');
+    expect(states).not.toContain('Sync done!');
+    expect(states.at(-1)).toMatch(/^Sync done, but \d+ images could not be saved$/);
     await expectConsistent([dir], { skip: [path.join(dir, 'sub', 'loop'), path.join(dir, 'locked')] }).catch((err) => {
       // the broken files have no record on purpose; everything else must agree
       const left = String(err.message)

@@ -54,6 +54,33 @@ export class ImageDB extends StoreBase {
   }
 
   /**
+   * Writes a parsed record under its path. The user's fields (tags, stars, note, albums) are
+   * merged inside the write: the stored ones stay, with only the changes the parse itself made
+   * to `base`, the record it started from, laid over them. So a tag, star or note set while the
+   * image was being parsed is never overwritten by what was read before. A record that was
+   * removed meanwhile is not written again.
+   */
+  saveParsedImage(imageMeta: MyImage, base: MyImage): Promise<UpsertResult> {
+    const { _id, _rev, ...fields } = imageMeta as MyImage & Partial<StoreDoc>;
+    void _id;
+    void _rev;
+    const version = storeEnv.version();
+    const baseWasStored = typeof (base as MyImage & Partial<StoreDoc>)._rev === 'string';
+    return this.db.upsert<DocMyImage>(imageMeta.path, (doc) => {
+      if (!doc._rev) return baseWasStored ? false : { ...fields, version };
+      return {
+        ...doc,
+        ...fields,
+        version,
+        tags: mergeParsedNames(doc.tags, base.tags, imageMeta.tags),
+        albums: mergeParsedNames(doc.albums, base.albums, imageMeta.albums),
+        starts: imageMeta.starts !== base.starts ? imageMeta.starts : doc.starts,
+        note: imageMeta.note !== base.note ? imageMeta.note : doc.note,
+      };
+    });
+  }
+
+  /**
    * One read and one write of every found document, done as one write of the store, so a
    * concurrent writer of the same records (a sync saving them, another request) never
    * makes it drop or repeat a change.
@@ -158,6 +185,15 @@ export class ImageDB extends StoreBase {
     this.searcher ??= new SearchHelper((p) => previewAccessor.getPath(p));
     return this.searcher.search(this, searchObj, skip, limit, afterImportedTime);
   }
+}
+
+/** The stored names with the parse's own additions and removals (relative to its base) applied. */
+function mergeParsedNames(stored: unknown, base: readonly string[] | undefined, parsed: readonly string[] | undefined): string[] {
+  const before = new Set(base ?? []);
+  const after = new Set(parsed ?? []);
+  const removed = [...before].filter((n) => !after.has(n));
+  const added = [...after].filter((n) => !before.has(n));
+  return mergeNames(removeNames(stored, removed), added);
 }
 
 export const imageDB = new ImageDB();

@@ -76,6 +76,8 @@ export interface SyncEngine {
   syncFolderQueue: TaskQueue;
   syncQueue: TaskQueue;
   parsedImagesCount: number;
+  /** Images whose last parse or save failed: their folders stay due, and a run reports them. */
+  readonly unsaved: Set<string>;
   sendSyncState(state: string, isImportImage?: boolean): void;
   sendGlobState(state: string): void;
   sync(options?: SyncOptions): Promise<void>;
@@ -89,7 +91,7 @@ export interface SyncEngine {
   removeFolder(folderPath: string, toGrave?: boolean, runToken?: StopToken): Promise<string | undefined>;
   removeImage(imagePath: string, toGrave?: boolean): Promise<string>;
   parseAndSaveImages(imagePaths: string[], token?: StopToken): void;
-  saveImageMeta(imageMeta: MyImage): Promise<string>;
+  saveImageMeta(imageMeta: MyImage, base?: MyImage): Promise<string>;
   addWatcher(): Promise<void>;
 }
 

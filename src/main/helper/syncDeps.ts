@@ -33,6 +33,8 @@ export interface SyncDeps {
     getImagesByPaths(paths: string[]): Promise<DocMyImage[]>;
     findImagesByFolderPath(p: string): Promise<DocMyImage[]>;
     addImage(image: MyImage): Promise<unknown>;
+    /** A parsed record merged with the user's fields as they are at the write. */
+    saveParsedImage?(image: MyImage, base: MyImage): Promise<unknown>;
     removeImage(doc: DocMyImage): Promise<unknown>;
     createIndex(): Promise<unknown>;
   };

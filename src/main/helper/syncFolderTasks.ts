@@ -18,6 +18,23 @@ export class SyncFolderTasks {
     await raceStop(this.engine.syncFolderQueue.onIdle(), token);
   }
 
+  /** The folder's images of earlier failed saves: this task tries them again (or they are gone). */
+  private forgetUnsaved(folderPath: string): void {
+    for (const p of this.engine.unsaved) if (path.dirname(p) === folderPath) this.engine.unsaved.delete(p);
+  }
+
+  /**
+   * A folder with images that could not be saved is recorded without its times, as an import
+   * cut short is, so that the next sync sees it as changed and tries those images again.
+   */
+  private async keptDue(folderPath: string): Promise<boolean> {
+    const failed = [...this.engine.unsaved].filter((p) => path.dirname(p) === folderPath);
+    if (!failed.length) return false;
+    this.pushes.handle(`${failed.length} images of ${folderPath} could not be saved; the next sync tries them again`, failed, true);
+    await this.engine.deps.folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, null, null));
+    return true;
+  }
+
   private glob(folderPath: string): Promise<string[]> {
     return this.engine.deps.fsHelper.globInPath(folderPath, FOLDER_PATTERN, { nocase: true });
   }
@@ -52,9 +69,11 @@ export class SyncFolderTasks {
       if (images.length > 100) this.engine.sendSyncState('Importing ' + images.length + ' images in ' + folderPath, false);
       this.engine.folderQueueTotal = images.length;
       this.engine.folderQueueCount = images.length;
+      this.forgetUnsaved(folderPath);
       this.engine.parseAndSaveImages(images, token);
       await this.waitFolderQueue(token);
       if (this.runs.isStopped(token)) return undefined;
+      if (await this.keptDue(folderPath)) return undefined;
       await this.engine.deps.folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, st, null));
       return folderPath;
     } finally {
@@ -84,6 +103,7 @@ export class SyncFolderTasks {
         this.pushes.handle('Get folder stats error, ' + folderPath, err, true);
         return undefined;
       }
+      this.forgetUnsaved(folderPath);
       const foundSet = new Set(found);
       const gone = stored.map((d) => d.path).filter((p) => !foundSet.has(p));
       this.engine.folderQueueTotal = gone.length;
@@ -136,6 +156,7 @@ export class SyncFolderTasks {
       if (this.runs.isStopped(token)) return undefined;
       if (toImport.length > 0) await raceStop(sleep(this.engine.timing.updateSettleMs), token);
       if (this.runs.isStopped(token)) return undefined;
+      if (await this.keptDue(folderPath)) return undefined;
       await folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, st, null));
       this.pushes.log('update folder done ' + folderPath);
       return folderPath;
@@ -151,6 +172,7 @@ export class SyncFolderTasks {
     try {
       this.pushes.log('removing folder ' + folderPath);
       this.engine.sendSyncState('Removing un-imported folder ' + folderPath, false);
+      this.forgetUnsaved(folderPath);
       const record = await folderDB.getTrackedFolderByPath(folderPath);
       const listed = (record.trackedFolderImages ?? []).map((e) => path.join(folderPath, e.name));
       const docs = await imageDB.getImagesByPaths(listed);

@@ -37,6 +37,7 @@ export class SyncHelper implements SyncEngine {
   syncFolderQueue = new TaskQueue(1);
   syncQueue = new TaskQueue(1);
   parsedImagesCount = 0;
+  readonly unsaved = new Set<string>();
 
   timing: SyncTiming;
 
@@ -181,8 +182,8 @@ export class SyncHelper implements SyncEngine {
     this.parse.parseAndSaveImages(imagePaths, token);
   }
 
-  saveImageMeta(imageMeta: MyImage): Promise<string> {
-    return this.parse.saveImageMeta(imageMeta);
+  saveImageMeta(imageMeta: MyImage, base?: MyImage): Promise<string> {
+    return this.parse.saveImageMeta(imageMeta, base);
   }
 
   // watchers

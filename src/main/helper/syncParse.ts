@@ -1,6 +1,6 @@
 // The sync engine's parse batches: images sent to the parser pool, one per parser process, and
 // each parsed record saved into the stores.
-import { MyImage, newMyImage } from '../../common/global';
+import { clonePlain, MyImage, newMyImage } from '../../common/global';
 import type { SyncEngine, StopToken } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 
@@ -37,40 +37,52 @@ export class SyncParse {
   private async parseBatch(batch: string[]): Promise<void> {
     const { imageDB, parseImageHelper } = this.engine.deps;
     // wait for every parse: a parser still busy must not be handed the next batch's image
+    const bases: MyImage[] = [];
     const parsed = await Promise.allSettled(
       batch.map(async (p, i) => {
         const stored = await imageDB.getImageByPath(p);
         const init = stored ?? newMyImage({ path: p });
+        bases[i] = clonePlain(init);
         return parseImageHelper.parseImage(init, i);
       }),
     );
-    for (const r of parsed) {
+    for (const [i, r] of parsed.entries()) {
       if (r.status === 'fulfilled') {
-        await this.engine.saveImageMeta(r.value);
+        await this.engine.saveImageMeta(r.value, bases[i]);
         this.engine.parsedImagesCount++;
       } else {
         this.pushes.handle('parse image error', r.reason, true);
+        this.engine.unsaved.add(batch[i]);
         this.engine.folderQueueCount--;
       }
     }
   }
 
-  /** Writes a parsed image into the folder, day, tag, geohash and, last, the image store. */
-  async saveImageMeta(imageMeta: MyImage): Promise<string> {
+  /**
+   * Writes a parsed image into the folder, day, tag, geohash and, last, the image store. With
+   * `base`, the record the parse started from, the user's fields are merged at the write and
+   * only the tags the parse added are entered in the tag store (the others are there already,
+   * or were taken out by the user meanwhile).
+   */
+  async saveImageMeta(imageMeta: MyImage, base?: MyImage): Promise<string> {
     const { folderDB, dateDB, tagDB, geoHashDB, imageDB } = this.engine.deps;
     const t0 = Date.now();
     this.engine.sendSyncState('Importing ' + imageMeta.path, true);
     try {
       await folderDB.addImage(imageMeta);
       await dateDB.addImage(imageMeta);
-      for (const tag of imageMeta.tags ?? []) await tagDB.addImagesIntoTag(tag, [imageMeta]);
+      const had = new Set(base?.tags ?? []);
+      for (const tag of imageMeta.tags ?? []) if (!had.has(tag)) await tagDB.addImagesIntoTag(tag, [imageMeta]);
       const exif = imageMeta.exif ?? {};
       if (Object.keys(exif).length > 0 && typeof exif.GPSLatitude === 'number' && typeof exif.GPSLongitude === 'number') {
         await geoHashDB.addImage(imageMeta);
       }
       // last, so an image whose other writes failed has no record and is imported again
-      await imageDB.addImage(imageMeta);
+      if (base && imageDB.saveParsedImage) await imageDB.saveParsedImage(imageMeta, base);
+      else await imageDB.addImage(imageMeta);
+      this.engine.unsaved.delete(imageMeta.path);
     } catch (err) {
+      this.engine.unsaved.add(imageMeta.path);
       this.pushes.handle('Save image meta error, ' + imageMeta.path, err, true);
     } finally {
       console.log('-- Save image meta ', imageMeta.path, ' cost ', Date.now() - t0, 'ms');

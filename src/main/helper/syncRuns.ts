@@ -116,7 +116,7 @@ export class SyncRuns {
       await sleep(e.timing.endPauseMs);
       if (!token.stopped) {
         if (opts.addWatcher) await e.addWatcher();
-        pushes.finalState('Sync done!');
+        pushes.finalState(this.doneState());
         pushes.pushIsSyncing(false, false);
       } else {
         pushes.finalState('Sync stopped');
@@ -129,6 +129,15 @@ export class SyncRuns {
       throw err;
     }
     this.release(token);
+  }
+
+  /** "Sync done!", or how many images are still not in the library because they could not be saved. */
+  private doneState(): string {
+    const unsaved = [...this.engine.unsaved];
+    if (!unsaved.length) return 'Sync done!';
+    const some = unsaved.slice(0, 5).join(', ') + (unsaved.length > 5 ? ', ...' : '');
+    this.pushes.handle(`${unsaved.length} images could not be saved, the next sync tries them again: ${some}`, unsaved, false);
+    return `Sync done, but ${unsaved.length} images could not be saved`;
   }
 
   /** Stops the run or folder task in progress. Returns at once. */
