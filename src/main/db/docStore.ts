@@ -840,7 +840,19 @@ export class DocStore {
     if (new Set(changes.map((c) => c.id)).size !== changes.length) throw storeError('bad_request', 'One change per document');
     const { field, key } = list;
     return this.exclusive(async (raw) => {
-      const texts = await this.getTexts(raw, changes.map((c) => c.id));
+      const keyText = (e: Entry): string | undefined => (key !== undefined && typeof e?.[key] === 'string' ? (e[key] as string) : undefined);
+      // One read for the documents and every entry key named: what is removed, what is added.
+      const asked = changes.map((c) => c.id);
+      const spans = changes.map(({ id, add = [], remove = [] }) => {
+        const from = asked.length;
+        if (key !== undefined) {
+          for (const k of remove) asked.push(keyKey(id, k));
+          for (const e of add) asked.push(keyKey(id, keyText(e) ?? ''));
+        }
+        return from;
+      });
+      const found = await this.getTexts(raw, asked);
+      const texts = found.slice(0, changes.length);
       const ops: BatchOp[] = [];
       const results: UpsertResult[] = [];
       for (let i = 0; i < changes.length; i++) {
@@ -848,7 +860,7 @@ export class DocStore {
         const text = texts[i];
         const head: Record<string, unknown> = text === undefined ? {} : decode<Record<string, unknown>>(text);
         const prevRev = text === undefined ? undefined : (head._rev as string);
-        const keyOf = (e: Entry): string | undefined => (key !== undefined && typeof e?.[key] === 'string' ? (e[key] as string) : undefined);
+        const keyOf = keyText;
         let content: Record<string, unknown>;
         if (Array.isArray(head[field])) {
           // Written by an older version with the list inline: merge in memory, store the new way.
@@ -868,7 +880,7 @@ export class DocStore {
           let seq = typeof head[field] === 'number' ? (head[field] as number) : 0;
           const removedNow = new Set<string>();
           if (key !== undefined && remove.length) {
-            const seqs = await this.getTexts(raw, remove.map((k) => keyKey(id, k)));
+            const seqs = found.slice(spans[i], spans[i] + remove.length);
             remove.forEach((k, j) => {
               const s = seqs[j];
               if (s === undefined || removedNow.has(k)) return;
@@ -877,7 +889,7 @@ export class DocStore {
             });
           }
           const addKeys = add.map(keyOf);
-          const present = key === undefined ? [] : await this.getTexts(raw, addKeys.map((k) => keyKey(id, k ?? '')));
+          const present = key === undefined ? [] : found.slice(spans[i] + remove.length, spans[i] + remove.length + add.length);
           const seen = new Set<string>();
           add.forEach((e, j) => {
             const k = addKeys[j];
