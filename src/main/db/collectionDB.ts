@@ -1,6 +1,6 @@
 import crypto from 'crypto';
 import type { SearchObj } from '../../common/global';
-import type { UpsertResult } from './docStore';
+import { compareCodePoints, type UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -28,6 +28,14 @@ export interface DocCollectionData extends CollectionData {
 /** The image search as the collections run it. */
 export interface CollectionSearcher {
   search(searchObj: SearchObj, skip: number, limit: number, importedAfter: number): Promise<{ path: string; rate: number }[]>;
+  /** The matches among the images changed since the time, in path order, with the changed paths; null when it cannot tell. */
+  searchChangedSince?(searchObj: SearchObj, since: number): Promise<{ hits: { path: string; rate: number }[]; changed: Set<string> } | null>;
+}
+
+/** The note a refresh leaves: the revision its write gave the collection, and the version that stamped its entries. */
+interface Refreshed {
+  rev: string;
+  version: string;
 }
 
 /** Document id of a collection: hex MD5 of its name. */
@@ -41,7 +49,26 @@ const librarySearcher: CollectionSearcher = {
     const images = (await import('./imageDB')).default;
     return images.search(searchObj, skip, limit, importedAfter);
   },
+  async searchChangedSince(searchObj, since) {
+    const images = (await import('./imageDB')).default;
+    return images.searchChangedSince(searchObj, since);
+  },
 };
+
+const refreshedNote = (id: string) => 'refreshed/' + id;
+
+/** Two lists in path order merged into one; neither holds a path twice, nor the two a common one. */
+function mergeByPath(a: CollectionImage[], b: CollectionImage[]): CollectionImage[] {
+  if (!b.length) return a;
+  const out: CollectionImage[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && compareCodePoints(a[i].path, b[j].path) < 0)) out.push(a[i++]);
+    else out.push(b[j++]);
+  }
+  return out;
+}
 
 export class CollectionDB extends StoreBase {
   constructor(
@@ -115,10 +142,45 @@ export class CollectionDB extends StoreBase {
     await this.evaluate(collectionId(name), true);
   }
 
-  /** Refreshes every collection in id order, one after another; stops at the first failure. */
+  /**
+   * Refreshes every collection in id order, one after another; stops at the first failure.
+   * A collection nothing has written since its last refresh searches only the images
+   * changed since then, and stores the same matches a search of the whole library would.
+   */
   async refreshAllCollections(): Promise<void> {
     const { rows } = await this.db.allDocs();
-    for (const row of rows) await this.evaluate(row.id as string, true);
+    for (const row of rows) {
+      const id = row.id as string;
+      if (!(await this.refreshChanged(id))) await this.evaluate(id, true);
+    }
+  }
+
+  /** The refresh over the changed images; false when it cannot stand in for a full one. */
+  private async refreshChanged(id: string): Promise<boolean> {
+    const head = await this.db.getHead<DocCollectionData>(id);
+    const note = await this.db.getMeta<Refreshed>(refreshedNote(id));
+    const version = storeEnv.version();
+    // A full refresh stamps every entry with the running version.
+    if (!head || !note || note.rev !== head._rev || note.version !== version || !this.searcher.searchChangedSince) return false;
+    const startedAt = Date.now();
+    const delta = await this.searcher.searchChangedSince(head.searchObj, Number(head.lastUpdateTime) || 0);
+    if (!delta) return false;
+    let result: UpsertResult;
+    if (delta.changed.size === 0) {
+      // Nothing to search again: only the time moves, the entries are not read.
+      result = await this.db.changeHead(id, (doc) => doc._rev === head._rev && { ...doc, lastUpdateTime: startedAt });
+    } else {
+      const fresh: CollectionImage[] = delta.hits.map((h) => ({ path: h.path, rate: h.rate, version }));
+      result = await this.db.upsert<DocCollectionData>(id, (doc) => {
+        if (doc._rev !== head._rev) return false;
+        // The stored entries are in path order, one per path, as a full refresh leaves them.
+        const kept = (doc.images ?? []).filter((e) => !delta.changed.has(e.path));
+        return { ...doc, images: mergeByPath(kept, fresh), lastUpdateTime: startedAt };
+      });
+    }
+    if (!result.updated) return false;
+    await this.db.setMeta(refreshedNote(id), { rev: result.rev, version } satisfies Refreshed);
+    return true;
   }
 
   async removeCollection(name: string): Promise<void> {
@@ -134,9 +196,11 @@ export class CollectionDB extends StoreBase {
     const hits = await this.searcher.search(collection.searchObj, 0, Infinity, after);
     const version = storeEnv.version();
     const entries: CollectionImage[] = hits.map((h) => ({ path: h.path, rate: h.rate, version }));
-    await this.db.upsert<DocCollectionData>(id, (doc) => {
+    let searchedCurrent = false;
+    const result = await this.db.upsert<DocCollectionData>(id, (doc) => {
       // Removed while the search ran: do not bring back a collection without its search.
       if (!doc._rev) return false;
+      searchedCurrent = doc._rev === collection._rev;
       let images = entries;
       if (!replace) {
         // With the time taken before the search, an image imported while it ran
@@ -147,6 +211,8 @@ export class CollectionDB extends StoreBase {
       }
       return { ...doc, images, lastUpdateTime: startedAt };
     });
+    // Only a refresh that wrote leaves the note a later refresh may build on.
+    if (replace && result.updated && searchedCurrent) await this.db.setMeta(refreshedNote(id), { rev: result.rev, version } satisfies Refreshed);
   }
 }
 

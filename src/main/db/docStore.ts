@@ -19,6 +19,9 @@ import path from 'path';
 //   NUL "K" id NUL key   the seq of the document's entry with that key
 //   NUL "I" value NUL id a document whose indexed field holds the value
 //   NUL "M" name         a marker of the store's layout
+//   NUL "C" id           when the document was last written or removed (journal)
+//   NUL "T" time NUL id  the same, ordered by time (journal)
+//   NUL "X" name         a note a store class keeps about its documents
 //
 // All writes of one store go through one queue, so a revision check and the
 // write that follows it can never be split by another write of this process
@@ -177,7 +180,16 @@ export interface StoreLayout {
   list?: { field: string; key?: string };
   /** A document field whose values are indexed (texts only), for findByField. */
   index?: string;
+  /** Keep a journal of the ids written or removed, by time, for changedSince. */
+  journal?: boolean;
 }
+
+const JOURNAL_MARKER = '\u0000Mjournal';
+const changedKey = (id: string) => '\u0000C' + id;
+const timeText = (t: number) => t.toString(36).padStart(SEQ_WIDTH, '0');
+const TIME_START = '\u0000T';
+const TIME_END = '\u0000U';
+const metaKey = (name: string) => '\u0000X' + name;
 
 const entryPrefix = (id: string) => '\u0000E' + id + '\u0000';
 const entryEnd = (id: string) => '\u0000E' + id + '\u0001';
@@ -198,6 +210,8 @@ export interface EntryChange {
 // No UTF-8 key contains the byte 0xFF, so this sorts after every id.
 const KEY_END = Buffer.from([0xff, 0xff, 0xff, 0xff]);
 const PAGE = 1000;
+/** The longest a scan keeps the event loop before it lets other work in. */
+const SCAN_SLICE_MS = 10;
 
 function validateId(id: unknown, allowReserved = false): asserts id is string {
   if (typeof id !== 'string' || id.length === 0) {
@@ -460,6 +474,8 @@ export class DocStore {
   private writeFailure: Error | null = null;
   private reopening: Promise<void> | null = null;
   private damage: StoreError | null = null;
+  /** The latest time in the journal: its times never go back, whatever the clock does. */
+  private journalTime = 0;
 
   constructor(
     location: string,
@@ -513,15 +529,65 @@ export class DocStore {
 
   /** A store without the layout marker is new (then marked) or was written by an older version. */
   private async readLayout(): Promise<void> {
-    if (!this.layout.list && !this.layout.index) return;
-    const marker = await this.getText(this.raw, LAYOUT_MARKER);
-    if (marker !== undefined && marker >= STORE_LAYOUT) return;
-    let empty = true;
-    await scanRaw(this.raw, { values: false, limit: 1 }, () => {
-      empty = false;
+    if (this.layout.list || this.layout.index) {
+      const marker = await this.getText(this.raw, LAYOUT_MARKER);
+      if (marker === undefined || marker < STORE_LAYOUT) {
+        let empty = true;
+        await scanRaw(this.raw, { values: false, limit: 1 }, () => {
+          empty = false;
+        });
+        if (empty) await p((cb) => this.raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }], writeOptions(), cb));
+        else this.layoutCurrent = false;
+      }
+    }
+    if (this.layout.journal) await this.readJournal();
+  }
+
+  /** The journal covers every write from the moment a version that keeps it first opened the store. */
+  private async readJournal(): Promise<void> {
+    if ((await this.getText(this.raw, JOURNAL_MARKER)) === undefined) {
+      await p((cb) => this.raw.batch([{ type: 'put', key: JOURNAL_MARKER, value: String(Date.now()) }], { sync: true }, cb));
+    }
+    await scanRaw(this.raw, { gte: TIME_START, lt: TIME_END, reverse: true, values: false, limit: 1 }, (key) => {
+      this.journalTime = parseInt(key.slice(TIME_START.length, TIME_START.length + SEQ_WIDTH), 36);
     });
-    if (empty) await p((cb) => this.raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }], writeOptions(), cb));
-    else this.layoutCurrent = false;
+  }
+
+  private journalWrite(id: string, previous: string | undefined, ops: BatchOp[]): void {
+    if (!this.layout.journal) return;
+    this.journalTime = Math.max(Date.now(), this.journalTime);
+    const t = timeText(this.journalTime);
+    if (previous !== undefined && previous !== t) ops.push({ type: 'del', key: TIME_START + previous + '\u0000' + id });
+    ops.push({ type: 'put', key: TIME_START + t + '\u0000' + id, value: '' }, { type: 'put', key: changedKey(id), value: t });
+  }
+
+  /** The time from which the journal lists every change, or null for a store without one. */
+  async journalStart(): Promise<number | null> {
+    const raw = await this.open();
+    const text = this.layout.journal ? await this.getText(raw, JOURNAL_MARKER) : undefined;
+    return text === undefined ? null : Number(text);
+  }
+
+  /** The ids written or removed at or after the time, oldest change first. */
+  async changedSince(time: number): Promise<string[]> {
+    if (!this.layout.journal) throw storeError('bad_request', 'This store keeps no journal');
+    const ids: string[] = [];
+    const skip = TIME_START.length + SEQ_WIDTH + 1;
+    await this.scan({ gte: TIME_START + timeText(Math.max(0, time)), lt: TIME_END, values: false }, (key) => {
+      ids.push(key.slice(skip));
+    });
+    return ids;
+  }
+
+  /** A store class's own note about its documents (null when none); emptied with the store. */
+  async getMeta<T>(name: string): Promise<T | null> {
+    const raw = await this.open();
+    const text = await this.getText(raw, metaKey(name));
+    return text === undefined ? null : (JSON.parse(text) as T);
+  }
+
+  async setMeta(name: string, value: unknown): Promise<void> {
+    await this.exclusive((raw) => this.commit(raw, [{ type: 'put', key: metaKey(name), value: JSON.stringify(value) }]));
   }
 
   /** Settles when the store is open (rejects with the open's failure). */
@@ -718,7 +784,7 @@ export class DocStore {
   ): Promise<UpsertResult> {
     validateId(id);
     return this.exclusive(async (raw) => {
-      const text = await this.getText(raw, id);
+      const [text, changedAt] = this.layout.journal ? await this.getTexts(raw, [id, changedKey(id)]) : [await this.getText(raw, id)];
       const field = this.layout.list?.field;
       let current: Record<string, unknown> = {};
       let stored: StoredEntry[] | null = null;
@@ -738,6 +804,7 @@ export class DocStore {
       const ops: BatchOp[] = [];
       const content = field === undefined ? next : this.listWrite(id, stored, nextSeq, next, ops);
       this.indexWrite(id, indexed, next, ops);
+      this.journalWrite(id, changedAt, ops);
       const [storedText, rev] = encode(id, prevRev, content);
       ops.push({ type: 'put', key: id, value: storedText });
       await this.commit(raw, ops);
@@ -913,6 +980,36 @@ export class DocStore {
     });
   }
 
+  /** A document without its entry list read (the list field holds a number); null when there is none. */
+  async getHead<T = StoreDoc>(id: string): Promise<Doc<T> | null> {
+    const raw = await this.open();
+    const text = await this.getText(raw, id);
+    return text === undefined ? null : decode<Doc<T>>(text);
+  }
+
+  /**
+   * Changes the fields of a document of an entry-list store without reading or writing its
+   * entries: the change function gets the stored fields and must keep the list field as it
+   * is; returning false, or a missing document, writes nothing.
+   */
+  async changeHead(id: string, change: (head: Record<string, unknown>) => Record<string, unknown> | false): Promise<UpsertResult> {
+    if (!this.layout.list || this.layout.index !== undefined || this.layout.journal) {
+      throw storeError('bad_request', 'Only the documents of an entry-list store change this way');
+    }
+    validateId(id);
+    return this.exclusive(async (raw) => {
+      const text = await this.getText(raw, id);
+      if (text === undefined) return { updated: false, id, rev: '' };
+      const head = decode<Record<string, unknown>>(text);
+      const prevRev = head._rev as string;
+      const next = change(head);
+      if (!next) return { updated: false, id, rev: prevRev };
+      const [storedText, rev] = encode(id, prevRev, next);
+      await this.commit(raw, [{ type: 'put', key: id, value: storedText }]);
+      return { updated: true, id, rev };
+    });
+  }
+
   /** Writes a document without a revision check, keeping a given revision: the upgrade's own write. */
   private rewriteHead(id: string, rev: string, content: Record<string, unknown>): BatchOp {
     return { type: 'put', key: id, value: serialise(id, rev, content) };
@@ -933,7 +1030,11 @@ export class DocStore {
     return this.exclusive(async (raw) => {
       const ids = docs.map((d) => d._id as string);
       const unique = [...new Set(ids)];
-      const stored = await this.getTexts(raw, unique);
+      const journal = !!this.layout.journal;
+      const read = await this.getTexts(raw, journal ? [...unique, ...unique.map(changedKey)] : unique);
+      const stored = read.slice(0, unique.length);
+      const changedAt = new Map<string, string | undefined>();
+      if (journal) unique.forEach((id, i) => changedAt.set(id, read[unique.length + i]));
       const revs = new Map<string, string | undefined>();
       const indexed = new Map<string, unknown>();
       const field = this.layout.list?.field;
@@ -964,6 +1065,8 @@ export class DocStore {
           if (current === undefined) return { error: true, name: 'not_found', status: 404, id, message: 'missing' };
           if (field !== undefined) this.listWrite(id, list.stored, list.nextSeq, {}, ops);
           this.indexWrite(id, indexed.get(id), null, ops);
+          this.journalWrite(id, changedAt.get(id), ops);
+          changedAt.set(id, timeText(this.journalTime));
           ops.push({ type: 'del', key: id });
           revs.set(id, undefined);
           return { ok: true, id, rev: `${revNumber(current) + 1}-deleted` };
@@ -971,6 +1074,8 @@ export class DocStore {
         const content = field === undefined ? doc : this.listWrite(id, list.stored, list.nextSeq, doc, ops);
         this.indexWrite(id, indexed.get(id), doc, ops);
         indexed.set(id, doc[this.layout.index ?? '']);
+        this.journalWrite(id, changedAt.get(id), ops);
+        changedAt.set(id, timeText(this.journalTime));
         const [text, rev] = encode(id, current, content);
         ops.push({ type: 'put', key: id, value: text });
         revs.set(id, rev);
@@ -996,11 +1101,12 @@ export class DocStore {
     for (const id of unique) validateId(id);
     if (!unique.length) return [];
     return this.exclusive(async (raw) => {
-      const texts = await this.getTexts(raw, unique);
+      const journal = !!this.layout.journal;
+      const read = await this.getTexts(raw, journal ? [...unique, ...unique.map(changedKey)] : unique);
       const ops: BatchOp[] = [];
       const written: WriteOk[] = [];
       unique.forEach((id, i) => {
-        const text = texts[i];
+        const text = read[i];
         if (text === undefined) return;
         const doc = decode<Doc<T>>(text);
         const prevRev = doc._rev;
@@ -1009,6 +1115,7 @@ export class DocStore {
         if (next === false) return;
         const content = (next ?? doc) as Record<string, unknown>;
         this.indexWrite(id, indexed, content, ops);
+        if (journal) this.journalWrite(id, read[unique.length + i], ops);
         const [stored, rev] = encode(id, prevRev, content);
         ops.push({ type: 'put', key: id, value: stored });
         written.push({ ok: true, id, rev });
@@ -1268,7 +1375,7 @@ export class DocStore {
       // Let the requests and the window's reads in between pages.
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await this.exclusive(async (raw) => p((cb) => raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }], { sync: true }, cb)));
+    await this.exclusive((raw) => this.commit(raw, [{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }]));
     this.layoutCurrent = true;
     return converted;
   }
@@ -1313,6 +1420,8 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
   });
   return new Promise<void>((resolve, reject) => {
     const finish = (err?: unknown) => it.end((endErr) => (err || endErr ? reject(err ?? endErr) : resolve()));
+    // Rows a long scan has read ahead come without a pause: let other work in now and then.
+    let since = performance.now();
     const step = () => {
       it.next((err, key, value) => {
         if (err) return finish(err);
@@ -1322,7 +1431,12 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
         } catch (e) {
           return finish(e);
         }
-        step();
+        const now = performance.now();
+        if (now - since < SCAN_SLICE_MS) return step();
+        setImmediate(() => {
+          since = performance.now();
+          step();
+        });
       });
     };
     step();

@@ -1,4 +1,4 @@
-import type { DocMyImage, MyImage, SearchObj } from '../../common/global';
+import { isFilterPartActive, type DocMyImage, type MyImage, type SearchObj } from '../../common/global';
 import type { SearchHelper, SearchHit } from '../helper/searchHelper';
 import type { StoreDoc, UpsertResult, WriteOk } from './docStore';
 import { mergeNames, removeNames, StoreBase } from './storeBase';
@@ -14,13 +14,17 @@ export const IMAGE_INDEX_FIELDS = Object.freeze([
   'exif.GPSLongitude',
 ]);
 
+// A write stamped just before a search began may land just after its scan started: such
+// images are searched again, and one searched twice changes nothing.
+const JOURNAL_MARGIN_MS = 5000;
+
 type ChangeOne = (doc: DocMyImage) => void;
 
 export class ImageDB extends StoreBase {
   private searcher?: SearchHelper;
 
   constructor(dbDir?: string) {
-    super('image', 'imageDB', dbDir, { index: 'folderPath' });
+    super('image', 'imageDB', dbDir, { index: 'folderPath', journal: true });
   }
 
   /** Visits every image document one at a time, with the position of its page's first row. */
@@ -180,10 +184,33 @@ export class ImageDB extends StoreBase {
 
   /** The image search over every record, in path order (or by distance for a similarity search). */
   async search(searchObj: SearchObj, skip = 0, limit = Infinity, afterImportedTime = 0): Promise<SearchHit[]> {
+    return (await this.searchHelper()).search(this, searchObj, skip, limit, afterImportedTime);
+  }
+
+  private async searchHelper(): Promise<SearchHelper> {
     // Loaded on first search: the search pulls in the picture analysis.
     const { SearchHelper } = await import('../helper/searchHelper');
     this.searcher ??= new SearchHelper((p) => previewAccessor.getPath(p));
-    return this.searcher.search(this, searchObj, skip, limit, afterImportedTime);
+    return this.searcher;
+  }
+
+  /**
+   * The search over only the images written or removed since a search began at `since`: the matches among
+   * them, in path order, and every path that changed. Null when the journal does not reach
+   * back that far, or when the search ranks by similarity (then every match's rank can move).
+   */
+  async searchChangedSince(searchObj: SearchObj, since: number): Promise<{ hits: SearchHit[]; changed: Set<string> } | null> {
+    const ranked = (['similarFilter', 'drawFilter'] as const).some((part) => searchObj[part] !== undefined && isFilterPartActive(part, searchObj[part]));
+    const start = await this.db.journalStart();
+    if (ranked || start === null || !(since >= start)) return null;
+    const changed = await this.db.changedSince(Math.max(start, since - JOURNAL_MARGIN_MS));
+    const docs = await this.getImagesByPaths(changed);
+    const subset = {
+      getImageByPath: (p: string) => this.getImageByPath(p),
+      eachImage: async (visit: (doc: DocMyImage) => void) => docs.forEach(visit),
+    };
+    const hits = await (await this.searchHelper()).search(subset, searchObj, 0, Infinity, 0);
+    return { hits, changed: new Set(changed) };
   }
 }
 

@@ -1,0 +1,135 @@
+import { appDataRoot, removeAppDataRoot } from '../sync/env';
+import fs from 'fs';
+import path from 'path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clonePlain, emptySearchObj, type SearchObj } from '../../src/common/global';
+import storeEnv from '../../src/main/db/storeEnv';
+import { ImageDB } from '../../src/main/db/imageDB';
+import { CollectionDB } from '../../src/main/db/collectionDB';
+import { libraryImage } from './library';
+
+// The refresh of every collection at the end of a sync searches only the images written or
+// removed since each collection's last refresh; it must store exactly what a search of the
+// whole library stores.
+
+vi.spyOn(storeEnv, 'log').mockImplementation(() => undefined);
+vi.spyOn(console, 'log').mockImplementation(() => undefined);
+let n = 0;
+
+function search(part: Partial<SearchObj>): SearchObj {
+  return { ...clonePlain(emptySearchObj as SearchObj), ...part };
+}
+
+const SEARCHES: [string, SearchObj][] = [
+  ['with a tag', search({ tagFilter: { withTags: ['sea'], withoutTags: [] } })],
+  ['without a tag', search({ tagFilter: { withTags: [], withoutTags: ['cat'] } })],
+  ['stars', search({ starFilter: { min: 3, max: 5 } })],
+  ['name and note', search({ nameFilter: { containsNames: ['IMG_00'], withoutNames: [], containsNotes: [], withoutNotes: ['skip'] } })],
+  ['everything', search({})],
+];
+
+let images: ImageDB;
+let collections: CollectionDB;
+let searched: number[];
+
+beforeEach(async () => {
+  const dir = path.join(appDataRoot, `collections-${n++}`);
+  fs.mkdirSync(dir, { recursive: true });
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 0, 1) });
+  images = new ImageDB(dir);
+  searched = [];
+  collections = new CollectionDB(dir, {
+    search: (s, skip, limit, after) => images.search(s, skip, limit, after),
+    async searchChangedSince(s, since) {
+      const delta = await images.searchChangedSince(s, since);
+      if (delta) searched.push(delta.changed.size);
+      return delta;
+    },
+  });
+  for (let i = 0; i < 60; i++) await images.addImage(libraryImage(i));
+  for (const [name, s] of SEARCHES) await collections.createCollection(name, s);
+  later();
+  await collections.refreshAllCollections();
+});
+
+afterAll(() => {
+  vi.useRealTimers();
+  removeAppDataRoot();
+});
+
+function later(): void {
+  vi.setSystemTime(Date.now() + 60_000);
+}
+const stored = async () => (await collections.getAllCollectionDatas()).map((c) => [c.name, c.images]);
+
+/** What a search of the whole library stores, from the same library. */
+async function fullRefresh(): Promise<unknown[]> {
+  for (const [name] of SEARCHES) await collections.refreshCollectionByName(name);
+  return stored();
+}
+
+async function changeImages(): Promise<void> {
+  later();
+  // new images whose paths sort before, between and after the listed ones
+  for (const i of [60, 61, 62]) await images.addImage({ ...libraryImage(i), path: `/p/cam/${i === 60 ? 'A' : i === 61 ? 'IMG_0010b' : 'zz'}.JPG` });
+  await images.removeImage((await images.getImageByPath(libraryImage(3).path))!);
+  await images.setImagesStar([libraryImage(4).path, libraryImage(7).path], 4);
+  await images.addImagesTags([libraryImage(5).path], ['sea', 'cat']);
+  await images.removeImagesTags([libraryImage(0).path, libraryImage(1).path], ['sea', 'cat']);
+  await images.setImagesNote([libraryImage(8).path], 'skip this one');
+  await images.moveImage((await images.getImageByPath(libraryImage(9).path))!, { ...libraryImage(9), path: '/p/trip/IMG_0009.JPG' });
+}
+
+describe('the refresh of every collection at the end of a sync', () => {
+  it('searches only the images changed since each collection was refreshed and stores what a full refresh stores', async () => {
+    await changeImages();
+    later();
+    await collections.refreshAllCollections();
+    // twelve paths changed: three new, one removed, two of a move, six edited records
+    expect(searched).toEqual(SEARCHES.map(() => 12));
+    const incremental = await stored();
+    expect(incremental).toEqual(await fullRefresh());
+    // and the other way round: after a full refresh, the next one builds on it
+    later();
+    await images.setImagesStar([libraryImage(10).path, libraryImage(11).path], 5);
+    await images.addImagesTags([libraryImage(12).path], ['sea']);
+    await images.removeImage((await images.getImageByPath(libraryImage(13).path))!);
+    later();
+    searched = [];
+    await collections.refreshAllCollections();
+    expect(searched).toEqual(SEARCHES.map(() => 4));
+    const again = await stored();
+    expect(again).not.toEqual(incremental);
+    expect(again).toEqual(await fullRefresh());
+  });
+
+  it('of an unchanged library searches nothing and keeps every list', async () => {
+    const before = await stored();
+    later();
+    await collections.refreshAllCollections();
+    expect(searched).toEqual(SEARCHES.map(() => 0));
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['its search was changed', (name: string) => collections.updateCollectionSearchObj(name, search({ starFilter: { min: 4, max: 5 } }))],
+    ['it was updated', (name: string) => collections.updateCollectionByName(name)],
+  ])('searches the whole library for a collection that was written since its refresh: %s', async (_, write) => {
+    await changeImages();
+    await write('stars');
+    later();
+    await collections.refreshAllCollections();
+    expect(searched).toHaveLength(SEARCHES.length - 1);
+    expect(await stored()).toEqual(await fullRefresh());
+  });
+
+  it('searches the whole library for a similarity search, whose ranks any change can move', async () => {
+    await collections.createCollection('similar', search({ similarFilter: { path: libraryImage(2).path } as SearchObj['similarFilter'] }));
+    await collections.refreshCollectionByName('similar');
+    await changeImages();
+    later();
+    await collections.refreshAllCollections();
+    expect(searched).toHaveLength(SEARCHES.length);
+    expect(await stored()).toEqual(await fullRefresh().then(async (r) => (await collections.refreshCollectionByName('similar'), stored())));
+  });
+});
