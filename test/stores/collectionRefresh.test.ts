@@ -1,4 +1,4 @@
-import { appDataRoot, removeAppDataRoot } from '../sync/env';
+import { appDataRoot as testAppData } from '../support/appData';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,9 @@ import { clonePlain, emptySearchObj, type SearchObj } from '../../src/common/glo
 import storeEnv from '../../src/main/db/storeEnv';
 import { ImageDB } from '../../src/main/db/imageDB';
 import { CollectionDB } from '../../src/main/db/collectionDB';
-import { libraryImage } from './library';
+import { libraryImage } from '../support/storeLibrary';
+
+const appDataRoot = testAppData();
 
 // The refresh of every collection at the end of a sync searches only the images written or
 // removed since each collection's last refresh; it must store exactly what a search of the
@@ -54,7 +56,6 @@ beforeEach(async () => {
 
 afterAll(() => {
   vi.useRealTimers();
-  removeAppDataRoot();
 });
 
 function later(): void {
