@@ -1,10 +1,9 @@
 import React from 'react';
 import { connect } from 'react-redux';
-import grimoire from '../core/grimoire';
-import storageHelper from '../core/storageHelper';
 import type { RootState } from '../store';
 import viewAction from '../store/actions/viewAction';
 import ActionRow from './ActionRow';
+import FilterRow from './FilterRow';
 import SortRow from './SortRow';
 import WindowRow from './WindowRow';
 import './viewTopBar.css';
@@ -27,9 +26,6 @@ export class ViewTopBarBase extends React.Component<StateProps, State> {
   componentDidMount(): void {
     window.addEventListener('resize', this.measure);
     this.measure();
-    // The main process holds every view query until it has a sort and a filter; the sort row
-    // sends the sort, and the remembered filter goes from here until the filter row takes it over.
-    grimoire.setFilter(storageHelper.topBarFilterObj).catch(() => undefined);
   }
 
   componentWillUnmount(): void {
@@ -60,6 +56,7 @@ export class ViewTopBarBase extends React.Component<StateProps, State> {
         <div className={blockClasses.join(' ')}>
           <ActionRow />
           <SortRow />
+          <FilterRow compress={this.state.compressFilters} />
           <WindowRow onResize={this.measure} />
         </div>
       </div>
