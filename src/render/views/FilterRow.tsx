@@ -3,11 +3,12 @@ import MenuList from '@mui/material/MenuList';
 import Popover from '@mui/material/Popover';
 import React from 'react';
 import { connect } from 'react-redux';
-import { FilterObj, isFilterPartActive } from '../../common/global';
+import { FilterObj } from '../../common/global';
 import grimoire from '../core/grimoire';
 import storageHelper from '../core/storageHelper';
 import ColorFilterDialog from '../dialogs/filter/ColorFilterDialog';
 import ExifFilterDialog from '../dialogs/filter/ExifFilterDialog';
+import { activeParts } from '../dialogs/filter/filterParts';
 import NameFilterDialog from '../dialogs/filter/NameFilterDialog';
 import StarFilterDialog from '../dialogs/filter/StarFilterDialog';
 import TagFilterDialog from '../dialogs/filter/TagFilterDialog';
@@ -25,13 +26,6 @@ export const FILTER_PARTS: readonly { key: PartKey; icon: string; toolTip: strin
   { key: 'colorFilter', icon: 'color_lens', toolTip: 'Color', menuLabel: 'Color' },
   { key: 'exifFilter', icon: 'info_outline', toolTip: 'Exif', menuLabel: 'Exif' },
 ];
-
-/** Whether each part of a filter is in force: its digest differs from that of the empty part. */
-export function activeParts(filter: FilterObj): Record<PartKey, boolean> {
-  const active = {} as Record<PartKey, boolean>;
-  for (const { key } of FILTER_PARTS) active[key] = isFilterPartActive(key, filter[key]);
-  return active;
-}
 
 /** Hands a filter to the main process and takes it into the window once the main process has it. */
 export function applyFilter(filterObj: FilterObj): Promise<void> {

@@ -10,6 +10,7 @@ import {
   FilterObj,
   NameFilter,
   clonePlain,
+  isFilterPartActive,
 } from '../../../common/global';
 import dateHelper from '../../../common/dateHelper';
 import stringHelper from '../../../common/stringHelper';
@@ -187,4 +188,13 @@ export function withPart<K extends keyof FilterObj>(filter: FilterObj, key: K, p
 /** The text the window shows for rows that a dialog left out. */
 export function droppedRowsMessage(kind: string, dropped: readonly DroppedRow[]): string {
   return dropped.map((d) => `${kind} row ${d.row} was left out: ${d.reason}.`).join(' ');
+}
+
+const FILTER_PART_KEYS = ['nameFilter', 'tagFilter', 'starFilter', 'colorFilter', 'exifFilter'] as const;
+
+/** Whether each part of a filter is in force: its digest differs from that of the empty part. */
+export function activeParts(filter: FilterObj): Record<keyof FilterObj, boolean> {
+  const active = {} as Record<keyof FilterObj, boolean>;
+  for (const key of FILTER_PART_KEYS) active[key] = isFilterPartActive(key, filter[key]);
+  return active;
 }

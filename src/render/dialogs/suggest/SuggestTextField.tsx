@@ -66,7 +66,8 @@ export function SuggestTextField(props: SuggestTextFieldProps): React.ReactEleme
     onEnter(name ?? value);
   };
 
-  const { ref, value: inputValue, onChange, onBlur, onKeyDown: comboKeyDown, ...inputRest } = getInputProps({ onKeyDown }) as Record<string, any>;
+  // the field's own label names the input, so downshift's label reference is left out
+  const { ref, id, value: inputValue, onChange, onBlur, onKeyDown: comboKeyDown, 'aria-labelledby': _labelledBy, ...inputRest } = getInputProps({ onKeyDown }) as Record<string, any>;
   const open = isOpen && items.length > 0;
   const width = container.current?.clientWidth || FALLBACK_WIDTH;
   const height = Math.min(SUGGESTION_LIST_MAX_HEIGHT, items.length * SUGGESTION_ROW_HEIGHT);
@@ -92,6 +93,7 @@ export function SuggestTextField(props: SuggestTextFieldProps): React.ReactEleme
       <TextField
         variant="standard"
         fullWidth
+        id={id}
         label={label}
         autoFocus={autoFocus}
         className={textFieldClassName}
