@@ -103,7 +103,9 @@ describe.skipIf(!ready)('the window on a new library', () => {
     expect(requestsOf(segment.slice(0, mainReady))).toEqual(['WINDOW_READY']);
 
     const flushed = requestsOf(segment.slice(mainReady));
-    expect(flushed.slice(0, 2)).toEqual(['SET_SORT', 'SET_FILTER']);
+    // the metadata key list is asked for when its field's module loads, before anything is drawn
+    expect(flushed.slice(0, 3)).toEqual(['GET_ALL_EXIF_KEYS', 'SET_SORT', 'SET_FILTER']);
+    expect(flushed.filter((c) => c === 'SET_FILTER')).toHaveLength(1);
     expect(flushed.at(-1)).toBe('HAS_NO_TRACKING');
     expect(flushed.filter((c) => c === 'HAS_NO_TRACKING')).toHaveLength(1);
     // the sort and filter remembered in local storage: the empty ones on a first start

@@ -101,9 +101,11 @@ describe('the root layout', () => {
     grimoire.setWindowReady();
     expect(main.channels()).toEqual([CHANNEL.WINDOW_READY]);
     act(() => main.push(CHANNEL.MAIN_READY));
-    // The mounted side menu and view queue their own requests between these.
+    // The mounted side menu and view queue their own requests between these; the metadata key
+    // list is asked for when its field's module loads, before anything is drawn.
     const sent = main.channels();
-    expect(sent.slice(0, 3)).toEqual([CHANNEL.WINDOW_READY, CHANNEL.SET_SORT, CHANNEL.SET_FILTER]);
+    expect(sent.slice(0, 4)).toEqual([CHANNEL.WINDOW_READY, CHANNEL.GET_ALL_EXIF_KEYS, CHANNEL.SET_SORT, CHANNEL.SET_FILTER]);
+    expect(sent.filter((c) => c === CHANNEL.SET_FILTER)).toHaveLength(1);
     expect(sent[sent.length - 1]).toBe(CHANNEL.HAS_NO_TRACKING);
     expect(sent.filter((c) => c === CHANNEL.HAS_NO_TRACKING)).toHaveLength(1);
   });

@@ -5,22 +5,17 @@ import { Provider } from 'react-redux';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../common/channel';
 import { emptyFilterObj, FilterObj } from '../../common/global';
-import grimoire, { ERROR_RESULT } from '../core/grimoire';
-import { StoreRouter } from '../frame/StoreRouter';
+import { ERROR_RESULT } from '../core/grimoire';
 import store, { history } from '../store';
-import { pageMainProcess } from '../testing/fakeMainProcess';
+import { pageMainProcess } from '../../../test/support/fakeMainProcess';
+import { flush, mountTopBar, replyLast } from '../../../test/support/topBarKit';
 import { FilterRow } from './FilterRow';
-import ViewTopBar from './ViewTopBar';
 
 const main = pageMainProcess();
 let container: HTMLElement;
 let startFilters: unknown[] = [];
 
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-async function reply(channel: string, result: unknown): Promise<void> {
-  act(() => main.push(channel, result, main.lastId(channel)));
-  await flush();
-}
+const reply = (channel: string, result: unknown) => replyLast(main, channel, result);
 /** A reply without an id settles every waiting request of its channel (each field asks for itself). */
 async function replyAll(channel: string, result: unknown): Promise<void> {
   act(() => main.push(channel, result));
@@ -49,18 +44,9 @@ async function confirm(label: string): Promise<FilterObj> {
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  localStorage.clear();
-  act(() => history.push('/folder'));
-  ({ container } = render(
-    <Provider store={store}>
-      <StoreRouter history={history}>
-        <ViewTopBar />
-      </StoreRouter>
-    </Provider>,
-  ));
-  grimoire.setWindowReady();
-  act(() => main.push(CHANNEL.MAIN_READY));
-  startFilters = sentFilters();
+  let firstRequests;
+  ({ container, firstRequests } = mountTopBar(main));
+  startFilters = firstRequests.filter((m) => m.channel === CHANNEL.SET_FILTER).map((m) => m.args[0]);
   await reply(CHANNEL.SET_FILTER, null);
 });
 afterAll(() => vi.restoreAllMocks());

@@ -1,42 +1,26 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import React from 'react';
-import { Provider } from 'react-redux';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../common/channel';
-import grimoire, { ERROR_RESULT } from '../core/grimoire';
-import { StoreRouter } from '../frame/StoreRouter';
+import { ERROR_RESULT } from '../core/grimoire';
 import store, { history } from '../store';
 import viewAction from '../store/actions/viewAction';
 import { pageMainProcess } from '../../../test/support/fakeMainProcess';
+import { flush, mountTopBar, replyLast } from '../../../test/support/topBarKit';
 import { EXIF_SORT_HINT } from './SortRow';
-import ViewTopBar from './ViewTopBar';
 
 const main = pageMainProcess();
 let container: HTMLElement;
 let firstSorts: unknown[] = [];
 
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-
-async function reply(channel: string, result: unknown): Promise<void> {
-  act(() => main.push(channel, result, main.lastId(channel)));
-  await flush();
-}
+const reply = (channel: string, result: unknown) => replyLast(main, channel, result);
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  localStorage.clear();
-  act(() => history.push('/folder'));
-  ({ container } = render(
-    <Provider store={store}>
-      <StoreRouter history={history}>
-        <ViewTopBar />
-      </StoreRouter>
-    </Provider>,
-  ));
-  grimoire.setWindowReady();
-  act(() => main.push(CHANNEL.MAIN_READY));
-  firstSorts = main.received.filter((m) => m.channel === CHANNEL.SET_SORT).map((m) => m.args[0]);
+  let firstRequests;
+  ({ container, firstRequests } = mountTopBar(main));
+  firstSorts = firstRequests.filter((m) => m.channel === CHANNEL.SET_SORT).map((m) => m.args[0]);
   await reply(CHANNEL.SET_SORT, null);
 });
 
