@@ -96,8 +96,8 @@ describe('colour rows', () => {
     expect(dropped.map((d) => d.row)).toEqual(reported ? [2] : []);
   });
 
-  it('carries a missing threshold as no number rather than a made-up one', () => {
-    expect(JSON.parse(JSON.stringify(buildColorFilter([row('#FFF', NaN)]).part))).toEqual([{ haxCode: '#FFF', threshold: null, percentage: { min: 0, max: 100 } }]);
+  it('carries a missing threshold as 0', () => {
+    expect(buildColorFilter([row('#FFF', NaN)]).part).toEqual([{ haxCode: '#FFF', threshold: 0, percentage: { min: 0, max: 100 } }]);
   });
 });
 

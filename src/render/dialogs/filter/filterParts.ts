@@ -79,8 +79,9 @@ export function buildColorFilter(rows: readonly ColorSet[]): RowsHandBack<ColorS
   const dropped: DroppedRow[] = [];
   rows.forEach((row, i) => {
     if (stringHelper.isValidHex(row.haxCode)) {
-      // an empty threshold field holds no number; the wire and local storage carry it as null
-      const threshold = Number.isFinite(row.threshold) ? row.threshold : (null as unknown as number);
+      // an empty threshold field holds no number; it goes as 0, which matches as little and
+      // which the main process accepts
+      const threshold = Number.isFinite(row.threshold) ? row.threshold : 0;
       part.push({ haxCode: row.haxCode, threshold, percentage: { ...row.percentage } });
     } else if (row.haxCode !== '') {
       dropped.push({ row: i + 1, reason: `"${row.haxCode}" is not a HEX colour code` });
