@@ -10,6 +10,7 @@ import { waitFor } from '../support/waitFor';
 import { SystemDesktop } from '../../src/main/desktop';
 import type { DesktopWindow, IpcEvent } from '../../src/main/desktop/types';
 import type { ChromiumWindow } from '../../src/main/desktop/window';
+import { PIECE_MARK, pieceJoiner } from '../../src/common/pageBridge';
 
 function hasXvfb(): boolean {
   try {
@@ -80,9 +81,14 @@ describe.each(modes)('%s', (mode) => {
       path.join(pages, 'index.html'),
       `<!doctype html><body><script>
         const send = (channel, ...args) => window.__vornSend(JSON.stringify({ channel, args }));
-        window.__vornReceive = (texts) => texts.forEach((t) => {
+        const PIECE_MARK = ${JSON.stringify(PIECE_MARK)};
+        const join = (${pieceJoiner.toString()})();
+        window.__vornReceive = (texts) => texts.forEach((piece) => {
+          const t = join(piece);
+          if (t === null) return;
           const m = JSON.parse(t);
           if (m.channel === 'ECHO') return window.__vornSend(t);
+          if (m.channel === 'BIG') return send('BIG_GOT', m.args[0].length, m.args[0].slice(0, 8), m.args[0].slice(-8));
           if (m.channel === 'OPEN_LINK') return void window.open(m.args[0], '_blank');
           if (m.channel === 'CONTROL') return send(...m.args);
         });
@@ -156,6 +162,17 @@ describe.each(modes)('%s', (mode) => {
       expect(back.stack).toBe(err.stack);
       expect(echoes.slice(1).map((a) => a[0])).toEqual([...Array(200).keys()]);
     });
+
+    it('delivers a message far beyond what one delivery into a page may carry, and the page stays', async () => {
+      const got: unknown[][] = [];
+      desktop.ipcMain.on('BIG_GOT', (_e, ...args) => void got.push(args));
+      const big = 'head' + 'x'.repeat(140 * 1024 * 1024) + '\u{1F4F7}tail';
+      win.webContents.send('BIG', big);
+      win.webContents.send('ECHO', 'after the big one');
+      await waitFor(() => got.length === 1, 'the big message', 60_000, 50);
+      expect(got[0]).toEqual([big.length, big.slice(0, 8), big.slice(-8)]);
+      expect((win as ChromiumWindow).currentPage()!.isClosed()).toBe(false);
+    }, 90_000);
 
     it('does not listen to an inner frame of the page', async () => {
       // The frame spoke while the page loaded; give the pipe a moment beyond the page's own messages.

@@ -3,7 +3,7 @@ import fs from 'fs';
 import path from 'path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { APP_ORIGIN, decodeMessage, encodeMessage } from '../../common/codec';
-import { PAGE_GLOBALS, PageInfo, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
+import { PAGE_GLOBALS, PIECE_CHARS, PageInfo, messagePieces, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
 import { pageUrl, serveRequest } from './protocol';
 import type { CloseEvent, DesktopWindow, FileAccess, WindowEvent, WindowOptions, WindowSender } from './types';
 
@@ -344,6 +344,7 @@ export class ChromiumWindow implements DesktopWindow {
   private closingByUs = false;
   private shownReady = false;
   private outbox: string[] = [];
+  private pieceCount = 0;
   private flushing = false;
   readonly webContents: WindowSender;
 
@@ -608,8 +609,16 @@ export class ChromiumWindow implements DesktopWindow {
 
   private post(text: string): void {
     if (this.destroyed) return;
-    this.outbox.push(text);
+    this.outbox.push(...messagePieces(text, ++this.pieceCount));
     void this.flush();
+  }
+
+  /** The next deliveries of the outbox, bounded in size (one long piece at least). */
+  private nextBatch(): string[] {
+    let size = 0;
+    let n = 0;
+    while (n < this.outbox.length && (n === 0 || size + this.outbox[n].length <= PIECE_CHARS)) size += this.outbox[n++].length;
+    return this.outbox.splice(0, n);
   }
 
   // Messages go out in batches, one evaluation at a time, so they arrive in the order sent.
@@ -618,7 +627,7 @@ export class ChromiumWindow implements DesktopWindow {
     this.flushing = true;
     try {
       while (this.outbox.length > 0 && this.page && !this.page.isClosed()) {
-        const batch = this.outbox.splice(0);
+        const batch = this.nextBatch();
         try {
           await this.page.evaluate(
             ([name, texts]) => {

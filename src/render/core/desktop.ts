@@ -3,7 +3,7 @@
 // put into the page (a binding for page-to-main messages and an inbox for main-to-page ones).
 
 import { decodeMessage, encodeMessage, fileUrl } from '../../common/codec';
-import { ControlArea, PageGlobals, PageHostInfo, PagePlatform, WINDOW_STATE_CHANNEL, WindowState, controlChannel } from '../../common/pageBridge';
+import { ControlArea, PageGlobals, PageHostInfo, PagePlatform, WINDOW_STATE_CHANNEL, WindowState, controlChannel, pieceJoiner } from '../../common/pageBridge';
 import type { DesktopBridge, PageWindow, RendererIpc, RendererListener } from './desktopTypes';
 
 /** What the main process provides in the page. */
@@ -25,7 +25,12 @@ export function pageHost(scope: PageGlobals = globalThis as unknown as PageGloba
       if (!send) return;
       send(text).catch((err: unknown) => console.error('[desktop] send failed', err));
     },
-    setReceiver(receive) {
+    setReceiver(receiveWhole) {
+      const join = pieceJoiner();
+      const receive = (text: string) => {
+        const whole = join(text);
+        if (whole !== null) receiveWhole(whole);
+      };
       const early = scope.__vornInbox ?? [];
       scope.__vornInbox = [];
       scope.__vornReceive = (texts) => texts.forEach(receive);
