@@ -8,6 +8,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifacts, builtAndBrowser, chooserEnv, runWithDriver, tempRoot } from '../support/driverRun';
 
+// the whole run, the program and its window included, in a zone half an hour off the hour
+// with a half-hour clock change, so a day key that slips shows as a wrong day
+process.env.TZ = 'Australia/Lord_Howe';
+
 const driver = path.join(__dirname, 'calendarDriver.js');
 const shot = path.join(artifacts, 'calendar-view.png');
 

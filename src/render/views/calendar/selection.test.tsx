@@ -149,3 +149,21 @@ describe('the several-dates interpolation', () => {
     expect(list).toHaveLength(2);
   });
 });
+
+describe('the today helper', () => {
+  it.each([
+    // [days from today of the date the list opens at, shown]
+    [0, false],
+    [-400, true],
+    [400, true],
+  ])('with the list opened %i days from today, after a scroll, shows: %s', async (days, shown) => {
+    const now = new Date();
+    const opened = localDay(now.getFullYear(), now.getMonth(), now.getDate() + days);
+    const { container, unmount } = render(<CalendarEntry selected={opened} width={300} height={600} rowHeight={40} />);
+    const list = container.querySelector('.Cal__MonthList__root') as HTMLElement;
+    fireEvent.scroll(list, { target: { scrollTop: list.scrollTop + 1 } });
+    await act(() => new Promise<void>((r) => setTimeout(r, 200)));
+    expect(container.querySelector('.Cal__Today__root')!.classList.contains('Cal__Today__show')).toBe(shown);
+    unmount();
+  });
+});
