@@ -98,6 +98,18 @@ async function main(): Promise<void> {
     line(`${channel} synced to unsynced`, took / cached, 'x');
   }
 
+  // The reads a dialog makes of the whole selection, against one keyed read of it.
+  const readBaseline = await timed(() => imageDB.getImagesByPaths(selected));
+  line('baseline keyed read', readBaseline, 'ms');
+  for (const [channel, member] of [
+    ['GET_IMAGE_INFO_BY_PATHS', 'onGetImageInfoByPaths'],
+    ['GET_TAGS_BY_IMAGE_PATHS', 'onGetTagsByImagePaths'],
+  ]) {
+    const took = await timed(() => call(member, selected));
+    line(channel, took, 'ms');
+    line(`${channel} ratio to baseline`, took / readBaseline, 'x');
+  }
+
   // One image at a time, as a click in the detail viewer sends it: here the sync dominates.
   const single = async () => {
     for (let i = 0; i < 50; i++) await call('onSetImagesStar', { imagePaths: [selected[i % selected.length]], star: (i % 5) + 1 });

@@ -144,3 +144,33 @@ describe('a parser killed in the middle of an import', () => {
     await expectConsistent([root]);
   });
 });
+
+describe('a damaged image store', () => {
+  const dir = path.join(root, 'damaged');
+  const P = path.join(dir, 'p.jpg');
+
+  it('says what to do, and a forced re-sync makes it anew with the tags and albums of their own stores', async () => {
+    await writeJpeg(P, { color: '#556677', keywords: ['from-file'] });
+    expect(await kit.request('SYNC', {})).toEqual(ok);
+    expect(await kit.request('ADD_IMAGES_TAGS', { imagePaths: [P], tagNames: ['mine'] })).toEqual(ok);
+    expect(await kit.request('ADD_IMAGES_TO_ALBUMS_BY_PATHS', { imagePaths: [P], albumNames: ['trip'] })).toEqual(ok);
+
+    await imageDB.closeDB();
+    fs.writeFileSync(path.join(imageDB.folderPath, 'CURRENT'), 'not a manifest name');
+    imageDB.initDB();
+    const out = await kit.request('GET_DETAIL', P);
+    expect(out).toMatchObject({ failed: true, describe: 'Get image detail error.' });
+    const message = (out.failure as Error).message;
+    expect(message).toContain(`The image store (${imageDB.folderPath}) is damaged and cannot be read`);
+    expect(message).toContain('A forced re-sync makes it anew');
+    expect(kit.pushes.on('ERROR').some((a) => String(a[0]).startsWith('The image store') && a[2] === false)).toBe(true);
+
+    expect(await kit.request('SYNC', { forceReSync: true })).toEqual(ok);
+    expect(await rec(P)).toMatchObject({ tags: expect.arrayContaining(['from-file', 'mine']), albums: ['trip'] });
+    const aside = fs.readdirSync(path.dirname(imageDB.folderPath)).filter((n) => n.startsWith('image.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(imageDB.folderPath), aside[0], 'CURRENT'), 'utf8')).toBe('not a manifest name');
+    expect(await twoSidedMismatches()).toEqual([]);
+    await expectConsistent([root]);
+  });
+});

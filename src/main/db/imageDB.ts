@@ -27,6 +27,10 @@ export class ImageDB extends StoreBase {
     super('image', 'imageDB', dbDir, { index: 'folderPath', journal: true });
   }
 
+  protected damageAdvice(): string {
+    return 'A forced re-sync makes it anew from your folders and takes the tags and albums back from their own stores (stars and notes set in the library are lost); resetting the library on the database page is the other way. Its damaged files are kept aside.';
+  }
+
   /** Visits every image document one at a time, with the position of its page's first row. */
   map(callback: (doc: DocMyImage, pagePosition: number) => unknown): Promise<never[]> {
     return this.pagedMap((doc, pos) => callback(doc as unknown as DocMyImage, pos));

@@ -136,6 +136,11 @@ export abstract class StoreBase {
     return this.db.close();
   }
 
+  /** Whether the store's files were found damaged. */
+  isDamaged(): boolean {
+    return this.db.isDamaged;
+  }
+
   getInfo(): Promise<{ doc_count: number; db_name: string }> {
     return this.db.info();
   }

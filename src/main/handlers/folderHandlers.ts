@@ -205,8 +205,9 @@ async function deleteFiles(data: unknown): Promise<null> {
     const paths = [...new Set(asTextList(data, 'the image paths'))];
     const roots = await importRoots();
     // Every path is checked before any file goes, so a refused request deletes nothing.
-    for (const p of paths) {
-      const doc = await imageDB.getImageByPath(p);
+    const docs = await imageDB.getImageSlots(paths);
+    for (const [i, p] of paths.entries()) {
+      const doc = docs[i];
       if (!doc || doc.path !== p) throw new Refused('Not an image of the library: ' + p);
       await checkDeletable(p, roots);
     }

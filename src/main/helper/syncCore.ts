@@ -78,6 +78,8 @@ export interface SyncEngine {
   parsedImagesCount: number;
   /** Images whose last parse or save failed: their folders stay due, and a run reports them. */
   readonly unsaved: Set<string>;
+  /** While a forced re-sync fills an image store made anew, nothing comes back from the grave. */
+  rebuildingImages: boolean;
   sendSyncState(state: string, isImportImage?: boolean): void;
   sendGlobState(state: string): void;
   sync(options?: SyncOptions): Promise<void>;

@@ -8,6 +8,7 @@ import imageDB from '../db/imageDB';
 import folderDB from '../db/folderDB';
 import dateDB from '../db/dateDB';
 import tagDB from '../db/tagDB';
+import albumDB from '../db/albumDB';
 import geoHashDB from '../db/geoHashDB';
 import collectionDB from '../db/collectionDB';
 import fsHelper from '../workers/fsHelper';
@@ -37,6 +38,11 @@ export interface SyncDeps {
     saveParsedImage?(image: MyImage, base: MyImage): Promise<unknown>;
     removeImage(doc: DocMyImage): Promise<unknown>;
     createIndex(): Promise<unknown>;
+    /** A damaged store is set aside and made anew by a forced re-sync. */
+    isDamaged?(): boolean;
+    destroy?(): Promise<unknown>;
+    addImagesTags?(paths: string[], tags: string[]): Promise<unknown>;
+    addImagesWithAlbums?(paths: string[], albums: string[]): Promise<unknown>;
   };
   folderDB: {
     getAllTrackedFolders(): Promise<TrackedFolder[]>;
@@ -50,7 +56,9 @@ export interface SyncDeps {
   tagDB: {
     addImagesIntoTag(tag: string, images: MyImage[]): Promise<unknown>;
     removeImagesWithTag(tag: string, paths: string[]): Promise<unknown>;
+    getAll?(): Promise<{ name: string; images: { path: string }[] }[]>;
   };
+  albumDB?: { getAllAlbumData(): Promise<{ name: string; images: { path: string }[] }[]> };
   geoHashDB: { addImage(image: MyImage): Promise<unknown>; removeImage(image: MyImage): Promise<unknown> };
   graveDB: { saveInGrave(image: DocMyImage): Promise<unknown> };
   collectionDB: { refreshAllCollections(): Promise<unknown> };
@@ -67,7 +75,10 @@ export interface SyncDeps {
     isExistDirSync(p: string): boolean;
   };
   fuckHelper: { fuckIt(root: string): Promise<string[]>; stopFuckIt(): void; fuckRes: string[] };
-  parseImageHelper: { parseImage(initMeta: MyImage, workerIndex: number): Promise<MyImage>; restartWorker(): Promise<unknown> };
+  parseImageHelper: {
+    parseImage(initMeta: MyImage, workerIndex: number, options?: { revive?: boolean }): Promise<MyImage>;
+    restartWorker(): Promise<unknown>;
+  };
   dbUpdater: { check(): Promise<unknown> };
   ipcSender: { send(channel: string, ...args: unknown[]): void };
   errorHandler: { handle(text: string, err: unknown, silence?: boolean, data?: unknown): unknown };
@@ -91,6 +102,7 @@ export function realSyncDeps(): SyncDeps {
     folderDB: folderDB as unknown as SyncDeps['folderDB'],
     dateDB,
     tagDB,
+    albumDB,
     geoHashDB,
     graveDB,
     collectionDB,

@@ -43,7 +43,8 @@ export class SyncParse {
         const stored = await imageDB.getImageByPath(p);
         const init = stored ?? newMyImage({ path: p });
         bases[i] = clonePlain(init);
-        return parseImageHelper.parseImage(init, i);
+        // every image lacks its record then: a grave record of equal content may be a deleted duplicate's
+        return parseImageHelper.parseImage(init, i, this.engine.rebuildingImages ? { revive: false } : undefined);
       }),
     );
     for (const [i, r] of parsed.entries()) {

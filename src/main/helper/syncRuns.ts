@@ -103,12 +103,18 @@ export class SyncRuns {
     pushes.pushIsSyncing(true, previousStopped);
     e.sendSyncState('Start sync...', false);
     try {
+      const rebuilt = opts.forceReSync && !token.stopped && (await this.setAsideDamagedImages());
+      e.rebuildingImages = rebuilt;
       if (!token.stopped) {
         if (opts.forceReSync) await e.forceReSync(token);
         else if (e.needHardSync || opts.forceHard) await e.hardSync(token);
         else await e.quickSync(token);
       }
       await raceStop(e.syncQueue.onIdle(), token);
+      if (rebuilt) {
+        e.rebuildingImages = false;
+        await this.takeBackNames();
+      }
       e.sendSyncState('Updating collections...', false);
       await e.deps.collectionDB.refreshAllCollections();
       e.sendSyncState('Indexing...', false);
@@ -124,11 +130,30 @@ export class SyncRuns {
       }
       e.deps.ipcSender.send(CHANNEL.LAST_SYNC_TIME, Date.now());
     } catch (err) {
+      e.rebuildingImages = false;
       this.release(token);
       pushes.pushIsSyncing(false, e.isManuallyStopped || token.stopped);
       throw err;
     }
     this.release(token);
+  }
+
+  /** A damaged image store is made anew (its files kept aside) for the forced re-sync to fill. */
+  private async setAsideDamagedImages(): Promise<boolean> {
+    const { imageDB } = this.engine.deps;
+    if (!imageDB.isDamaged?.() || !imageDB.destroy) return false;
+    await imageDB.destroy();
+    this.pushes.log('the damaged image store was set aside; the forced re-sync makes it anew');
+    return true;
+  }
+
+  /** Tags and albums are kept in their own stores too: the rebuilt records take them back. */
+  private async takeBackNames(): Promise<void> {
+    const { imageDB, tagDB, albumDB } = this.engine.deps;
+    for (const tag of (await tagDB.getAll?.()) ?? []) await imageDB.addImagesTags?.(tag.images.map((i) => i.path), [tag.name]);
+    for (const album of (await albumDB?.getAllAlbumData()) ?? []) {
+      await imageDB.addImagesWithAlbums?.(album.images.map((i) => i.path), [album.name]);
+    }
   }
 
   /** "Sync done!", or how many images are still not in the library because they could not be saved. */

@@ -155,7 +155,7 @@ export class ImportImageHelper {
   }
 
   /** Parses one image on the parser of that index; delivers the finished or revived record. */
-  parseImage(initMeta: MyImage, workerIndex: number): Promise<MyImage> {
+  parseImage(initMeta: MyImage, workerIndex: number, options: { revive?: boolean } = {}): Promise<MyImage> {
     const child = this.workers[workerIndex];
     if (!child) return Promise.reject(new Error(`No parser process ${workerIndex}`));
     const key = hashPath(initMeta.path);
@@ -171,7 +171,7 @@ export class ImportImageHelper {
         resolve,
         reject,
         timestamp: Date.now(),
-        live: typeof (initMeta as Partial<DocMyImage>)._rev === 'string',
+        live: typeof (initMeta as Partial<DocMyImage>)._rev === 'string' || options.revive === false,
       });
       this.keepAlive(child);
       this.send(
