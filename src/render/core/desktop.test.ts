@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeMessage, encodeMessage, WireMessage } from '../../common/codec';
 import { CONTROL_PREFIX } from '../../common/pageBridge';
+import { messagePieces } from '../../common/pageBridge';
 import { createDesktopBridge, matchesAccelerator, pageHost, parseAccelerator, PageHost } from './desktop';
 
 function host(platform: 'linux' | 'darwin' | 'win32' = 'linux') {
@@ -70,6 +71,18 @@ describe('channels', () => {
     (scope.__vornReceive as (t: string[]) => void)([encodeMessage('LOG', ['c'])]);
     expect(seen).toEqual(['a', 'b', 'c']);
     expect(scope.__vornInbox).toEqual([]);
+  });
+
+  it('puts a long message that came in pieces back together, also across the early inbox', async () => {
+    const long = 'x'.repeat(5000);
+    const pieces = messagePieces(encodeMessage('LOG', [long]), 1, 1000);
+    const scope: Record<string, unknown> = { __vornInbox: pieces.slice(0, 2) };
+    const bridge = createDesktopBridge(pageHost(scope as never), undefined);
+    const seen: string[] = [];
+    bridge.ipc.on('LOG', (_e, t) => seen.push(String(t)));
+    await Promise.resolve();
+    (scope.__vornReceive as (t: string[]) => void)([...pieces.slice(2), encodeMessage('LOG', ['next'])]);
+    expect(seen).toEqual([long, 'next']);
   });
 
   it('outside the application it sends nothing and does not fail', () => {
