@@ -37,6 +37,8 @@ export interface PageInfo {
   name: string;
   version: string;
   platform: PagePlatform;
+  /** A run with developer tools: their keys stay the browser's. */
+  devTools?: boolean;
 }
 
 export interface WindowState {

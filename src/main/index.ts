@@ -132,9 +132,24 @@ export class Index {
   }
 
   hideToTray(): void {
+    if (!this.trayShown()) {
+      this.quitWithoutTray();
+      return;
+    }
     this.isInTray = true;
     this.willQuitApp = false;
     this.mainWin?.hide();
+  }
+
+  /** Whether a tray host shows the icon, the one way back to a hidden window. */
+  private trayShown(): boolean {
+    return this.tray !== null && this.tray.isShown();
+  }
+
+  /** Without a tray icon a hidden window could be neither shown again nor quit: quit instead. */
+  private quitWithoutTray(): void {
+    console.log('No tray host shows the icon: quitting instead of hiding');
+    this.quit();
   }
 
   /** Brings the start-at-login entry in line with the configuration's `autoLaunch`. */
@@ -195,6 +210,10 @@ export class Index {
     win.on('close', (event) => {
       if (this.willQuitApp) {
         if (this.mainWin === win) this.mainWin = null;
+        return;
+      }
+      if (!this.trayShown()) {
+        this.quitWithoutTray();
         return;
       }
       event.preventDefault();

@@ -11,6 +11,7 @@ import { SystemDesktop } from '../../src/main/desktop';
 import type { DesktopWindow, IpcEvent } from '../../src/main/desktop/types';
 import type { ChromiumWindow } from '../../src/main/desktop/window';
 import { PIECE_MARK, pieceJoiner } from '../../src/common/pageBridge';
+import { fileUrl as fileAddress } from '../../src/common/codec';
 
 function hasXvfb(): boolean {
   try {
@@ -207,18 +208,69 @@ describe.each(modes)('%s', (mode) => {
       await until(() => (win as ChromiumWindow).currentPage()!.context().pages().length === pagesBefore, 'the popup closed');
     });
 
-    it('a close by the user can be refused: the window hides and comes back with a new page', async () => {
+    it('a close by the user asks first: refused, the window hides and keeps its page and all it shows', async () => {
       const closes = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
       win.on('close', closes);
       const page = (win as ChromiumWindow).currentPage()!;
-      await page.close();
+      await page.evaluate(() => void ((window as unknown as { kept: string }).kept = 'the view'));
+      // What the window manager's close button does: the browser closes the page, asking it first.
+      await page.close({ runBeforeUnload: true });
       await until(() => closes.mock.calls.length === 1, 'the close notice');
+      await until(() => !win.isVisible(), 'hidden');
       expect(win.isDestroyed()).toBe(false);
-      expect(win.isVisible()).toBe(false);
+      win.show();
+      await until(() => win.isVisible(), 'shown');
+      expect((win as ChromiumWindow).currentPage()).toBe(page);
+      expect(page.isClosed()).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('the view');
+      expect(ready).toHaveLength(1);
+    });
+
+    it('pushes sent while the window has no page wait for its next page', async () => {
+      const echoes: unknown[][] = [];
+      desktop.ipcMain.on('ECHO', (_e, ...args) => void echoes.push(args));
+      // The page goes without asking (a crash, say); the window stays, hidden, without a page.
+      await (win as ChromiumWindow).currentPage()!.close();
+      await until(() => (win as ChromiumWindow).currentPage() === null, 'the page gone');
+      expect(win.isDestroyed()).toBe(false);
+      win.webContents.send('ECHO', 'sent while no page was there');
       win.show();
       await until(() => ready.length === 2, 'a new WINDOW_READY');
-      expect(win.isVisible()).toBe(true);
-      expect((win as ChromiumWindow).currentPage()).not.toBe(page);
+      await until(() => echoes.length === 1, 'the held push');
+      expect(echoes[0]).toEqual(['sent while no page was there']);
+    });
+
+    it('serves files to its own top document only, and never leaves the private origin', async () => {
+      const file = path.join(tmp, 'appdata', 'allowed', 'p.webp');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'preview');
+      desktop.fileAccess.setAllowedFolders([path.dirname(file)]);
+      const page = (win as ChromiumWindow).currentPage()!;
+      const url = fileAddress(file);
+      const own = await page.evaluate(async (u) => (await fetch(u)).status, url);
+      expect(own).toBe(200);
+      // A document of another origin inside the window: a sandboxed frame.
+      const foreign = await page.evaluate(
+        (u) =>
+          new Promise<string>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.setAttribute('sandbox', 'allow-scripts');
+            frame.srcdoc = `<script>fetch(${JSON.stringify(u)}).then((r) => r.text()).then((t) => parent.postMessage(t, '*'), (e) => parent.postMessage('failed', '*'))<\/script>`;
+            addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+            document.body.appendChild(frame);
+          }),
+        url,
+      );
+      expect(foreign).not.toBe('preview');
+      // The top document is told to go elsewhere: it asks first like a close, and stays.
+      const asked = vi.fn();
+      win.on('close', asked);
+      await page.evaluate(() => void (location.href = 'https://example.net/away'));
+      await until(() => asked.mock.calls.length === 1, 'the leave-page question');
+      expect(new URL(page.url()).origin).toBe(new URL(url).origin);
+      expect(page.isClosed()).toBe(false);
+      win.show();
+      await until(() => win.isVisible(), 'shown again');
     });
 
     it('a quit lets the window go and ends Chromium before it is done', async () => {

@@ -70,7 +70,7 @@ ChannelHub.prototype.dispatch = function (channel, sender, args) {
       for (const win of ChromiumWindow.__probeWindows || []) {
         if (win.page && !win.page.isClosed() && /index\.html/.test(win.page.url())) {
           report('reload', win.page.url());
-          void win.page.reload().catch((err) => report('reload-failed', String(err)));
+          void win.reload().catch((err) => report('reload-failed', String(err)));
         }
       }
     }, 1500);

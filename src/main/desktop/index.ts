@@ -101,7 +101,7 @@ export class SystemDesktop implements Desktop {
       },
       pagesDir: pagesFolder(this.env),
       fileAccess: this.fileAccess,
-      info: { name: appName, version: appVersion, platform: this.flags.platform },
+      info: { name: appName, version: appVersion, platform: this.flags.platform, devTools: this.flags.isDev || this.app.argv.includes('--dev') },
       onMessage: (win, channel, args) => this.onPageMessage(win, channel, args),
       onExternalLink: (url) => void this.shell.openExternal(url).catch((err) => console.error('[shell] cannot open the link', err)),
       onAllClosed: () => this.app.notifyAllWindowsClosed(),

@@ -28,6 +28,10 @@ beforeAll(() => {
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(preview, 'escape.webp'));
   fs.symlinkSync(outside, path.join(preview, 'dir-link'));
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(pages, 'leak.html'));
+  // Image records that are links: one to a photo kept elsewhere, one planted to a secret.
+  fs.writeFileSync(path.join(outside, 'kept.jpg'), 'jpeg elsewhere');
+  fs.symlinkSync(path.join(outside, 'kept.jpg'), path.join(library, 'linked photo.jpg'));
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(library, 'planted.jpg'));
 });
 
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -35,7 +39,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 function access(): FileAccessList {
   const a = new FileAccessList();
   a.setAllowedFolders([preview]);
-  const known = new Set([path.join(library, 'odd #?% dir', 'my #1 50%?.jpg')]);
+  const known = new Set(['odd #?% dir/my #1 50%?.jpg', 'linked photo.jpg', 'planted.jpg'].map((n) => path.join(library, n)));
   a.setFileAccessCheck((p) => known.has(p));
   return a;
 }
@@ -96,10 +100,17 @@ describe('files by file address', () => {
     ['a file reached through a linked folder', () => fileUrl(path.join(preview, 'dir-link', 'secret.txt'))],
     ['the allowed folder itself', () => fileUrl(preview)],
     ['a missing file', () => fileUrl(path.join(preview, 'gone.webp'))],
+    ['an image record that is a link to a file that is no image', () => fileUrl(path.join(library, 'planted.jpg'))],
   ])('answers 404 for %s', async (_n, url) => {
     const res = await get(url());
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('secret');
+  });
+
+  it('serves an image record that is a link to a photo kept elsewhere', async () => {
+    const res = await get(fileUrl(path.join(library, 'linked photo.jpg')));
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('jpeg elsewhere');
   });
 
   it('serves a file just chosen in a dialog, and only that one', async () => {

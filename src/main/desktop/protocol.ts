@@ -2,6 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import { APP_ORIGIN, FILE_ROUTE, filePathFromUrl } from '../../common/codec';
 import type { FileAccess } from './types';
+import { isSupportedFile } from '../../common/global';
 import { isInside as isBelow } from '../../common/pathHelper';
 
 // The window's pages and the library's files are served at one private origin by request
@@ -51,8 +52,11 @@ export class FileAccessList implements FileAccess {
     }
     if (this.check) {
       try {
-        // The stores know paths as they were imported; offer both spellings.
+        // The stores know paths as they were imported, links included. A record that is a link
+        // serves what it points to only when that is an image file too: never any file a link
+        // planted among the photos names.
         const normal = path.resolve(filePath);
+        if (real !== normal && !isSupportedFile(real)) return (await this.check(real)) === true;
         if ((await this.check(normal)) || (real !== normal && (await this.check(real)))) return true;
       } catch (err) {
         console.error('[protocol] file access check failed', err);

@@ -60,6 +60,7 @@ export class SniTray extends HeadlessTray {
     busAddress: string | undefined = process.env.DBUS_SESSION_BUS_ADDRESS,
   ) {
     super(options);
+    this.shown = false;
     this.ready = this.start(busAddress).catch((err) => {
       console.log('[tray] no tray icon:', (err as Error).message);
       this.conn?.close();
@@ -85,18 +86,38 @@ export class SniTray extends HeadlessTray {
     await conn.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [
       `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${WATCHER}'`,
     ]);
+    await conn.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [
+      `type='signal',interface='${WATCHER}'`,
+    ]);
     conn.on('signal', (m: Message) => {
-      if (m.member === 'NameOwnerChanged' && m.body[0] === WATCHER && m.body[2]) void this.register(name).catch(() => undefined);
+      if (m.member === 'NameOwnerChanged' && m.body[0] === WATCHER) {
+        if (m.body[2]) void this.register(name).catch(() => undefined);
+        else this.shown = false;
+      } else if (m.interface === WATCHER && m.member === 'StatusNotifierHostRegistered') this.shown = true;
+      else if (m.interface === WATCHER && m.member === 'StatusNotifierHostUnregistered') void this.checkHost();
     });
     const [hasHost] = await conn.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameHasOwner', 's', [WATCHER]);
     if (!hasHost) return false;
     await this.register(name);
-    return true;
+    return this.shown;
   }
 
   private async register(name: string): Promise<void> {
     if (this.destroyed || !this.conn) return;
     await this.conn.call(WATCHER, '/StatusNotifierWatcher', WATCHER, 'RegisterStatusNotifierItem', 's', [name]);
+    await this.checkHost();
+  }
+
+  /** A watcher may run without any host that draws icons. */
+  private async checkHost(): Promise<void> {
+    if (!this.conn) return;
+    try {
+      const [value] = await this.conn.call(WATCHER, '/StatusNotifierWatcher', PROPS_IFACE, 'Get', 'ss', [WATCHER, 'IsStatusNotifierHostRegistered']);
+      this.shown = (Array.isArray(value) ? value[1] : value) !== false;
+    } catch {
+      // A watcher without the property: it shows icons by itself.
+      this.shown = true;
+    }
   }
 
   setToolTip(text: string): void {

@@ -9,6 +9,8 @@ export class HeadlessTray implements DesktopTray {
   tooltip = '';
   items: TrayMenuItem[] = [];
   destroyed = false;
+  /** Whether a tray host shows the icon; where none does, the user cannot come back through it. */
+  protected shown = true;
   private readonly clickListeners: (() => void)[] = [];
 
   constructor(readonly options: TrayOptions) {}
@@ -27,6 +29,10 @@ export class HeadlessTray implements DesktopTray {
 
   destroy(): void {
     this.destroyed = true;
+  }
+
+  isShown(): boolean {
+    return this.shown && !this.destroyed;
   }
 
   click(): void {

@@ -124,6 +124,8 @@ export interface DesktopTray {
   setContextMenu(items: TrayMenuItem[]): void;
   on(event: 'click', listener: () => void): void;
   destroy(): void;
+  /** Whether a tray host shows the icon now. */
+  isShown(): boolean;
 }
 
 export interface TrayOptions {

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'events';
 import fs from 'fs';
 import path from 'path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import { APP_ORIGIN, decodeMessage, encodeMessage } from '../../common/codec';
 import { PAGE_GLOBALS, PIECE_CHARS, PageInfo, messagePieces, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
 import { pageUrl, serveRequest } from './protocol';
@@ -11,6 +11,7 @@ import type { CloseEvent, DesktopWindow, FileAccess, WindowEvent, WindowOptions,
 // DevTools pipe (never a debugging port). Pages, assets and files come from request
 // interception at one private origin; channel messages travel over the same pipe: a binding
 // carries page-to-main messages and an evaluation in the page carries main-to-page ones.
+
 
 export interface ChromiumSettings {
   executablePath: string;
@@ -67,10 +68,16 @@ export type { PageInfo };
 function pageInitScript(info: PageInfo & { origin: string; globals: typeof PAGE_GLOBALS }): void {
   const w = window as unknown as Record<string, unknown>;
   if (location.origin !== info.origin) return;
-  w[info.globals.info] = { name: info.name, version: info.version, platform: info.platform };
+  w[info.globals.info] = { name: info.name, version: info.version, platform: info.platform, devTools: info.devTools === true };
   const inbox: string[] = [];
   w[info.globals.inbox] = inbox;
   w[info.globals.receive] = (texts: string[]) => inbox.push(...texts);
+  // A close by the window manager asks the main process first (as a leave-page question that
+  // it answers), so that hiding the window keeps the page, its view and its selection.
+  addEventListener('beforeunload', (e) => {
+    e.preventDefault();
+    e.returnValue = '';
+  });
 }
 
 export interface SessionOptions {
@@ -133,6 +140,11 @@ export class ChromiumSession {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    // The top document never leaves the private origin: a web link goes to the default browser.
+    await context.route(
+      (url) => url.origin !== APP_ORIGIN,
+      (route) => this.keepOnOrigin(route),
+    );
     await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
     await context.exposeBinding(PAGE_GLOBALS.send, (source, text: unknown) => this.onBinding(source.page, source.frame, text));
     await context.addInitScript(pageInitScript, { ...this.options.info, origin: APP_ORIGIN, globals: PAGE_GLOBALS });
@@ -151,14 +163,55 @@ export class ChromiumSession {
     return context;
   }
 
+  /** Whether a request to the private origin comes from the top document of one of our pages. */
+  private isOwnRequest(route: Route): boolean {
+    const req = route.request();
+    let frame: Frame;
+    try {
+      frame = req.frame();
+    } catch {
+      // A worker's request.
+      return false;
+    }
+    const page = frame.page();
+    if (!this.owners.has(page) || frame !== page.mainFrame()) return false;
+    const site = req.headers()['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    // A page's own load starts from whatever the frame showed before.
+    if (req.isNavigationRequest()) return true;
+    return isOwnOrigin(frame.url());
+  }
+
   private async serve(route: Route): Promise<void> {
     try {
+      if (!this.isOwnRequest(route)) {
+        console.error('[window] refused a request from another document:', route.request().url());
+        await route.fulfill({ status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' });
+        return;
+      }
       const res = await serveRequest(route.request().url(), this.options.pagesDir, this.options.fileAccess);
       await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
     } catch (err) {
       console.error('[window] serving a request failed', err);
       await route.abort().catch(() => undefined);
     }
+  }
+
+  private async keepOnOrigin(route: Route): Promise<void> {
+    const req = route.request();
+    let frame: Frame | null = null;
+    try {
+      frame = req.frame();
+    } catch {
+      frame = null;
+    }
+    const page = frame?.page();
+    if (!frame || !page || !this.owners.has(page) || frame !== page.mainFrame() || !req.isNavigationRequest()) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    await route.abort('blockedbyclient').catch(() => undefined);
+    if (/^https?:/i.test(req.url())) this.options.onExternalLink(req.url());
   }
 
   private onBinding(page: Page, frame: { url(): string }, text: unknown): void {
@@ -231,6 +284,7 @@ export class ChromiumSession {
       page = await this.newPage(context);
     }
     this.owners.set(page, win);
+    page.on('dialog', (dialog) => win.onDialog(dialog));
     page.on('close', () => {
       this.owners.delete(page);
       win.pageGone(page);
@@ -342,6 +396,10 @@ export class ChromiumWindow implements DesktopWindow {
   private onTop: boolean;
   private destroyed = false;
   private closingByUs = false;
+  /** A close that the listeners let through: the page's going ends the window. */
+  private closeAllowed = false;
+  /** Our own load of a page: its leave-page question is answered yes. */
+  private navigating = 0;
   private shownReady = false;
   private outbox: string[] = [];
   private pieceCount = 0;
@@ -386,7 +444,11 @@ export class ChromiumWindow implements DesktopWindow {
           }
           this.page = page;
           this.cdp = null;
-          page.on('load', () => this.pushWindowState());
+          page.on('load', () => {
+            this.pushWindowState();
+            // What waited while no page of ours could take it.
+            void this.flush();
+          });
           if (!this.visible) await this.applyState('minimized');
           return page;
         })
@@ -401,15 +463,78 @@ export class ChromiumWindow implements DesktopWindow {
     this.page = null;
     this.cdp = null;
     if (this.destroyed || this.closingByUs) return;
-    // Closed by the user (or Chromium went away): ask the listeners like any close.
+    if (this.closeAllowed) {
+      this.finishDestroy();
+      return;
+    }
+    // The page went without asking (it crashed, or Chromium went away): ask the listeners like any close.
     const event = this.closeEvent();
     this.events.emit('close', event);
     if (event.defaultPrevented) {
-      // The page is gone but the window lives on hidden; showing it makes a new page.
+      // The page is gone but the window lives on hidden; showing it makes a new page, and
+      // pushes wait for it.
       this.visible = false;
       this.events.emit('hide');
     } else {
       this.finishDestroy();
+    }
+  }
+
+  /**
+   * A page's leave-page question. Asked by a close of the window manager (or the browser's
+   * own close): the listeners decide as for any close, and a refused close keeps the page and
+   * hides the window. Our own loads and closes are let through.
+   */
+  async onDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() !== 'beforeunload') {
+        await dialog.dismiss();
+        return;
+      }
+      if (this.destroyed || this.closingByUs || this.navigating > 0 || this.closeAllowed) {
+        await dialog.accept();
+        return;
+      }
+      const event = this.closeEvent();
+      this.events.emit('close', event);
+      if (this.destroyed || this.closingByUs) {
+        await dialog.accept().catch(() => undefined);
+        return;
+      }
+      if (event.defaultPrevented) {
+        await dialog.dismiss();
+        this.hide();
+      } else {
+        this.closeAllowed = true;
+        await dialog.accept();
+      }
+    } catch (err) {
+      // The page went meanwhile.
+      if (!/closed|Target/i.test(String(err))) console.error('[window] answering the page failed', err);
+    }
+  }
+
+  private async goto(page: Page, url: string): Promise<void> {
+    this.navigating++;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } finally {
+      this.navigating--;
+    }
+    // The page starts at its own address: nothing to go back to outside the application.
+    const cdp = await this.windowCdp().catch(() => null);
+    await cdp?.session.send('Page.resetNavigationHistory').catch(() => undefined);
+  }
+
+  /** Loads the page again, as our own load: its leave-page question is answered yes. */
+  async reload(): Promise<void> {
+    const page = this.page;
+    if (this.destroyed || !page) return;
+    this.navigating++;
+    try {
+      await page.reload({ waitUntil: 'load' });
+    } finally {
+      this.navigating--;
     }
   }
 
@@ -418,7 +543,7 @@ export class ChromiumWindow implements DesktopWindow {
     const url = pageUrl(name);
     this.currentUrl = url;
     const page = await this.ensurePage();
-    await page.goto(url, { waitUntil: 'load' });
+    await this.goto(page, url);
     this.pushWindowState();
     if (!this.shownReady) {
       this.shownReady = true;
@@ -433,7 +558,7 @@ export class ChromiumWindow implements DesktopWindow {
     void (async () => {
       const hadPage = this.page !== null;
       const page = await this.ensurePage();
-      if (!hadPage && this.currentUrl) await page.goto(this.currentUrl, { waitUntil: 'load' });
+      if (!hadPage && this.currentUrl) await this.goto(page, this.currentUrl);
       await this.applyState(this.maximized ? 'maximized' : 'normal');
       this.minimized = false;
       await page.bringToFront();
@@ -628,23 +753,29 @@ export class ChromiumWindow implements DesktopWindow {
     try {
       while (this.outbox.length > 0 && this.page && !this.page.isClosed()) {
         const batch = this.nextBatch();
+        let taken = false;
         try {
-          await this.page.evaluate(
-            ([name, texts]) => {
+          // Only a document of our own origin takes them; one that is loading gets them once it has loaded.
+          taken = await this.page.mainFrame().evaluate(
+            ([name, texts, origin]) => {
               const receive = (window as unknown as Record<string, ((t: string[]) => void) | undefined>)[name];
-              if (receive) receive(texts);
+              if (location.origin !== origin || !receive) return false;
+              receive(texts);
+              return true;
             },
-            [PAGE_GLOBALS.receive, batch] as const,
+            [PAGE_GLOBALS.receive, batch, APP_ORIGIN] as const,
           );
         } catch (err) {
-          // A page that navigates away drops what was under way; its next "WINDOW_READY" starts afresh.
           if (!/Execution context was destroyed|Target.*closed|has been closed/i.test(String(err))) {
             console.error('[window] delivering messages failed', err);
           }
         }
+        if (!taken) {
+          // Held, in order, until a page of ours has loaded.
+          this.outbox.unshift(...batch);
+          break;
+        }
       }
-      // Nothing can be delivered without a page; a new page asks for what it needs.
-      if (!this.page) this.outbox = [];
     } finally {
       this.flushing = false;
     }
@@ -686,7 +817,17 @@ export class ChromiumWindow implements DesktopWindow {
       const cdp = await this.windowCdp();
       if (!cdp) return;
       const { bounds } = (await cdp.session.send('Browser.getWindowBounds', { windowId: cdp.windowId })) as { bounds: { windowState?: WindowState } };
-      if (bounds.windowState === 'maximized' || bounds.windowState === 'normal') {
+      if (bounds.windowState === 'minimized') {
+        // Minimised by the window manager (or the user through it).
+        if (!this.minimized) {
+          this.minimized = true;
+          this.events.emit('minimize');
+        }
+      } else if (bounds.windowState === 'maximized' || bounds.windowState === 'normal') {
+        if (this.minimized && this.visible) {
+          this.minimized = false;
+          this.events.emit('restore');
+        }
         const max = bounds.windowState === 'maximized';
         if (max !== this.maximized) {
           this.maximized = max;

@@ -121,6 +121,43 @@ export function matchesAccelerator(acc: ParsedAccelerator, e: KeyLike): boolean 
   return acc.keys.includes((e.key ?? '').toLowerCase());
 }
 
+/** Keys whose default with Ctrl or Command is editing or moving in the page, never the browser's. */
+const EDITING_KEYS = new Set(['a', 'c', 'v', 'x', 'z', 'y', 'backspace', 'delete', 'insert', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end']);
+/** Of those, the ones that keep editing with Shift held too (redo, plain paste, extending a selection). */
+const SHIFT_EDITING_KEYS = new Set(['z', 'v', 'insert', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end']);
+const MODIFIER_KEYS = new Set(['control', 'shift', 'alt', 'meta', 'altgraph', 'os']);
+/** Keys the browser takes for itself without a modifier (reload, find, caret browsing, full screen, help...). */
+const BROWSER_KEYS = new Set(['f1', 'f3', 'f5', 'f6', 'f7', 'f10', 'f11', 'f12', 'browserback', 'browserforward', 'browserrefresh', 'browserhome', 'browsersearch', 'browserfavorites', 'browserstop']);
+
+/**
+ * Whether the browser would act on this key by itself: open a tab, a window or a bookmark,
+ * reload, print, zoom, go back, quit. The window is an application, so the page keeps them.
+ */
+export function isBrowserShortcut(e: KeyLike, devTools = false): boolean {
+  const key = (e.key ?? '').toLowerCase();
+  if (MODIFIER_KEYS.has(key)) return false;
+  // Letters by their place on the keyboard, whatever the layout writes there.
+  const letter = e.code && /^Key[A-Z]$/.test(e.code) ? e.code.slice(3).toLowerCase() : key;
+  const devToolsKey = (e.ctrlKey || e.metaKey) && e.shiftKey && ['i', 'j', 'c'].includes(letter);
+  if (devTools && (key === 'f12' || devToolsKey)) return false;
+  if (BROWSER_KEYS.has(key)) return true;
+  if (e.ctrlKey || e.metaKey) {
+    if (devToolsKey) return true;
+    if (e.altKey) return true;
+    return !(e.shiftKey ? SHIFT_EDITING_KEYS : EDITING_KEYS).has(letter);
+  }
+  if (e.altKey && ['arrowleft', 'arrowright', 'home'].includes(key)) return true;
+  // The browser's task manager.
+  if (e.shiftKey && key === 'escape') return true;
+  return false;
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  const el = target as (Element & { isContentEditable?: boolean }) | null;
+  if (!el || typeof el.closest !== 'function') return false;
+  return el.isContentEditable === true || el.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+}
+
 type WindowEventName = 'blur' | 'focus' | 'maximize' | 'unmaximize';
 
 /**
@@ -146,6 +183,14 @@ function keepPageInPlace(scope: Window, openExternal: (url: string) => void): vo
   for (const type of ['dragover', 'drop'] as const) {
     scope.addEventListener(type, (e: DragEvent) => e.preventDefault());
   }
+  // The browser's own menu (back, reload, save, print) only in text fields, for cut and paste.
+  scope.addEventListener('contextmenu', (e: MouseEvent) => {
+    if (!e.defaultPrevented && !isEditable(e.target)) e.preventDefault();
+  });
+  // The mouse's back and forward buttons.
+  scope.addEventListener('mouseup', (e: MouseEvent) => {
+    if (e.button === 3 || e.button === 4) e.preventDefault();
+  });
 }
 
 export function createDesktopBridge(host: PageHost, scope: Window | undefined = typeof window === 'undefined' ? undefined : window): DesktopBridge {
@@ -243,8 +288,10 @@ export function createDesktopBridge(host: PageHost, scope: Window | undefined = 
     // A resize may come from the window manager; ask for the real state again.
     scope.addEventListener('resize', () => control('window', 'query-state'));
     // The user brought the window back (from the task bar, say) while it counted as hidden.
+    // Hidden or minimised by the window manager: the main process reads the real state.
     scope.document?.addEventListener('visibilitychange', () => {
       if (scope.document.visibilityState === 'visible') control('window', 'shown-by-user');
+      else control('window', 'query-state');
     });
   }
 
@@ -263,6 +310,8 @@ export function createDesktopBridge(host: PageHost, scope: Window | undefined = 
             return;
           }
         }
+        // Not taking it from the page's own handlers, only from the browser.
+        if (isBrowserShortcut(e, host.info.devTools === true)) e.preventDefault();
       },
       true,
     );
