@@ -1,44 +1,15 @@
 // The real program with real headless Chromium: the ready handshake over the pipe, the file
 // interception, a second start, and a quit that leaves no process behind.
-import { ChildProcess, execFileSync, spawn } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitFor } from '../support/waitFor';
 import { fileUrl } from '../../src/common/codec';
-import { DBusConnection, Message } from '../../src/main/desktop/dbus';
+import { startProgram as start, startSessionBus, waitForLine, type Program } from '../support/desktopKit';
+import { waitFor } from '../support/waitFor';
 
 const root = path.resolve(__dirname, '..', '..');
-const built = path.join(root, 'dist', 'main', 'index.js');
 const artifacts = path.join(root, 'test-artifacts');
-
-interface Program {
-  child: ChildProcess;
-  out: string[];
-  exited: Promise<number | null>;
-}
-
-function start(env: NodeJS.ProcessEnv, args: string[] = []): Program {
-  // The built program when there is one (CI builds first), else the sources through tsx.
-  const cmd = fs.existsSync(built) ? [built] : ['--import', 'tsx', path.join(root, 'src', 'main', 'index.ts')];
-  const child = spawn(process.execPath, [...cmd, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const out: string[] = [];
-  const collect = (d: Buffer) => out.push(...d.toString().split('\n'));
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, out, exited };
-}
-
-function waitForLine(p: Program, text: string, ms = 45_000): Promise<void> {
-  const came = () => {
-    if (p.out.some((l) => l.includes(text))) return true;
-    if (p.child.exitCode !== null) throw new Error(`the program ended before "${text}"; output:\n${p.out.join('\n')}`);
-    return false;
-  };
-  return waitFor(came, () => `"${text}"; output:\n${p.out.join('\n')}`, ms, 50);
-}
 
 /** Every process below `pid`, read from /proc. */
 function descendants(pid: number): number[] {
@@ -264,23 +235,10 @@ describe('the application shell in a real window', () => {
   });
 
   it('starts hidden with its tray icon on the session bus, and the tray\'s "Quit" ends it clean', async () => {
-    let daemon: ChildProcess | null = null;
+    const bus = await startSessionBus({ trayHost: true });
+    if (!bus) return; // no session bus to be had here
+    const { address, watcher, item } = bus;
     try {
-      execFileSync('which', ['dbus-daemon'], { stdio: 'ignore' });
-    } catch {
-      return; // no session bus to be had here
-    }
-    daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', '--nopidfile'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    try {
-      const address = await new Promise<string>((resolve) => daemon!.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim())));
-      const watcher = await DBusConnection.connect(address);
-      const item = new Promise<string>((resolve) =>
-        watcher.onMethodCall((m: Message) => {
-          if (m.member === 'RegisterStatusNotifierItem') resolve(m.body[0] as string);
-        }),
-      );
-      await watcher.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'RequestName', 'su', ['org.kde.StatusNotifierWatcher', 4]);
-
       const p = start({ ...env, DBUS_SESSION_BUS_ADDRESS: address, VORN_SCREENSHOT_PATH: '' }, ['--hidden']);
       running.push(p);
       await waitForLine(p, '[channel] main->page MAIN_READY');
@@ -293,9 +251,8 @@ describe('the application shell in a real window', () => {
       await watcher.call(name, '/MenuBar', 'com.canonical.dbusmenu', 'Event', 'isvu', [quitId, 'clicked', ['i', 0], 0]);
       expect(await p.exited).toBe(0);
       expect(await waitUntilGone(family)).toEqual([]);
-      watcher.close();
     } finally {
-      daemon.kill();
+      bus.stop();
     }
   });
 });

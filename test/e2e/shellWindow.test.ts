@@ -1,50 +1,15 @@
 // The desktop layer's windows in real Chromium (headless, and headed under Xvfb), inside this process: values and order
 // over the pipe, who may speak to the main process, a close by the user, links and window calls.
-import { ChildProcess, execFileSync, spawn } from 'child_process';
 import fs from 'fs';
-import net from 'net';
 import os from 'os';
 import path from 'path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { waitFor } from '../support/waitFor';
 import { SystemDesktop } from '../../src/main/desktop';
 import type { DesktopWindow, IpcEvent } from '../../src/main/desktop/types';
 import type { ChromiumWindow } from '../../src/main/desktop/window';
 import { PIECE_MARK, pieceJoiner } from '../../src/common/pageBridge';
 import { fileUrl as fileAddress } from '../../src/common/codec';
-
-function hasXvfb(): boolean {
-  try {
-    execFileSync('which', ['Xvfb'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A private X server for a headed run; null where none is installed. */
-async function startXvfb(): Promise<{ display: string; server: ChildProcess } | null> {
-  if (!hasXvfb()) return null;
-  for (let n = 90 + (process.pid % 50); n < 250; n++) {
-    if (fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const server = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const up = await new Promise<boolean>((resolve) => {
-      server.once('exit', () => resolve(false));
-      // Ready once its socket takes connections.
-      const check = setInterval(() => {
-        const conn = net.createConnection(`/tmp/.X11-unix/X${n}`);
-        conn.on('connect', () => {
-          clearInterval(check);
-          conn.destroy();
-          resolve(true);
-        });
-        conn.on('error', () => undefined);
-      }, 50);
-    });
-    if (up) return { display: `:${n}`, server };
-  }
-  return null;
-}
+import { hasCommand, startXvfb, until, type Display } from '../support/desktopKit';
 
 /** Running processes whose command line names a folder. */
 function processesUsing(folder: string): number[] {
@@ -62,14 +27,12 @@ function processesUsing(folder: string): number[] {
   return found;
 }
 
-const until = (test: () => boolean, what: string) => waitFor(test, what, 20_000, 25);
-
-const modes = hasXvfb() ? (['headless', 'headed under Xvfb'] as const) : (['headless'] as const);
+const modes = hasCommand('Xvfb') ? (['headless', 'headed under Xvfb'] as const) : (['headless'] as const);
 
 describe.each(modes)('%s', (mode) => {
   let tmp: string;
   let desktop: SystemDesktop;
-  let x: { display: string; server: ChildProcess } | null = null;
+  let x: Display | null = null;
   const opened: string[] = [];
   const revealed: string[] = [];
 
@@ -127,7 +90,7 @@ describe.each(modes)('%s', (mode) => {
       desktop.app.quit();
       await desktop.app.whenQuit();
     }
-    x?.server.kill();
+    x?.stop();
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
