@@ -10,6 +10,7 @@ import type { ChromiumWindow } from '../../src/main/desktop/window';
 import { PIECE_MARK, pieceJoiner } from '../../src/common/pageBridge';
 import { fileUrl as fileAddress } from '../../src/common/codec';
 import { hasCommand, startXvfb, until, type Display } from '../support/desktopKit';
+import { waitFor } from '../support/waitFor';
 
 /** Running processes whose command line names a folder. */
 function processesUsing(folder: string): number[] {
