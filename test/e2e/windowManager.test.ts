@@ -24,14 +24,17 @@ function windows(display: string, visibleOnly = true): string[] {
     .filter((id) => !visibleOnly || !/_NET_WM_STATE_HIDDEN/.test(x(display, 'xprop', ['-id', id, '_NET_WM_STATE'])));
 }
 
-/** The window manager's close, asked again until it is seen: a window just mapped may not be managed yet. */
-function closeByWindowManager(display: string, win: string, done: () => boolean, what: string): Promise<void> {
+/**
+ * A window manager command, given again until its effect is seen: a window just mapped may not
+ * be managed yet, and one just shown may still be coming to the front.
+ */
+function repeatUntil(display: string, command: string[], done: () => boolean, what: string): Promise<void> {
   let asked = 0;
   return waitFor(
     () => {
       if (done()) return true;
       if (Date.now() - asked > 1000) {
-        x(display, 'wmctrl', ['-i', '-c', win]);
+        x(display, command[0], command.slice(1));
         asked = Date.now();
       }
       return false;
@@ -112,7 +115,7 @@ describe.skipIf(!ready)('under a window manager', () => {
       expect(readies(p)).toBe(1);
 
       // The window manager's close: hidden, the program and its page live on.
-      await closeByWindowManager(screen.display, win, () => windows(screen.display).length === 0, 'the window hidden');
+      await repeatUntil(screen.display, ['wmctrl', '-i', '-c', win], () => windows(screen.display).length === 0, 'the window hidden');
       expect(p.child.exitCode).toBe(null);
       // Back through the tray icon: the same page, no second handshake.
       await bus.watcher.call(tray, '/StatusNotifierItem', 'org.kde.StatusNotifierItem', 'Activate', 'ii', [0, 0]);
@@ -120,8 +123,7 @@ describe.skipIf(!ready)('under a window manager', () => {
       expect(readies(p)).toBe(1);
 
       // Minimised through the window manager; a second start brings it back.
-      x(screen.display, 'xdotool', ['windowminimize', '--sync', win]);
-      await until(() => windows(screen.display).length === 0, 'the window minimised');
+      await repeatUntil(screen.display, ['xdotool', 'windowminimize', win], () => windows(screen.display).length === 0, 'the window minimised');
       const second = startProgram({ ...env, DBUS_SESSION_BUS_ADDRESS: bus.address });
       running.push(second);
       expect(await second.exited).toBe(0);
@@ -142,7 +144,7 @@ describe.skipIf(!ready)('under a window manager', () => {
       running.push(p);
       await waitForLine(p, '[channel] main->page MAIN_READY');
       const win = await mainWindow(screen.display);
-      await closeByWindowManager(screen.display, win, () => p.child.exitCode !== null, 'the quit').catch((e) => {
+      await repeatUntil(screen.display, ['wmctrl', '-i', '-c', win], () => p.child.exitCode !== null, 'the quit').catch((e) => {
         throw new Error(`${e}\n${p.out.filter((l) => !l.includes('[channel]')).slice(-25).join('\n')}`);
       });
       expect(await p.exited).toBe(0);
