@@ -202,7 +202,14 @@ export class CollectionDB extends StoreBase {
       if (!doc._rev) return false;
       searchedCurrent = doc._rev === collection._rev;
       let images = entries;
-      if (!replace) {
+      if (replace) {
+        // Entries equal to stored ones are the stored ones, so that the store writes only what changed.
+        const stored = new Map((Array.isArray(doc.images) ? doc.images : []).map((e) => [e.path, e]));
+        images = entries.map((e) => {
+          const old = stored.get(e.path);
+          return old && old.rate === e.rate && old.version === e.version ? old : e;
+        });
+      } else {
         // With the time taken before the search, an image imported while it ran
         // can match now and again at the next update; it is listed once.
         const stored = Array.isArray(doc.images) ? doc.images : [];

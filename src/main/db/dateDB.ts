@@ -166,11 +166,14 @@ export class DateDB {
     return rows.map((r) => r.doc as DocDateData);
   }
 
+  /** Counted from the entry keys: no entry is read. */
   async getDailyImagesCountsByDateType(dateType: string): Promise<DailyImageCounts> {
+    const db = this.storeOf(dateType);
     const counts: DailyImageCounts = {};
-    for (const day of await this.allDays(dateType)) {
-      const n = Array.isArray(day.data) ? day.data.length : 0;
-      if (n) counts[day._id] = n;
+    const { rows } = await db.allDocs();
+    for (const row of rows) {
+      const n = await db.countEntries(row.key);
+      if (n) counts[row.key] = n;
     }
     return counts;
   }

@@ -186,7 +186,15 @@ export class SearchHelper {
     const count = Number(limit);
     const page = limit == null || !Number.isFinite(count) ? hits.slice(from) : hits.slice(from, from + Math.max(0, Math.floor(count)));
     this.previewPath ??= await storePreviewPath();
-    for (const hit of page) hit.previewPath = this.previewPath(hit.path);
+    // A hash per path: a page of the whole library lets other work in on the way.
+    let slice = performance.now();
+    for (let i = 0; i < page.length; i++) {
+      page[i].previewPath = this.previewPath(page[i].path);
+      if ((i & 255) === 255 && performance.now() - slice > 10) {
+        await new Promise((resolve) => setImmediate(resolve));
+        slice = performance.now();
+      }
+    }
     if (similar || sketch) {
       const key = (h: SearchHit) => (h.similarDist?.totalDist ?? 0) + (h.sketchDist?.totalDist ?? 0);
       page.sort((a, b) => key(a) - key(b));
