@@ -292,6 +292,30 @@ describe('image batches', () => {
     expect(s.parsedImagesCount).toBe(after);
   });
 
+  it('parse the next batch while the last one saves, saving in order and counting each save', async () => {
+    const { deps, saved } = fakeDeps();
+    const events: string[] = [];
+    const parse = deps.parseImageHelper.parseImage.bind(deps.parseImageHelper);
+    deps.parseImageHelper.parseImage = (init, i) => {
+      events.push('parse ' + init.path);
+      return parse(init, i);
+    };
+    // a save that takes a few turns of the event loop, as a store write does
+    deps.folderDB.addImage = async (img: MyImage) => {
+      for (let k = 0; k < 3; k++) await new Promise((r) => setImmediate(r));
+      events.push('saved ' + img.path);
+    };
+    const s = new SyncHelper(deps, { timing: fast });
+    s.folderQueueTotal = s.folderQueueCount = 5;
+    s.parseAndSaveImages(['/a', '/b', '/c', '/d', '/e']);
+    await s.syncFolderQueue.onIdle();
+    expect(saved).toEqual(['/a', '/b', '/c', '/d', '/e']);
+    expect(events.indexOf('parse /c')).toBeLessThan(events.indexOf('saved /b'));
+    expect(events.indexOf('parse /e')).toBeLessThan(events.indexOf('saved /d'));
+    expect(events.filter((e) => e.startsWith('saved'))).toEqual(['saved /a', 'saved /b', 'saved /c', 'saved /d', 'saved /e']);
+    expect([s.parsedImagesCount, s.folderQueueCount]).toEqual([5, 0]);
+  });
+
   it('a failed parse neither stops the batch nor keeps the counter up', async () => {
     const { deps, saved } = fakeDeps();
     const parse = deps.parseImageHelper.parseImage.bind(deps.parseImageHelper);

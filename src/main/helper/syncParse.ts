@@ -7,6 +7,9 @@ import type { SyncPushes } from './syncPushes';
 export const RESTART_WORKER_LIMIT = 2000;
 
 export class SyncParse {
+  /** The saves of the batch parsed last: the next batch parses meanwhile and waits for them before it saves. */
+  private saving: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly engine: SyncEngine,
     private readonly pushes: SyncPushes,
@@ -31,12 +34,15 @@ export class SyncParse {
       const batch = imagePaths.slice(i, i + size);
       this.engine.syncFolderQueue.add(() => this.parseBatch(batch)).catch((err) => this.pushes.handle('parse image error', err, true));
     }
+    // The queue is idle only once the last batch is saved too.
+    if (imagePaths.length) this.engine.syncFolderQueue.add(() => this.saving).catch(() => undefined);
     void token;
   }
 
   private async parseBatch(batch: string[]): Promise<void> {
     const { imageDB, parseImageHelper } = this.engine.deps;
-    // wait for every parse: a parser still busy must not be handed the next batch's image
+    // wait for every parse: a parser still busy must not be handed the next batch's image;
+    // the previous batch's saves run meanwhile
     const bases: MyImage[] = [];
     const parsed = await Promise.allSettled(
       batch.map(async (p, i) => {
@@ -47,6 +53,12 @@ export class SyncParse {
         return parseImageHelper.parseImage(init, i, this.engine.rebuildingImages ? { revive: false } : undefined);
       }),
     );
+    await this.saving;
+    this.saving = this.saveBatch(batch, parsed, bases).catch((err) => this.pushes.handle('Save image meta error', err, true));
+  }
+
+  /** Saves the parsed records one after another in batch order. */
+  private async saveBatch(batch: string[], parsed: PromiseSettledResult<MyImage>[], bases: MyImage[]): Promise<void> {
     for (const [i, r] of parsed.entries()) {
       if (r.status === 'fulfilled') {
         await this.engine.saveImageMeta(r.value, bases[i]);
