@@ -40,5 +40,5 @@ export const SettingAppView = view('setting-app-view');
 export const SettingAccountView = view('setting-account-view');
 export const SettingAboutView = view('setting-about-view');
 
-export const DetailDialog = (): null => null;
+export { DetailDialog } from '../dialogs/detail/DetailDialog';
 export const LoginDialog = (): null => null;

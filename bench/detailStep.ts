@@ -1,0 +1,152 @@
+// The detail viewer in real Chromium: from the Right arrow key to the paint of the next picture
+// (the page engine's element timing), for large JPEGs made here, with and without loading ahead,
+// against the same kind of file loaded, decoded and drawn alone in the page in the same run.
+//   npx tsx bench/detailStep.ts [trials=5]   (or DETAIL_STEP_TRIALS)
+import { build } from 'esbuild';
+import path from 'path';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { decodeMessage, encodeMessage } from '../src/common/codec';
+
+const trials = Number(process.argv[2] ?? process.env.DETAIL_STEP_TRIALS ?? 5);
+const ORIGIN = 'https://vorn.localhost';
+const VIEWPORT = { width: 1920, height: 1080 };
+const SIZES = [
+  { label: '24 MP', width: 6000, height: 4000 },
+  { label: '50 MP', width: 8688, height: 5792 },
+];
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** A photo-like JPEG: smooth light over fine grain, so it neither compresses away nor is all noise. */
+async function makeJpeg(width: number, height: number): Promise<Buffer> {
+  const grain = await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .blur(1.2)
+    .toBuffer({ resolveWithObject: true });
+  const light = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 60, g: 110, b: 160 } } })
+    .composite([{ input: Buffer.from(`<svg width="64" height="48"><defs><linearGradient id="g"><stop offset="0" stop-color="#f4c27a"/><stop offset="1" stop-color="#2a4d69"/></linearGradient></defs><rect width="64" height="48" fill="url(#g)"/></svg>`) }])
+    .resize(width, height)
+    .png()
+    .toBuffer();
+  return sharp(grain.data, { raw: grain.info })
+    .composite([{ input: light, blend: 'soft-light' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, 'detailStep.page.tsx')],
+    bundle: true,
+    write: false,
+    outdir: path.join(__dirname, '.out'),
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome120'],
+    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty', '.png': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  const script = bundled.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const css = bundled.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+
+  const files = new Map<string, Buffer>();
+  for (const size of SIZES) {
+    const jpeg = await makeJpeg(size.width, size.height);
+    files.set(size.label, jpeg);
+    console.log(`${size.label} file: ${(jpeg.length / 1024 / 1024).toFixed(1)} MB`);
+  }
+  const sizeOf = (p: string) => SIZES.find((s) => p.includes('/' + s.label.replace(' ', '') + '/'))!;
+  const record = (p: string) => {
+    const size = sizeOf(p);
+    return {
+      path: p,
+      name: p.split('/').pop(),
+      width: size.width,
+      height: size.height,
+      rate: size.width / size.height,
+      hasThumbnail: false,
+      thumbnailPath: '',
+      exif: {},
+      tags: [],
+      albums: [],
+      note: '',
+      starts: 0,
+      colorPalettes: [],
+      stats: { size: 1, birthtimeMs: 0, mtimeMs: 0 },
+    };
+  };
+
+  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.route(`${ORIGIN}/**`, (route) => {
+      const url = decodeURIComponent(route.request().url());
+      if (url.includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: files.get(sizeOf(url).label)! });
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body style="margin:0"></body>' });
+    });
+    await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
+      const { channel, args } = decodeMessage(text);
+      let reply: string | null = null;
+      if (channel === 'WINDOW_READY') reply = encodeMessage('MAIN_READY', []);
+      else if (channel === 'GET_DETAIL') reply = encodeMessage(channel, [record(args[0] as string), args[1]]);
+      else if (channel === 'GET_IMAGE_INFO_BY_PATHS') reply = encodeMessage(channel, [(args[0] as string[]).map(record), args[1]]); else if (channel === 'GET_COMMONLY_USED_EXIF_TAGS' || channel === 'GET_ALL_EXIF_KEYS') reply = encodeMessage(channel, [[], args[1]]);
+      else if (args.length > 1) reply = encodeMessage(channel, [null, args[1]]);
+      if (reply) await page.evaluate((t) => (window as any).__vornReceive([t]), reply);
+    });
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.__vornInfo = { name: 'Vorn', version: '1.2.0', platform: 'linux' };
+      w.__vornInbox = [];
+      w.__vornReceive = (texts: string[]) => w.__vornInbox.push(...texts);
+      console.log = () => undefined;
+    });
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/bench.html`);
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => (window as any).benchMount());
+
+    let run = 0;
+    // fresh addresses each time, so nothing comes from an earlier trial
+    const carousel = (label: string) => {
+      run++;
+      const dir = `/bench/${label.replace(' ', '')}/run${run}`;
+      return [`${dir}/A.jpg`, `${dir}/B.jpg`, `${dir}/C.jpg`];
+    };
+
+    for (const size of SIZES) {
+      const alone: number[] = [];
+      const ahead: number[] = [];
+      const cold: number[] = [];
+      for (let t = 0; t < trials; t++) {
+        // the box of a landscape picture: the main part's width
+        const boxW = VIEWPORT.width - 382;
+        alone.push(await page.evaluate(([p, bw, bh]) => (window as any).benchDrawAlone(p, bw, bh), [carousel(size.label)[0], boxW, (boxW * size.height) / size.width] as const));
+        await page.evaluate(() => (window as any).benchSetLookAhead(true));
+        ahead.push(await page.evaluate((ps) => (window as any).benchStep(ps), carousel(size.label)));
+        await page.evaluate(() => (window as any).benchSetLookAhead(false));
+        cold.push(await page.evaluate((ps) => (window as any).benchStep(ps), carousel(size.label)));
+      }
+      const key = size.label;
+      if (process.env.DETAIL_STEP_PHASES) console.log(JSON.stringify(await page.evaluate(() => (window as any).benchPhases.splice(0))));
+      console.log(`${key} drawn alone median: ${median(alone).toFixed(1)} ms`);
+      console.log(`${key} arrow to drawn, look-ahead, median: ${median(ahead).toFixed(1)} ms`);
+      console.log(`${key} arrow to drawn, look-ahead, max: ${Math.max(...ahead).toFixed(1)} ms`);
+      console.log(`${key} arrow to drawn, no look-ahead, median: ${median(cold).toFixed(1)} ms`);
+      console.log(`${key} look-ahead / drawn alone: ${(median(ahead) / median(alone)).toFixed(2)} ratio`);
+      console.log(`${key} no look-ahead / drawn alone: ${(median(cold) / median(alone)).toFixed(2)} ratio`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
