@@ -23,7 +23,7 @@ export async function bundlePage(entry: string): Promise<{ script: string; css: 
     format: 'iife',
     platform: 'browser',
     target: ['chrome120'],
-    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty' },
+    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty', '.png': 'empty' },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'warning',
   });
@@ -44,9 +44,12 @@ export function pageHostInit(): void {
 /** The reply of a request, or undefined to leave it unanswered. */
 export type Answer = (channel: string, args: unknown[]) => Promise<unknown> | unknown;
 
+/** The bytes of a JPEG to answer a file address with, or undefined for the one preview picture. */
+export type FileAnswer = (url: string) => Buffer | undefined;
+
 /**
- * A page with the bundle loaded: file addresses answered with one preview picture, requests by
- * `answer` (a request with an id and no answer gets null), "WINDOW_READY" by "MAIN_READY".
+ * A page with the bundle loaded: file addresses answered by `files` or with one preview picture,
+ * requests by `answer` (a request with an id and no answer gets null), "WINDOW_READY" by "MAIN_READY".
  */
 export async function openBenchPage(
   browser: Browser,
@@ -54,12 +57,14 @@ export async function openBenchPage(
   answer: Answer,
   viewport = { width: 1920, height: 1080 },
   background = 'transparent',
+  files: FileAnswer = () => undefined,
 ): Promise<Page> {
   const { script, css } = await bundlePage(entry);
   const preview = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer();
   const context = await browser.newContext({ viewport });
   await context.route(`${ORIGIN}/**`, (route) => {
-    if (route.request().url().includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: preview });
+    const url = route.request().url();
+    if (url.includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: files(decodeURIComponent(url)) ?? preview });
     return route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><title>bench</title><body style="margin:0;background:${background}"></body>` });
   });
   await context.exposeBinding('__vornSend', async ({ page }, text: string) => {

@@ -2,24 +2,19 @@
 // (the page engine's element timing), for large JPEGs made here, with and without loading ahead,
 // against the same kind of file loaded, decoded and drawn alone in the page in the same run.
 //   npx tsx bench/detailStep.ts [trials=5]   (or DETAIL_STEP_TRIALS)
-import { build } from 'esbuild';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { decodeMessage, encodeMessage } from '../src/common/codec';
+import { openBenchPage, percentile } from './benchPage';
 
 const trials = Number(process.argv[2] ?? process.env.DETAIL_STEP_TRIALS ?? 5);
-const ORIGIN = 'https://vorn.localhost';
 const VIEWPORT = { width: 1920, height: 1080 };
 const SIZES = [
   { label: '24 MP', width: 6000, height: 4000 },
   { label: '50 MP', width: 8688, height: 5792 },
 ];
 
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
+const median = (values: number[]): number => percentile(values, 50);
 
 /** A photo-like JPEG: smooth light over fine grain, so it neither compresses away nor is all noise. */
 async function makeJpeg(width: number, height: number): Promise<Buffer> {
@@ -39,21 +34,6 @@ async function makeJpeg(width: number, height: number): Promise<Buffer> {
 
 async function main(): Promise<void> {
   const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
-  const bundled = await build({
-    entryPoints: [path.join(__dirname, 'detailStep.page.tsx')],
-    bundle: true,
-    write: false,
-    outdir: path.join(__dirname, '.out'),
-    format: 'iife',
-    platform: 'browser',
-    target: ['chrome120'],
-    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.eot': 'empty', '.svg': 'empty', '.png': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  const script = bundled.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = bundled.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-
   const files = new Map<string, Buffer>();
   for (const size of SIZES) {
     const jpeg = await makeJpeg(size.width, size.height);
@@ -83,32 +63,13 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.route(`${ORIGIN}/**`, (route) => {
-      const url = decodeURIComponent(route.request().url());
-      if (url.includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: files.get(sizeOf(url).label)! });
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body style="margin:0"></body>' });
-    });
-    await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
-      const { channel, args } = decodeMessage(text);
-      let reply: string | null = null;
-      if (channel === 'WINDOW_READY') reply = encodeMessage('MAIN_READY', []);
-      else if (channel === 'GET_DETAIL') reply = encodeMessage(channel, [record(args[0] as string), args[1]]);
-      else if (channel === 'GET_IMAGE_INFO_BY_PATHS') reply = encodeMessage(channel, [(args[0] as string[]).map(record), args[1]]); else if (channel === 'GET_COMMONLY_USED_EXIF_TAGS' || channel === 'GET_ALL_EXIF_KEYS') reply = encodeMessage(channel, [[], args[1]]);
-      else if (args.length > 1) reply = encodeMessage(channel, [null, args[1]]);
-      if (reply) await page.evaluate((t) => (window as any).__vornReceive([t]), reply);
-    });
-    await context.addInitScript(() => {
-      const w = window as any;
-      w.__vornInfo = { name: 'Vorn', version: '1.2.0', platform: 'linux' };
-      w.__vornInbox = [];
-      w.__vornReceive = (texts: string[]) => w.__vornInbox.push(...texts);
-      console.log = () => undefined;
-    });
-    const page = await context.newPage();
-    await page.goto(`${ORIGIN}/bench.html`);
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: script });
+    const answer = (channel: string, args: unknown[]): unknown => {
+      if (channel === 'GET_DETAIL') return record(args[0] as string);
+      if (channel === 'GET_IMAGE_INFO_BY_PATHS') return (args[0] as string[]).map(record);
+      if (channel === 'GET_COMMONLY_USED_EXIF_TAGS' || channel === 'GET_ALL_EXIF_KEYS') return [];
+      return null;
+    };
+    const page = await openBenchPage(browser, path.join(__dirname, 'detailStep.page.tsx'), answer, VIEWPORT, '#212121', (url) => files.get(sizeOf(url).label));
     await page.evaluate(() => (window as any).benchMount());
 
     let run = 0;

@@ -46,4 +46,17 @@ async function syncFromSideBar(page, onShown = () => undefined) {
   });
 }
 
-module.exports = { reporter, mainPage, addImportFolder, syncFromSideBar };
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls `test` until it gives a true value, which it returns; fails at the deadline. */
+async function until(what, test, timeout = 20000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await test();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await sleep(50);
+  }
+}
+
+module.exports = { reporter, mainPage, addImportFolder, syncFromSideBar, sleep, until };

@@ -7,7 +7,7 @@
 const fs = require('fs');
 const path = require('path');
 
-const { addImportFolder, mainPage, reporter, syncFromSideBar } = require('./driverKit');
+const { addImportFolder, mainPage, reporter, sleep, syncFromSideBar, until } = require('./driverKit');
 
 const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
 
@@ -20,17 +20,6 @@ const dirs = JSON.parse(process.env.VORN_E2E_DIRS);
 const shots = process.env.VORN_E2E_SHOTS;
 const answer = (p) => fs.writeFileSync(process.env.VORN_E2E_ANSWER, p + '\n');
 const file = (name) => path.join(fixture, name);
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what, test, timeout = 20000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await sleep(50);
-  }
-}
 
 /** The stored fields of each image that the steps change. */
 async function records(names) {

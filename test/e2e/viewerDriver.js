@@ -7,7 +7,7 @@ const fs = require('fs');
 const path = require('path');
 const sharp = require('sharp');
 
-const { addImportFolder, mainPage, reporter, syncFromSideBar } = require('./driverKit');
+const { addImportFolder, mainPage, reporter, sleep, syncFromSideBar, until } = require('./driverKit');
 
 const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
 const imageDB = require(path.join(dist, 'db', 'imageDB.js')).default;
@@ -15,18 +15,7 @@ const report = reporter('viewer-e2e');
 
 const fixture = process.env.VORN_E2E_FIXTURE;
 const file = (name) => path.join(fixture, name);
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const NAMES = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'];
-
-async function until(what, test, timeout = 20000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await sleep(50);
-  }
-}
 
 async function run() {
   const page = await mainPage();
