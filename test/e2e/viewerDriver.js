@@ -106,7 +106,9 @@ async function run() {
     if (expect) await shown(expect).catch(async (e) => { throw new Error(key + ' to ' + expect + ' showed ' + (await shownName()) + ': ' + e.message); });
     else {
       await sleep(400);
-      atEnds.push(...(await sent()).filter((m) => m.channel === 'GET_DETAIL'));
+      // a sync ending meanwhile may refresh the shown record; nothing may ask for another image
+      const here = file(await shownName());
+      atEnds.push(...(await sent()).filter((m) => m.channel === 'GET_DETAIL' && m.data !== here));
     }
     stepped.push(await shownName());
   }
