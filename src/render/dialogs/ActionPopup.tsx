@@ -49,6 +49,11 @@ export class ActionPopupBase extends React.Component<StateProps, { open: DialogF
   }
 
   componentDidUpdate(prev: StateProps): void {
+    // the viewer opened again before its keys were handed back: they stay its keys
+    if (!prev.showDetailDialog && this.props.showDetailDialog && this.reRegisterTimer) {
+      clearTimeout(this.reRegisterTimer);
+      this.reRegisterTimer = null;
+    }
     if (prev.showDetailDialog && !this.props.showDetailDialog) {
       if (this.reRegisterTimer) clearTimeout(this.reRegisterTimer);
       this.reRegisterTimer = setTimeout(() => {

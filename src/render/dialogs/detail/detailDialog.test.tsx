@@ -12,7 +12,7 @@ import syncAction from '../../store/actions/syncAction';
 import viewAction from '../../store/actions/viewAction';
 import { readyPage } from '../../../../test/support/readyPage';
 import { showInViewer } from '../../views/imageGrid/blockView';
-import ActionPopup from '../ActionPopup';
+import ActionPopup, { REREGISTER_AFTER_VIEWER_MS } from '../ActionPopup';
 import DetailDialog from './DetailDialog';
 
 const { main, flush, reply, sent } = readyPage();
@@ -215,6 +215,30 @@ describe('hot keys and the top bar', () => {
     expect(store.getState().view.selectedImagePaths).toEqual(['/p/d.jpg']);
     expect(store.getState().view.showFullLoading).toBe(false);
     expect(sent(CHANNEL.GET_DETAIL)).toEqual(['/p/b.jpg']);
+  });
+
+  it('opened again within the hand-over time, the viewer keeps its keys; closed, the selection gets them back', async () => {
+    act(() => viewAction.setSelectedImagePaths(['/p/d.jpg']));
+    await open('/p/b.jpg');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => viewAction.showDetailDialog(false));
+      act(() => vi.advanceTimersByTime(REREGISTER_AFTER_VIEWER_MS - 100));
+      act(() => viewAction.showDetailDialog(true));
+      act(() => vi.advanceTimersByTime(1000));
+      main.clear();
+      hotKey('2');
+      expect(sent(CHANNEL.SET_IMAGES_STAR)).toEqual([{ imagePaths: ['/p/b.jpg'], star: 2 }]);
+
+      act(() => viewAction.showDetailDialog(false));
+      act(() => vi.advanceTimersByTime(REREGISTER_AFTER_VIEWER_MS + 10));
+      main.clear();
+      hotKey('4');
+      expect(sent(CHANNEL.SET_IMAGES_STAR)).toEqual([{ imagePaths: ['/p/d.jpg'], star: 4 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await reply(CHANNEL.SET_IMAGES_STAR, null);
   });
 
   it('a failed star shows no success, still reloads and hides the overlay', async () => {
