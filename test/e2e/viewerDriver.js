@@ -85,7 +85,8 @@ async function run() {
     name: await shownName(),
     box: box.slice(2),
     main: main.slice(2),
-    detail: (await sent()).filter((m) => m.channel === 'GET_DETAIL').map((m) => m.data),
+    // a sync ending meanwhile may ask for the shown record again
+    detail: [...new Set((await sent()).filter((m) => m.channel === 'GET_DETAIL').map((m) => m.data))],
   });
 
   // the arrows step through the block and stop at its ends
