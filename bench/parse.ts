@@ -15,7 +15,6 @@ import path from 'path';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-parse-'));
 process.env.VORN_APPDATA_ROOT = tmp;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 import sharp from 'sharp';
 const { ExifTool } = require('exiftool-vendored') as typeof import('exiftool-vendored');
 const { newMyImage } = require('../src/common/global') as typeof import('../src/common/global');

@@ -7,6 +7,7 @@ import { appDataRoot } from '../../test/support/appData';
 const root = appDataRoot();
 
 import appConfig from './appConfig';
+import { previewMoveIO } from './previewMove';
 
 afterAll(async () => {
   const { folderDB } = await import('./db/folderDB');
@@ -26,11 +27,11 @@ describe('moving the preview folder', () => {
     const oldDir = appConfig.config.previewDirPath;
     fs.writeFileSync(path.join(oldDir, 'abc.webp'), 'x');
 
-    await expect(appConfig.movePreviewFolder(path.join(tracked, 'previews'))).rejects.toThrow('can not move to under tracked path');
+    await expect(appConfig.movePreviewFolder(path.join(tracked, 'previews'), previewMoveIO)).rejects.toThrow('can not move to under tracked path');
     expect(appConfig.config.previewDirPath).toBe(oldDir);
 
     const target = path.join(root, 'elsewhere', 'preview');
-    expect(await appConfig.movePreviewFolder(target)).toBe(true);
+    expect(await appConfig.movePreviewFolder(target, previewMoveIO)).toBe(true);
     expect(fs.readFileSync(path.join(target, 'abc.webp'), 'utf8')).toBe('x');
     expect(fs.existsSync(oldDir)).toBe(false);
     expect(JSON.parse(fs.readFileSync(appConfig.configPath, 'utf8')).previewDirPath).toBe(target);
@@ -38,7 +39,7 @@ describe('moving the preview folder', () => {
     // an existing target is never replaced
     const taken = path.join(root, 'taken');
     fs.mkdirSync(taken);
-    await expect(appConfig.movePreviewFolder(taken)).rejects.toBeDefined();
+    await expect(appConfig.movePreviewFolder(taken, previewMoveIO)).rejects.toBeDefined();
     expect(appConfig.config.previewDirPath).toBe(target);
   });
 });

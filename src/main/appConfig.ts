@@ -41,9 +41,15 @@ export interface AppConfigOptions {
   version?: string;
   sender?: PushTarget;
   /** Paths of the tracked folders (the folder store), read when the preview folder moves. */
-  getTrackedFolderPaths?: () => Promise<string[]>;
+  getTrackedFolderPaths?: PreviewMoveIO['getTrackedFolderPaths'];
   /** Moves a folder without replacing anything at the target (the file-operations process). */
-  moveFolder?: (sourcePath: string, targetPath: string) => Promise<void>;
+  moveFolder?: PreviewMoveIO['moveFolder'];
+}
+
+/** What moving the preview folder needs of the stores and the file worker (see previewMove). */
+export interface PreviewMoveIO {
+  getTrackedFolderPaths(): Promise<string[]>;
+  moveFolder(sourcePath: string, targetPath: string): Promise<void>;
 }
 
 /**
@@ -89,18 +95,6 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function defaultTrackedFolderPaths(): Promise<string[]> {
-  // Loaded on use: the configuration is made before the stores and must not load them.
-  const { folderDB } = await import('./db/folderDB');
-  const docs: Array<{ path?: unknown }> = await folderDB.getAll();
-  return docs.map((d) => d.path).filter((p): p is string => typeof p === 'string' && p.length > 0);
-}
-
-async function defaultMoveFolder(sourcePath: string, targetPath: string): Promise<void> {
-  const { fsHelper } = await import('./workers/fsHelper');
-  await fsHelper.move(sourcePath, targetPath, false);
-}
-
 /** Moves a folder in this process; never replaces an existing target. */
 async function moveFolderHere(sourcePath: string, targetPath: string): Promise<void> {
   if (fs.existsSync(targetPath)) {
@@ -130,8 +124,7 @@ export class AppConfig {
   private readonly platform: Platform;
   private readonly env: NodeJS.ProcessEnv;
   private readonly sender: PushTarget;
-  private readonly getTrackedFolderPaths: () => Promise<string[]>;
-  private readonly moveFolder: (sourcePath: string, targetPath: string) => Promise<void>;
+  private readonly previewMoveIO: PreviewMoveIO | null;
 
   constructor(options: AppConfigOptions = {}) {
     this.platform = options.platform ?? (process.platform as Platform);
@@ -139,8 +132,8 @@ export class AppConfig {
     this.isDev = options.isDev ?? detectFlags(this.env).isDev;
     this.version = options.version ?? appVersion;
     this.sender = options.sender ?? ipcSender;
-    this.getTrackedFolderPaths = options.getTrackedFolderPaths ?? defaultTrackedFolderPaths;
-    this.moveFolder = options.moveFolder ?? defaultMoveFolder;
+    const { getTrackedFolderPaths, moveFolder } = options;
+    this.previewMoveIO = getTrackedFolderPaths && moveFolder ? { getTrackedFolderPaths, moveFolder } : null;
 
     const projectRoot = options.projectRoot ?? path.resolve(__dirname, '..', '..');
     // A set data root (tests, portable runs) is honoured in a development run too.
@@ -220,16 +213,18 @@ export class AppConfig {
     return this.updateConfig();
   }
 
-  async movePreviewFolder(targetPath: string): Promise<boolean> {
+  /** The stores stand on the configuration, so the caller hands in what the move needs of them. */
+  async movePreviewFolder(targetPath: string, io: PreviewMoveIO | null = this.previewMoveIO): Promise<boolean> {
     // By whole path components of the resolved path: "/pics2" is not under "/pics",
     // and "/x/../pics/p" is.
     const target = path.resolve(targetPath);
     try {
-      const tracked = await this.getTrackedFolderPaths();
+      if (!io) throw new Error('moving the preview folder needs the folder store and the file worker');
+      const tracked = await io.getTrackedFolderPaths();
       if (tracked.some((p) => isSameOrInside(target, p))) {
         throw new Error('can not move to under tracked path');
       }
-      await this.moveFolder(this.config.previewDirPath, target);
+      await io.moveFolder(this.config.previewDirPath, target);
     } catch (e) {
       this.sender.send(CHANNEL.LOG, 'move preview folder error');
       this.sender.send(CHANNEL.LOG, e);

@@ -3,7 +3,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { getDesktop } from './desktop';
+import { getDesktop, setAppShell } from './desktop';
 import { buildAnalyticsKey } from './desktop/analytics';
 import { pagesFolder } from './desktop/protocol';
 import type { AutoLauncher, Desktop, DesktopTray, DesktopWindow, IpcMain } from './desktop/types';
@@ -350,6 +350,7 @@ async function isLibraryImage(absPath: string): Promise<boolean> {
     return false;
   }
   if (!require.cache[id]) return false;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a store already loaded is asked
   const { imageDB } = require(id) as { imageDB: { getImageByPath(p: string): Promise<unknown> } };
   return (await imageDB.getImageByPath(absPath)) != null;
 }
@@ -358,6 +359,7 @@ async function isLibraryImage(absPath: string): Promise<boolean> {
 export function installHandshake(ipcMain: IpcMain): void {
   let mod: Record<string, unknown> | null = null;
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on use, and may be absent
     mod = require('./merlin') as Record<string, unknown>;
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
@@ -369,6 +371,7 @@ export function installHandshake(ipcMain: IpcMain): void {
     return;
   }
   // Stand-in: point the push sender at the window and answer.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on use
   const { default: ipcSender } = require('./ipcSender') as typeof import('./ipcSender');
   ipcMain.on('WINDOW_READY', (event) => {
     ipcSender.setSender(event.sender);
@@ -379,6 +382,7 @@ export function installHandshake(ipcMain: IpcMain): void {
 export function defaultShellDeps(desktop: Desktop = getDesktop()): ShellDeps {
   return {
     desktop,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the configuration loads on use
     loadConfig: () => (require('./appConfig') as typeof import('./appConfig')).default,
     installHandshake,
     analyticsKey: buildAnalyticsKey(),
@@ -387,6 +391,7 @@ export function defaultShellDeps(desktop: Desktop = getDesktop()): ShellDeps {
 }
 
 const main = new Index(defaultShellDeps());
+setAppShell(main);
 export { main };
 export default main;
 

@@ -1,8 +1,6 @@
-import { afterAll, describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { appDataRoot } from '../../test/support/appData';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { waitFor } from '../../test/support/waitFor';
 
-const tmpRoot = appDataRoot();
 
 import crypto from 'crypto';
 import fs from 'fs';

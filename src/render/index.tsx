@@ -16,6 +16,8 @@ import caldron from './core/caldron';
 console.log('Render import cost', Date.now() - importStart);
 
 function FirstRender({ onRendered, children }: { onRendered: () => void; children: React.ReactNode }): React.ReactElement {
+  // once, when the first render is on screen
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   React.useEffect(onRendered, []);
   return <React.Fragment>{children}</React.Fragment>;
 }

@@ -1,7 +1,7 @@
 import { appDataRoot as testAppData } from '../support/appData';
 import fs from 'fs';
 import path from 'path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import storeEnv from '../../src/main/db/storeEnv';
 import { VersionDB } from '../../src/main/db/versionDB';
 import { DBUpdater, libraryDeps } from '../../src/main/helper/dbUpdater';

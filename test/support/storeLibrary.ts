@@ -211,7 +211,6 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
 
 /** Writes every document of the library, entry lists inline, into a fresh database folder, one key each. */
 export async function writeOlderLayout(lib: Library, dbDir: string): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-var-requires
   const rocksdb = require('rocksdb');
   for (const [folder, db] of storesOf(lib)) {
     const { rows } = await db.allDocs({ include_docs: true });

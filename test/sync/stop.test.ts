@@ -1,6 +1,6 @@
 import { appDataRoot as testAppData } from '../support/appData';
 import path from 'path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL } from '../../src/common/channel';
 import ipcSender from '../../src/main/ipcSender';
 import imageDB from '../../src/main/db/imageDB';

@@ -2,7 +2,7 @@ import { appDataRoot as testAppData } from '../support/appData';
 import { EventEmitter } from 'events';
 import fs from 'fs';
 import path from 'path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../src/common/channel';
 import appConfig from '../../src/main/appConfig';
 import settingDB from '../../src/main/db/settingDB';

@@ -1,7 +1,6 @@
-import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDataRoot } from '../support/appData';
 
 const tmpRoot = appDataRoot();

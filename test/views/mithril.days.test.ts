@@ -1,6 +1,5 @@
-import fs from 'fs';
 import path from 'path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { appDataRoot } from '../support/appData';
 
 const tmpRoot = appDataRoot();

@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appDataRoot } from '../support/appData';
 
 const tmpRoot = appDataRoot();
@@ -18,7 +18,6 @@ import { openLibrary, picture, type Library } from '../support/viewLibrary';
 import { Mithril } from '../../src/main/mithril';
 
 let lib: Library;
-let m: Mithril;
 
 const noFilter = (): FilterObj => structuredClone(emptyFilterObj) as FilterObj;
 const starFilter = (min: number, max = 5): FilterObj => ({ ...noFilter(), starFilter: { min, max } });
@@ -53,7 +52,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  m = ready();
+  ready();
 });
 
 const names = (images: { path: string }[]) => images.map((i) => path.basename(i.path));

@@ -1,4 +1,3 @@
-import fs from 'fs';
 import path from 'path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../support/appData';

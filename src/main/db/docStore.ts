@@ -27,7 +27,7 @@ import path from 'path';
 // write that follows it can never be split by another write of this process
 // (RocksDB's LOCK file keeps other processes out). Reads never wait for it.
 
-// eslint-disable-next-line @typescript-eslint/no-var-requires
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the binding ships no types
 const rocksdb = require('rocksdb') as (location: string) => RawDB;
 
 type Cb<T = void> = (err: Error | null | undefined, value?: T) => void;
@@ -194,8 +194,6 @@ const metaKey = (name: string) => '\u0000X' + name;
 const entryPrefix = (id: string) => '\u0000E' + id + '\u0000';
 const entryEnd = (id: string) => '\u0000E' + id + '\u0001';
 const keyKey = (id: string, key: string) => '\u0000K' + id + '\u0000' + key;
-const keyPrefix = (id: string) => '\u0000K' + id + '\u0000';
-const keyEnd = (id: string) => '\u0000K' + id + '\u0001';
 const indexKey = (value: string, id: string) => '\u0000I' + value + '\u0000' + id;
 const seqText = (n: number) => n.toString(36).padStart(SEQ_WIDTH, '0');
 

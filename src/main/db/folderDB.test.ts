@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 import { newMyImage, type MyImage } from '../../common/global';
 

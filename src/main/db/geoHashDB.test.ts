@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 import { newMyImage, type MyImage } from '../../common/global';
 

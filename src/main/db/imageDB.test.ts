@@ -2,7 +2,7 @@ import { fork } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 import { pathToFileURL } from 'url';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 import { emptySearchObj, newMyImage, type DocMyImage, type MyImage, type SearchObj } from '../../common/global';
 

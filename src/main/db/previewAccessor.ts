@@ -14,7 +14,7 @@ export function pictureName(imagePath: string): string {
 
 /** A content digest names a file of the flat folder: it must be one plain name. */
 function graveName(md5: string): string {
-  if (typeof md5 !== 'string' || !md5 || /[/\\\u0000]/.test(md5) || md5 === '.' || md5 === '..') {
+  if (typeof md5 !== 'string' || !md5 || /[/\\]/.test(md5) || md5.includes('\u0000') || md5 === '.' || md5 === '..') {
     throw new Error(`Not a content digest: ${JSON.stringify(md5)}`);
   }
   return '_' + md5;

@@ -30,7 +30,8 @@ export function assertFolderName(name: unknown): asserts name is string {
     name === '' ||
     name === '.' ||
     name === '..' ||
-    /[/\\\u0000]/.test(name)
+    /[/\\]/.test(name) ||
+    name.includes('\u0000')
   ) {
     throw storeError('bad_request', `Not a folder name: ${JSON.stringify(name)}`);
   }

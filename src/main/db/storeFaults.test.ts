@@ -2,15 +2,9 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { appDataRoot } from '../../../test/support/appData';
 
-const tmpRoot = vi.hoisted(() => {
-  const fsm = require('fs') as typeof import('fs');
-  const osm = require('os') as typeof import('os');
-  const pm = require('path') as typeof import('path');
-  const dir = fsm.mkdtempSync(pm.join(osm.tmpdir(), 'vorn-store-faults-'));
-  process.env.VORN_APPDATA_ROOT = dir;
-  return dir;
-});
+const tmpRoot = appDataRoot();
 
 import { defaultSettings, DocStore, type StoreEvents } from './docStore';
 import storeEnv from './storeEnv';
@@ -50,7 +44,6 @@ const disk = mountSmallDisk(path.join(tmpRoot, 'small-disk'));
 afterAll(async () => {
   for (const db of open) await db.close().catch(() => undefined);
   if (disk) execFileSync('umount', [disk]);
-  fs.rmSync(tmpRoot, { recursive: true, force: true });
 });
 
 describe.skipIf(!disk)('a full disk (skipped where a tmpfs cannot be mounted: it needs root)', () => {

@@ -4,6 +4,8 @@ import path from 'path';
 // The application's name, version and folders as the desktop shell reports them.
 // VORN_APPDATA_ROOT stands in for the system's application-data folder (tests, portable runs).
 
+// the package file lies outside the compiled tree, so it is read at run time
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const pkg = require('../../../package.json') as { version: string; productName?: string };
 
 export const appName = pkg.productName ?? 'Vorn';

@@ -168,9 +168,32 @@ export function getDesktop(): Desktop {
   return current;
 }
 
-/** Puts a desktop shell in place (tests use the fake of ./fake). */
+/** Puts a desktop shell in place (tests use the fake in test/support/fakeDesktop). */
 export function setDesktop(desktop: Desktop | null): void {
   current = desktop;
+}
+
+/**
+ * What other modules use of the application's shell (src/main/index, which loads them): they
+ * find it here, so none of them imports the shell's module.
+ */
+export interface AppShell {
+  readonly isInTray: boolean;
+  readonly mainWin: { isMinimized(): boolean } | null;
+  updateAutoLaunch(): Promise<void>;
+  hideToTray(): void;
+  quit(): void;
+}
+
+let appShell: AppShell | null = null;
+
+/** Set once by the shell's module as it makes the shell (tests put a double in place). */
+export function setAppShell(shell: AppShell | null): void {
+  appShell = shell;
+}
+
+export function getAppShell(): AppShell | null {
+  return appShell;
 }
 
 /** Shorthands for the parts other modules use most. */

@@ -126,6 +126,7 @@ export class ChromiumSession {
     fs.chmodSync(settings.profileDir, 0o700);
     await waitForProfileFree(settings.profileDir);
     // Loaded only here: a second start, which exits at once, never pays for it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { chromium } = require('playwright-core') as typeof import('playwright-core');
     const context = await chromium.launchPersistentContext(settings.profileDir, {
       executablePath: settings.executablePath,

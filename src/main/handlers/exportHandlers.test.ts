@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 import fs from 'fs';
 import path from 'path';

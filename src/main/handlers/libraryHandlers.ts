@@ -14,6 +14,7 @@ import settingDB from '../db/settingDB';
 import tagDB from '../db/tagDB';
 import desktop from '../desktop';
 import fsHelper from '../workers/fsHelper';
+import { previewMoveIO } from '../previewMove';
 import { asAbsolutePath, asNumber, asText, asTextList, isSameOrInside } from './requestData';
 import { getSyncEngine, stopSyncAndWait } from './syncEngine';
 import { withFailureText } from './types';
@@ -154,7 +155,7 @@ const libraryHandlers = {
     if (tracked.some((p) => typeof p === 'string' && p && isSameOrInside(target, p))) {
       throw new Error('can not move to under tracked path');
     }
-    await appConfig.movePreviewFolder(target);
+    await appConfig.movePreviewFolder(target, previewMoveIO);
     return null;
   }),
 

@@ -9,6 +9,8 @@ const { engine, shell } = vi.hoisted(() => {
     engine: { stopSync: (silent = false) => void calls.push(`stopSync:${silent}`) },
     shell: {
       calls,
+      isInTray: false,
+      mainWin: null,
       updateAutoLaunch: async () => void calls.push('updateAutoLaunch'),
       hideToTray: () => void calls.push('hideToTray'),
       quit: () => void calls.push('quit'),
@@ -19,9 +21,9 @@ const { engine, shell } = vi.hoisted(() => {
 const root = appDataRoot();
 
 vi.mock('../helper/syncHelper', () => ({ default: engine }));
-vi.mock('../index', () => ({ default: shell }));
 
 import appConfig from '../appConfig';
+import { setAppShell } from '../desktop';
 import exifHelper from '../helper/exifHelper';
 import { closeAll, makeKit, type Kit } from '../../../test/support/handlerKit';
 
@@ -31,6 +33,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   kit = makeKit();
+  setAppShell(shell);
 });
 
 beforeEach(() => {
@@ -38,6 +41,7 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
+  setAppShell(null);
   await closeAll();
 });
 

@@ -3,20 +3,16 @@
 import fs from 'fs';
 import path from 'path';
 import appConfig from '../appConfig';
-import desktop from '../desktop';
+import desktop, { getAppShell, type AppShell } from '../desktop';
 import exifHelper from '../helper/exifHelper';
 import { getSyncEngine } from './syncEngine';
 import { NO_REPLY, withFailureText } from './types';
 
-/** The shell as these requests use it; loaded on use, since the shell's module starts the program. */
-interface ShellControl {
-  updateAutoLaunch(): Promise<void>;
-  hideToTray(): void;
-  quit(): void;
-}
-
-async function shell(): Promise<ShellControl> {
-  return (await import('../index')).default;
+/** The shell as these requests use it. */
+async function shell(): Promise<AppShell> {
+  const found = getAppShell();
+  if (!found) throw new Error('the application shell is not running');
+  return found;
 }
 
 /** An existing folder, never a file: the file manager would open a file with its handler. */

@@ -1,8 +1,5 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { appDataRoot } from '../../../test/support/appData';
-import fs from 'fs';
+import { describe, expect, it } from 'vitest';
 
-const tmpRoot = appDataRoot();
 
 import { channelToMemberName, CHANNEL } from '../../common/channel';
 import { setDesktop } from '../desktop';

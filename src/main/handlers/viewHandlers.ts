@@ -2,7 +2,7 @@
 import os from 'os';
 import path from 'path';
 import { PHOTOS_LIB } from '../../common/global';
-import type { FilterObj, FolderSortObj, SortObj } from '../../common/global';
+import type { FolderSortObj } from '../../common/global';
 import desktop from '../desktop';
 import type { DesktopDialog, OpenDialogOptions } from '../desktop/types';
 import defaultMithril, { type Mithril } from '../mithril';

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 const appData = appDataRoot();
 import { newMyImage } from '../../common/global';

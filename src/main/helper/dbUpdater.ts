@@ -18,7 +18,7 @@ import appConfig from '../appConfig';
 import exifHelper from './exifHelper';
 import { extensionPattern } from './syncDiff';
 
-// eslint-disable-next-line @typescript-eslint/no-var-requires
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- only gte is needed; no type package
 const semver = require('semver') as { gte(a: string, b: string): boolean };
 
 export const LAYOUT_120 = '1.2.0';
@@ -29,6 +29,8 @@ export interface LayoutStore {
   name: string;
   store(): Pick<DocStore, 'needsUpgrade' | 'upgradeLayout'>;
 }
+
+export type FolderUpdater = (folderPath: string) => Promise<unknown>;
 
 export interface DBUpdaterDeps {
   versionDB: {
@@ -51,7 +53,8 @@ export interface DBUpdaterDeps {
   };
   fsHelper: { globInPath(root: string, pattern: string, option?: Record<string, unknown>): Promise<string[]> };
   exif: { getTagsFromExif(exif: unknown): string[]; getDescribeFromExif(exif: unknown): string };
-  updateFolder(folderPath: string): Promise<unknown>;
+  /** Brings one folder in step with the disk; the sync engine hands its own to `check`. */
+  updateFolder?: FolderUpdater;
   log(...values: unknown[]): void;
   version(): string;
 }
@@ -76,8 +79,6 @@ export function libraryDeps(): DBUpdaterDeps {
     folderDB: folderDB as unknown as DBUpdaterDeps['folderDB'],
     fsHelper,
     exif: exifHelper,
-    // the sync engine loads this module, so it is looked up when a migration needs it
-    updateFolder: async (p) => (await import('./syncHelper')).default.updateFolder(p),
     log: (...values) => ipcSender.send(CHANNEL.LOG, ...values),
     version: () => appConfig.version,
   };
@@ -116,7 +117,7 @@ export class DBUpdater {
   }
 
   /** Fails when a recorded version cannot be read or compared; the migrations never fail it. */
-  async check(): Promise<unknown> {
+  async check(updateFolder: FolderUpdater | undefined = this.deps.updateFolder): Promise<unknown> {
     const { versionDB, log } = this.deps;
     if (this.layoutUpgrade) await this.layoutUpgrade;
     log('checking DB update...');
@@ -127,7 +128,7 @@ export class DBUpdater {
     const setting = await versionDB.getDBVersion('setting');
     if (!semver.gte(image.version, LAYOUT_120)) return this.updateDB('Image');
     log('imageDB is up-to-date');
-    if (!semver.gte(folder.version, LAYOUT_120)) return this.updateDB('Folder');
+    if (!semver.gte(folder.version, LAYOUT_120)) return this.updateDB('Folder', updateFolder);
     log('folderDB is up-to-date');
     if (running !== grave.version) return this.updateDB('Grave');
     log('graveDB is up-to-date');
@@ -136,9 +137,9 @@ export class DBUpdater {
     return undefined;
   }
 
-  async updateDB(dbId: 'Image' | 'Folder' | 'Grave' | 'Setting'): Promise<unknown> {
+  async updateDB(dbId: 'Image' | 'Folder' | 'Grave' | 'Setting', updateFolder = this.deps.updateFolder): Promise<unknown> {
     if (dbId === 'Image') return this.updateImageDB();
-    if (dbId === 'Folder') return this.updateFolderDB();
+    if (dbId === 'Folder') return this.updateFolderDB(updateFolder);
     return null;
   }
 
@@ -167,17 +168,18 @@ export class DBUpdater {
   }
 
   /** Updates every folder that holds files of the types that 1.2.0 began to import. */
-  async updateFolderDB(): Promise<void> {
+  async updateFolderDB(updateFolder = this.deps.updateFolder): Promise<void> {
     const { folderDB, fsHelper, versionDB } = this.deps;
     const running = this.deps.version();
     console.log('updating folderDB');
     try {
+      if (!updateFolder) throw new Error('no folder updater to bring folders up to date');
       await folderDB.map(async (doc) => {
         if (doc.version === running) return;
         // a document without a path only holds entries of a folder nobody tracks
         if (doc.path) {
           const found = await fsHelper.globInPath(doc.path, NEW_TYPES_PATTERN, { nocase: true });
-          if (found.length > 0) await this.deps.updateFolder(doc.path);
+          if (found.length > 0) await updateFolder(doc.path);
         }
         await folderDB.setTrackedFolderVersion(doc._id, running);
       });

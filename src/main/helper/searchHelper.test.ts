@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 
 // The shared instance names previews through the configuration: give it a folder of its own.

@@ -1,16 +1,16 @@
 // The sync engine's watchers: changes on disk between runs lead, after a quiet spell, to a sync
 // (window in the tray) or to a "sync needed" push.
 import fs from 'fs';
-import { debounce, throttle } from 'lodash';
+import { debounce, throttle, type DebouncedFunc } from 'lodash';
 import { CHANNEL } from '../../common/channel';
 import { isRelevantChange } from './syncDiff';
 import { FolderWatchers, WatchFactory } from './syncWatcher';
-import type { SyncEngine, Throttled } from './syncCore';
+import type { SyncEngine } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 
 export class SyncChanges {
   private debouncedWatcherAction!: ReturnType<typeof debounce>;
-  private watcherLogs = new Map<string, Throttled<(eventType: string, p: string) => void>>();
+  private watcherLogs = new Map<string, DebouncedFunc<(eventType: string, p: string) => void>>();
   private watchers: FolderWatchers;
 
   constructor(
@@ -71,10 +71,10 @@ export class SyncChanges {
   private watcherLog(root: string, eventType: string, p: string): void {
     let f = this.watcherLogs.get(root);
     if (!f) {
-      f = throttle((e: string, q: string) => this.pushes.log('[WATCHER]', e, q), this.engine.timing.watcherThrottleMs) as any;
-      this.watcherLogs.set(root, f!);
+      f = throttle((e: string, q: string) => this.pushes.log('[WATCHER]', e, q), this.engine.timing.watcherThrottleMs);
+      this.watcherLogs.set(root, f);
     }
-    f!(eventType, p);
+    f(eventType, p);
   }
 
   /** Debounced: runs once after a quiet spell. */

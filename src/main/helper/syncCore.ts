@@ -60,7 +60,6 @@ export function raceStop<T>(p: Promise<T>, token: StopToken): Promise<T | Stoppe
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export type Throttled<F extends (...args: any[]) => void> = F & { cancel(): void; flush(): void };
 
 /** The engine's state and the members its parts call on one another. */
 export interface SyncEngine {

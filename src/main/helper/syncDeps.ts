@@ -3,7 +3,7 @@ import type { MyImage, DocMyImage } from '../../common/global';
 import appConfig from '../appConfig';
 import errorHandler from '../errorHandler';
 import ipcSender from '../ipcSender';
-import desktop from '../desktop';
+import desktop, { getAppShell } from '../desktop';
 import imageDB from '../db/imageDB';
 import folderDB from '../db/folderDB';
 import dateDB from '../db/dateDB';
@@ -22,7 +22,6 @@ import '../db/versionDB';
 import exifHelper from './exifHelper';
 import dbUpdater from './dbUpdater';
 import settingDB from '../db/settingDB';
-import shell from '../index';
 
 import type { TrackedFolder, TrackedFolderImage } from '../db/folderDB';
 
@@ -79,7 +78,8 @@ export interface SyncDeps {
     parseImage(initMeta: MyImage, workerIndex: number, options?: { revive?: boolean }): Promise<MyImage>;
     restartWorker(): Promise<unknown>;
   };
-  dbUpdater: { check(): Promise<unknown> };
+  /** The upgrade check; folders it must bring up to date go through the engine's own update. */
+  dbUpdater: { check(updateFolder: (folderPath: string) => Promise<unknown>): Promise<unknown> };
   ipcSender: { send(channel: string, ...args: unknown[]): void };
   errorHandler: { handle(text: string, err: unknown, silence?: boolean, data?: unknown): unknown };
   config: {
@@ -144,8 +144,7 @@ export function realSyncDeps(): SyncDeps {
   };
 }
 
-// The application shell; read at each call, since the shell's module loads the handshake
-// that loads this one.
+// The application shell; read at each call, since the shell is made after this module loads.
 function shellState(): { isInTray?: boolean; mainWin?: { isMinimized(): boolean } | null } {
-  return shell ?? {};
+  return getAppShell() ?? {};
 }

@@ -141,7 +141,7 @@ export class SyncFolderTasks {
           continue;
         }
         if (fst.mtimeMs !== record.stats?.mtimeMs) {
-          this.engine.syncFolderQueue.add(() => this.engine.removeImage(p, true));
+          this.engine.syncFolderQueue.add(() => this.engine.removeImage(p, true)).catch((err) => this.pushes.handle('Remove image error, ' + p, err, true));
           toImport.push(p);
         } else if (!listed.has(record.name)) {
           await folderDB.addImage(record);
@@ -183,7 +183,9 @@ export class SyncFolderTasks {
       }
       this.engine.folderQueueTotal = docs.length;
       this.engine.folderQueueCount = docs.length;
-      for (const d of docs) this.engine.syncFolderQueue.add(() => this.engine.removeImage(d.path, toGrave));
+      for (const d of docs) {
+        this.engine.syncFolderQueue.add(() => this.engine.removeImage(d.path, toGrave)).catch((err) => this.pushes.handle('Remove image error, ' + d.path, err, true));
+      }
       await this.waitFolderQueue(token);
       if (this.runs.isStopped(token)) return undefined;
       try {
@@ -216,9 +218,9 @@ export class SyncFolderTasks {
       if (toGrave) {
         try {
           previewAccessor.moveToGrave(imagePath, doc.md5);
-        } catch (err: any) {
+        } catch (err) {
           // a missing preview must not keep the record alive: the revival makes a new one
-          if (err?.code !== 'ENOENT') this.pushes.handle('Move preview to grave error, ' + imagePath, err, true);
+          if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') this.pushes.handle('Move preview to grave error, ' + imagePath, err, true);
         }
         // the grave holds what the user set; it must be written before the record goes
         await graveDB.saveInGrave(doc);

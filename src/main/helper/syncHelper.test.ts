@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 const appData = appDataRoot();
 import { CHANNEL } from '../../common/channel';

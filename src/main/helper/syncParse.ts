@@ -16,7 +16,7 @@ export class SyncParse {
   ) {}
 
   private poolSize(): number {
-    const workers = (this.engine.deps.parseImageHelper as any).workers;
+    const workers = (this.engine.deps.parseImageHelper as { workers?: unknown }).workers;
     const n = Array.isArray(workers) && workers.length > 0 ? workers.length : this.engine.deps.config.syncProcessCount;
     return Math.max(1, Math.floor(n) || 1);
   }

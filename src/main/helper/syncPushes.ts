@@ -1,12 +1,12 @@
 // The sync engine's pushes to the window: progress throttled, closing states at once, none while
 // the window is hidden.
-import { throttle } from 'lodash';
+import { throttle, type DebouncedFunc } from 'lodash';
 import { CHANNEL, SyncStateData } from '../../common/channel';
-import type { SyncEngine, Throttled } from './syncCore';
+import type { SyncEngine } from './syncCore';
 
 export class SyncPushes {
-  sendSyncState!: Throttled<(state: string, isImportImage?: boolean) => void>;
-  sendGlobState!: Throttled<(state: string) => void>;
+  sendSyncState!: DebouncedFunc<(state: string, isImportImage?: boolean) => void>;
+  sendGlobState!: DebouncedFunc<(state: string) => void>;
 
   constructor(private readonly engine: SyncEngine) {
     this.applyTiming();
@@ -19,8 +19,8 @@ export class SyncPushes {
     this.sendSyncState = throttle(
       (state: string, isImportImage: boolean = true) => this._sendSyncState(state, isImportImage),
       this.engine.timing.stateThrottleMs,
-    ) as any;
-    this.sendGlobState = throttle((state: string) => this._sendGlobState(state), this.engine.timing.stateThrottleMs) as any;
+    );
+    this.sendGlobState = throttle((state: string) => this._sendGlobState(state), this.engine.timing.stateThrottleMs);
   }
 
   private windowHidden(): boolean {

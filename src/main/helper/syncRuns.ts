@@ -92,7 +92,7 @@ export class SyncRuns {
     e.isManuallyStopped = false;
     e.sendSyncState('Updating database...', false);
     try {
-      await e.deps.dbUpdater.check();
+      await e.deps.dbUpdater.check((folderPath) => e.updateFolder(folderPath));
     } catch (err) {
       pushes.handle('Database update fail.', err, false);
       if (previousStopped) e.isManuallyStopped = true;

@@ -8,6 +8,8 @@ import type { FsKind, FsReply, FsRequest } from './fsMessages';
 
 interface Pending {
   kind: FsKind;
+  // each request's own reply type: the caller names what it reads
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   resolve(value: any): void;
   reject(err: unknown): void;
 }

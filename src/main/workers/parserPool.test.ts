@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 import { waitFor } from '../../../test/support/waitFor';
 import crypto from 'crypto';

@@ -43,6 +43,7 @@ export class MainProcessLostError extends Error {
 }
 
 // replies are as varied as the channels; callers name the type they read
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply<T = any> = Promise<T>;
 
 export class Grimoire {

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { EventEmitter } from 'events';
 import path from 'path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 
 const root = appDataRoot();
 
-import fs from 'fs';
 import { ErrorHandler } from '../../main/errorHandler';
 import { IpcSender } from '../../main/ipcSender';
 import { Updater } from '../../main/updater';

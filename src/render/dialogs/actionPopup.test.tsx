@@ -12,7 +12,7 @@ import viewAction from '../store/actions/viewAction';
 import { readyPage } from '../../../test/support/readyPage';
 import ActionPopup, { REREGISTER_AFTER_VIEWER_MS } from './ActionPopup';
 
-const { main, flush, reply, sent } = readyPage();
+const { main, reply, sent } = readyPage();
 
 function press(key: string, opts: KeyboardEventInit = {}): void {
   const code = /^[0-9]$/.test(key) ? 'Digit' + key : 'Key' + key.toUpperCase();

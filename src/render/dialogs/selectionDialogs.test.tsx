@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
 import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,7 +19,7 @@ import SetNoteDialog from './SetNoteDialog';
 import SetStarDialog from './SetStarDialog';
 import ShareDialog from './ShareDialog';
 
-const { main, flush, reply, sent } = readyPage();
+const { main, reply, sent } = readyPage();
 const view = () => store.getState().view;
 
 /** Mounts a dialog closed, then opens it as the popup does; the returned `open` opens it again. */

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import React from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL } from '../../common/channel';
 import { ERROR_RESULT } from '../core/grimoire';
 import store from '../store';
@@ -12,7 +12,7 @@ import { readyPage } from '../../../test/support/readyPage';
 import { SettingImportView } from './SettingImportView';
 import { SettingSideMenuBase } from './SettingSideMenu';
 
-const { main, flush, reply, sent } = readyPage();
+const { main, flush, reply } = readyPage();
 
 beforeEach(() => {
   act(() => {

@@ -67,6 +67,7 @@ export function SuggestTextField(props: SuggestTextFieldProps): React.ReactEleme
   };
 
   // the field's own label names the input, so downshift's label reference is left out
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the combobox kit's input props are untyped
   const { ref, id, value: inputValue, onChange, onBlur, onKeyDown: comboKeyDown, 'aria-labelledby': _labelledBy, ...inputRest } = getInputProps({ onKeyDown }) as Record<string, any>;
   const open = isOpen && items.length > 0;
   const width = container.current?.clientWidth || FALLBACK_WIDTH;

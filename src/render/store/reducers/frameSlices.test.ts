@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyFilterObj, emptySortObj } from '../../../common/global';
+import { emptyFilterObj } from '../../../common/global';
 import { ERROR_ACTION, errorReducer, errorState } from './errorReducer';
 import { SETTING_ACTION, settingReducer, settingState } from './settingReducer';
 import { expectTransition } from '../../../../test/support/sliceTestKit';

@@ -16,6 +16,8 @@ export interface RangeSelection {
 }
 
 type Enhanced = React.ComponentType<Partial<CalendarProps>>;
+// the calendar kit's components take props of their own kinds
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyCalendar = React.ComponentType<any>;
 type DayFlags = Partial<Pick<DayProps, 'isSelected' | 'isHighlighted' | 'className' | 'selectionStyle'>>;
 
@@ -425,7 +427,10 @@ function sameSelection(a: unknown, b: unknown): boolean {
 export interface CalendarEntryProps extends Partial<CalendarProps> {
   Component?: Enhanced;
   selected?: unknown;
+  // a date, a range or a list of dates, as the selection kind has it
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   onSelect?: (value: any) => void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   interpolateSelection?: (value: any, current: any) => unknown;
 }
 

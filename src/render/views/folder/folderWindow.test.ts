@@ -100,7 +100,7 @@ describe('folder window', () => {
   });
 
   it('moving the active folder asks only for the missing folders and drops those outside', async () => {
-    const { source, win, loaded, events } = setup();
+    const { source, win, loaded } = setup();
     win.update(null, inputs(10));
     await source.answer();
     // down by two: 15 and 16 are missing, 6 and 7 leave
