@@ -131,6 +131,6 @@ describe('the refresh of every collection at the end of a sync', () => {
     later();
     await collections.refreshAllCollections();
     expect(searched).toHaveLength(SEARCHES.length);
-    expect(await stored()).toEqual(await fullRefresh().then(async (r) => (await collections.refreshCollectionByName('similar'), stored())));
+    expect(await stored()).toEqual(await fullRefresh().then(async () => (await collections.refreshCollectionByName('similar'), stored())));
   });
 });
