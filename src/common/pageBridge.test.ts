@@ -11,7 +11,7 @@ describe('long messages in pieces', () => {
     const pieces = messagePieces(text, 7, max);
     expect(pieces).toHaveLength(count);
     for (const p of pieces) {
-      const body = count === 1 ? p : p.replace(/^\u0001piece \d+ \d+ \d+ /, '');
+      const body = count === 1 ? p : p.replace(new RegExp('^' + PIECE_MARK + '\\d+ \\d+ \\d+ '), '');
       expect(body.length).toBeLessThanOrEqual(max);
       expect(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(body)).toBe(false);
     }

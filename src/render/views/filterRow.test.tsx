@@ -28,7 +28,6 @@ const dialog = () => screen.getByRole('dialog');
 const click = (el: Element) => act(() => void fireEvent.click(el));
 const change = (el: Element, value: string) => act(() => void fireEvent.change(el, { target: { value } }));
 const enter = (el: Element) => act(() => void fireEvent.keyDown(el, { key: 'Enter' }));
-const inputOf = (label: string, scope: HTMLElement = dialog()) => within(scope).getByLabelText(label) as HTMLInputElement;
 
 /** The dialog has left the page (after its closing transition). */
 const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
