@@ -219,6 +219,7 @@ describe.each(modes)('%s', (mode) => {
           new Promise<string>((resolve) => {
             const frame = document.createElement('iframe');
             frame.setAttribute('sandbox', 'allow-scripts');
+            // eslint-disable-next-line no-useless-escape -- the page never sees "</script" in its own source
             frame.srcdoc = `<script>fetch(${JSON.stringify(u)}).then((r) => r.text()).then((t) => parent.postMessage(t, '*'), (e) => parent.postMessage('failed', '*'))<\/script>`;
             addEventListener('message', (e) => resolve(String(e.data)), { once: true });
             document.body.appendChild(frame);
