@@ -84,7 +84,8 @@ w.benchStep = async (paths: string[]): Promise<number> => {
     check();
   });
   const ms = (await paintOf(urls[1])) - t0;
-  (w.benchPhases as number[][] | undefined)?.push([...phases, ms]) ?? (w.benchPhases = [[...phases, ms]]);
+  const runs = (w.benchPhases as number[][] | undefined) ?? (w.benchPhases = []);
+  runs.push([...phases, ms]);
   viewAction.showDetailDialog(false);
   await nextFrame();
   return ms;
