@@ -79,7 +79,12 @@ describe('stopping a sync', () => {
     const first = syncHelper.sync({ addWatcher: false, forceHard: true });
     await waitFor(() => syncHelper.parsedImagesCount >= 20, '20 saved images');
     const second = syncHelper.sync({ addWatcher: false, forceHard: true });
+    // the first has been stopped; while the second waits to start, a sync still runs
+    expect(syncHelper.isSyncing).toBe(true);
+    await first;
+    expect(syncHelper.isSyncing).toBe(true);
     await Promise.all([first, second]);
+    expect(syncHelper.isSyncing).toBe(false);
     expect(states().filter((s) => s === 'Sync done!')).toHaveLength(1);
     expect(states()).not.toContain('Sync stopped.');
     expect(isSyncingPushes()).toEqual([

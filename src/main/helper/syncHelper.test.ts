@@ -211,7 +211,8 @@ describe('a run', () => {
     const first = s.sync({ forceHard: true });
     await vi.waitFor(() => expect(parsing).toBe(2));
     const second = s.sync({ forceHard: true });
-    expect(s.isSyncing).toBe(false);
+    // the first is stopped, the second waits: a sync still runs, so requests refused meanwhile stay refused
+    expect(s.isSyncing).toBe(true);
     // the first run's batch is still in hand when the second would start
     await new Promise((r) => setTimeout(r, fast.restartDelayMs * 2));
     gate = Promise.resolve();

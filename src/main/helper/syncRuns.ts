@@ -2,6 +2,7 @@
 import { CHANNEL } from '../../common/channel';
 import { type SyncEngine, type SyncOptions, StopToken, raceStop, sleep } from './syncCore';
 import type { SyncPushes } from './syncPushes';
+import { withUnsyncedWrites } from '../db/docStore';
 
 export interface FolderTask {
   token: StopToken;
@@ -21,8 +22,9 @@ export class SyncRuns {
     private readonly pushes: SyncPushes,
   ) {}
 
+  /** Also while a run asked for waits for the one it stopped: the sync is not over then. */
   get isSyncing(): boolean {
-    return this.syncOwner !== null;
+    return this.syncOwner !== null || this.runsInFlight > 0;
   }
 
   set isSyncing(value: boolean) {
@@ -76,7 +78,8 @@ export class SyncRuns {
     }
     this.liveTokens.add(token);
     try {
-      await this.runSteps(opts, token);
+      // What a run writes, a run rebuilds: its writes need not wait for the disk one by one.
+      await withUnsyncedWrites(() => this.runSteps(opts, token));
     } finally {
       this.liveTokens.delete(token);
     }
@@ -207,6 +210,8 @@ export class SyncRuns {
   endTask(task: FolderTask): void {
     if (task.own) this.release(task.token);
     if (task.standalone) this.liveTokens.delete(task.token);
+    // A task on its own (a re-import, a folder update) showed progress: the window hears its end.
+    if (task.own && task.standalone && !this.isSyncing) this.pushes.pushIsSyncing(false, false);
   }
 
   /** Waits until every run asked for so far has ended (tests, benchmarks). */

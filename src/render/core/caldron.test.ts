@@ -132,17 +132,21 @@ describe('sync, configuration and update pushes', () => {
     expect(store.getState().sync).toMatchObject({ isSyncing: false, needSync: true });
   });
 
-  it('never shows an ended run as running again, whatever progress arrives after its end', () => {
+  it('shows each run from its first progress on, a re-import too, never the last run\'s "Sync done!"', () => {
     main.push(CHANNEL.IS_SYNCING, true, false);
     main.push(CHANNEL.SYNC_STATE, progress('Importing 4', 2, 4));
     main.push(CHANNEL.SYNC_STATE, progress('Sync done!'));
     main.push(CHANNEL.IS_SYNCING, false, false);
-    main.push(CHANNEL.SYNC_STATE, progress('Importing 4', 1, 4));
-    expect(store.getState().sync).toMatchObject({ isSyncing: false, currentState: 'Sync done!', currentCount: -1 });
-    // the next run starts with IS_SYNCING true, and its progress shows again
+    expect(store.getState().sync).toMatchObject({ isSyncing: false, currentState: 'Sync done!' });
+    // a run opens with its upgrade check before it says that it runs
+    main.push(CHANNEL.SYNC_STATE, progress('Updating database...'));
+    expect(store.getState().sync).toMatchObject({ isSyncing: true, currentState: 'Updating database...' });
     main.push(CHANNEL.IS_SYNCING, true, false);
-    main.push(CHANNEL.SYNC_STATE, progress('Start sync...'));
-    expect(store.getState().sync).toMatchObject({ isSyncing: true, currentState: 'Start sync...' });
+    main.push(CHANNEL.SYNC_STATE, progress('Sync done!'));
+    main.push(CHANNEL.IS_SYNCING, false, false);
+    // a re-import sends progress only, no IS_SYNCING
+    main.push(CHANNEL.SYNC_STATE, progress('Importing 4', 1, 4));
+    expect(store.getState().sync).toMatchObject({ isSyncing: true, currentState: 'Importing 4', currentCount: 1, totalCount: 4 });
   });
 
   it('shows a run as running from its progress when the window opened in the middle of it', () => {

@@ -17,7 +17,6 @@ export class Caldron {
   readonly channelHandlers = new Map<string, ChannelHandler | undefined>();
   // true from the end of a run until the next run starts: a progress record that arrives late
   // must not show an ended sync as running again
-  private syncRunEnded = false;
 
   constructor(
     ipc: RendererIpc,
@@ -77,13 +76,11 @@ export class Caldron {
   }
 
   onIsSyncing(isSyncing: boolean, isManuallyStopped: boolean): void {
-    this.syncRunEnded = isSyncing !== true;
     syncAction.setIsSyncing(isSyncing);
     syncAction.setNeedSync(isManuallyStopped);
   }
 
   onSyncState(state: SyncStateData): void {
-    if (this.syncRunEnded) return;
     syncAction.setSyncState(state);
   }
 
