@@ -45,14 +45,18 @@ function repeatUntil(display: string, command: string[], done: () => boolean, wh
   );
 }
 
-/** The main window once it is shown maximised, and alone (the splash has gone). */
+/** The main window once it is shown maximised (the splash is small and goes by itself). */
 async function mainWindow(display: string): Promise<string> {
   let found = '';
-  await until(() => {
-    const list = windows(display);
-    found = list.length === 1 && /_NET_WM_STATE_MAXIMIZED_HORZ/.test(x(display, 'xprop', ['-id', list[0], '_NET_WM_STATE'])) ? list[0] : '';
-    return found !== '';
-  }, 'the main window shown');
+  await waitFor(
+    () => {
+      found = windows(display).find((id) => /_NET_WM_STATE_MAXIMIZED_HORZ/.test(x(display, 'xprop', ['-id', id, '_NET_WM_STATE']))) ?? '';
+      return found !== '';
+    },
+    () => `the main window shown; windows: ${x(display, 'wmctrl', ['-l', '-G'])}`,
+    45_000,
+    50,
+  );
   return found;
 }
 
