@@ -64,7 +64,8 @@ describe('prettifyCamelCase', () => {
   it.each([
     ['GPSLatitude', 'GPS Latitude'],
     ['errors', 'Errors'],
-    ['FocalLength', ' Focal Length'],
+    ['FocalLength', 'Focal Length'],
+    ['ISO', 'ISO'],
     ['exposureTime', 'Exposure Time'],
     [undefined, ''],
   ])('%j -> %j', (input, out) => {

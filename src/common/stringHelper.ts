@@ -55,7 +55,8 @@ export class StringHelper {
     const spaced = text
       .replace(/([a-z])([A-Z])/g, '$1 $2')
       .replace(/([A-Z])(?=[a-z])/g, ' $1')
-      .replace(/ +/g, ' ');
+      .replace(/ +/g, ' ')
+      .trim();
     return spaced.charAt(0).toUpperCase() + spaced.slice(1);
   }
 

@@ -12,7 +12,7 @@ import tagDB from '../db/tagDB';
 import fsHelper from '../workers/fsHelper';
 import { DBUpdater, DBUpdaterDeps } from './dbUpdater';
 
-const RUNNING = '1.2.0';
+const RUNNING: string = require('../../../package.json').version;
 let n = 0;
 let versionDB: VersionDB;
 let logs: unknown[][];

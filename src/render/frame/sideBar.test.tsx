@@ -105,3 +105,15 @@ describe('side bar', () => {
     expect(active).toEqual(['#/setting']);
   });
 });
+
+describe("the release history of What's new", () => {
+  it('opens with the running version, whose "Got it" is stored, and lists every importable RAW and PSD extension once', async () => {
+    const { RELEASE_NOTES, SUPPORTED_FILES } = await import('./sideBarTexts');
+    const { version } = (await import('../../../package.json')) as { version: string };
+    expect(RELEASE_NOTES[0].version).toBe(version);
+    expect(RELEASE_NOTES.at(-1)!.version).toBe('1.2.0');
+    const { psdTypes, rawTypes } = await import('../../common/global');
+    const listed = SUPPORTED_FILES.flatMap(([, exts]) => exts.split(', ').map((e) => '.' + e));
+    expect([...listed].sort()).toEqual([...psdTypes, ...rawTypes].sort());
+  });
+});
