@@ -30,10 +30,15 @@ describe.skipIf(!ready)('the folder road in the real window', () => {
     // the folder chooser is an outside program: a stand-in on the PATH answers with the fixture
     fs.mkdirSync(artifacts, { recursive: true });
     fs.rmSync(shot, { force: true });
+    const env = chooserEnv(tmp, fixture, { VORN_E2E_FIXTURE: fixture, VORN_E2E_SHOT: shot, VORN_E2E_NAMES: JSON.stringify(NAMES) });
+    // the start-up sync would race the question this test reads when the machine is slow
+    const configDir = path.join(env.VORN_APPDATA_ROOT!, 'Vorn');
+    fs.mkdirSync(configDir, { recursive: true });
+    fs.writeFileSync(path.join(configDir, 'config.json'), JSON.stringify({ autoSync: false }));
     found = await runWithDriver(
       driver,
       'folder-e2e',
-      chooserEnv(tmp, fixture, { VORN_E2E_FIXTURE: fixture, VORN_E2E_SHOT: shot, VORN_E2E_NAMES: JSON.stringify(NAMES) }),
+      env,
     );
   }, 120_000);
 
