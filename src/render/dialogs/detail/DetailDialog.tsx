@@ -221,7 +221,6 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
 
   /** The viewer's keys; each acts on the image shown at the press. */
   registerHotKeys(): void {
-    // this.registerHotKey('T', () => this.openDialog('showTagDialog'));
     for (const n of [1, 2, 3, 4, 5]) this.registerHotKey(String(n), () => this.setStar(n));
     this.registerHotKey('N', () => this.openDialog('showNoteDialog'));
     this.registerHotKey('L', () => this.openDialog('showAddToAlbumDialog'));
@@ -556,7 +555,6 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
         </div>
         <div className="meta-row">
           <span>Tag</span>
-          {/* <MdIconButton className="edit-button" iconName="edit" toolTip="Set tag" onClick={() => this.openDialog('showTagDialog')} /> */}
         </div>
         {this.renderTagChips(record)}
         <div className="meta-row">
