@@ -20,6 +20,9 @@ function graveName(md5: string): string {
   return '_' + md5;
 }
 
+/** Names of the picture files: active (md5 of the path + ".webp") and grave ("_" + content md5). */
+const OWN_PICTURE = /^([0-9a-f]{32}\.webp|_[0-9a-f]{32})$/;
+
 export class PictureAccessor {
   constructor(private readonly folder: () => string) {}
 
@@ -30,6 +33,27 @@ export class PictureAccessor {
   /** Renames the image's picture to its grave name "_" + md5, replacing one already there. */
   moveToGrave(imagePath: string, md5: string): void {
     fs.renameSync(this.getPath(imagePath), path.join(this.folder(), graveName(md5)));
+  }
+
+  /**
+   * Removes every picture file this accessor names (active and grave) from its folder; anything
+   * else in the folder is not ours and stays. Answers how many were removed.
+   */
+  async removeAll(): Promise<number> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.folder());
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw err;
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (!OWN_PICTURE.test(name)) continue;
+      await fs.promises.rm(path.join(this.folder(), name), { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   /** Renames the grave picture "_" + md5 to the picture name of the image taking it back. */

@@ -35,6 +35,7 @@ import albumDB from '../db/albumDB';
 import folderDB from '../db/folderDB';
 import graveDB from '../db/graveDB';
 import imageDB from '../db/imageDB';
+import previewAccessor from '../db/previewAccessor';
 import settingDB from '../db/settingDB';
 import tagDB from '../db/tagDB';
 import { addLibraryImage, closeAll, makeKit, type Kit } from '../../../test/support/handlerKit';
@@ -97,13 +98,17 @@ describe('database page', () => {
     });
   });
 
-  it('DESTROY_DB empties the library and keeps the lists, the previews and the file of each preview', async () => {
+  it('DESTROY_DB empties the library and its previews and keeps the lists, the settings and files not its own', async () => {
     const a = path.join(root, 'pics', 'b.jpg');
     await addLibraryImage(a, { tags: ['t'], albums: ['al'] });
     await settingDB.addImportPaths(['/photos']);
     await settingDB.addIgnorePaths(['/photos/skip']);
     await settingDB.addCommonlyUsedExifTags(['Make']);
-    const previews = fs.readdirSync(appConfig.config.previewDirPath);
+    const previewDir = appConfig.config.previewDirPath;
+    fs.mkdirSync(previewDir, { recursive: true });
+    fs.writeFileSync(previewAccessor.getPath(a), 'preview');
+    fs.writeFileSync(path.join(previewDir, '_' + 'a'.repeat(32)), 'grave picture');
+    fs.writeFileSync(path.join(previewDir, 'notes.txt'), 'not ours');
     expect(await kit.request('DESTROY_DB')).toEqual({ failed: false, result: null });
     const info = (await kit.request('GET_DB_INFO')).result;
     expect(info).toMatchObject({ imageCount: 0, folderCount: 0, graveCount: 0 });
@@ -112,7 +117,9 @@ describe('database page', () => {
     expect(await settingDB.getImportList()).toEqual(['/photos']);
     expect(await settingDB.getIgnoreList()).toEqual(['/photos/skip']);
     expect(await settingDB.getCommonlyUsedExifTags()).toContain('Make');
-    expect(fs.readdirSync(appConfig.config.previewDirPath)).toEqual(previews);
+    const left = fs.readdirSync(previewDir);
+    expect(left).toContain('notes.txt');
+    expect(left.filter((n) => n.endsWith('.webp') && n.length === 37 || n.startsWith('_'))).toEqual([]);
     expect(engine.stops).toEqual([]);
   });
 

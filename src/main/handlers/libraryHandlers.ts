@@ -12,6 +12,7 @@ import graveDB from '../db/graveDB';
 import imageDB from '../db/imageDB';
 import settingDB from '../db/settingDB';
 import tagDB from '../db/tagDB';
+import previewAccessor from '../db/previewAccessor';
 import desktop from '../desktop';
 import fsHelper from '../workers/fsHelper';
 import { previewMoveIO } from '../previewMove';
@@ -67,9 +68,12 @@ const libraryHandlers = {
   }),
 
   // A running sync would go on saving into the emptied (and for a moment closed) stores.
+  // The previews go too, as the warning says; the next sync makes them again. The folder lists
+  // and the settings stay, so that sync fills the library again.
   onDestroyDb: withFailureText('Reset database error', async (): Promise<null> => {
     await stopSyncAndWait(await getSyncEngine());
     await Promise.all([
+      previewAccessor.removeAll(),
       imageDB.destroy(),
       graveDB.destroy(),
       folderDB.destroy(),

@@ -35,10 +35,10 @@ export const AlbumView = view('album-view');
 export const CollectionView = view('collection-view');
 export const SearchView = view('search-view');
 export { SettingImportView } from '../settings/SettingImportView';
-export const SettingDbView = view('setting-db-view');
-export const SettingAppView = view('setting-app-view');
-export const SettingAccountView = view('setting-account-view');
-export const SettingAboutView = view('setting-about-view');
+export { SettingDbView } from '../settings/SettingDbView';
+export { SettingAppView } from '../settings/SettingAppView';
+export { SettingAccountView } from '../settings/SettingAccountView';
+export { SettingAboutView } from '../settings/SettingAboutView';
 
 export { DetailDialog } from '../dialogs/detail/DetailDialog';
-export const LoginDialog = (): null => null;
+export { LoginDialog } from '../settings/LoginDialog';
