@@ -34,6 +34,27 @@ export function previewTargetIn(folder: string): string {
   return (folder.endsWith(sep) ? folder : folder + sep) + 'preview';
 }
 
+type DialogAction = [label: string, onClick: () => void, color?: 'primary' | 'secondary'];
+
+/** A kit dialog of this page: a title, a text and its actions; its close request closes it. */
+function pageDialog(open: boolean, onClose: () => void, title: string, text: React.ReactNode, actions: DialogAction[]): React.ReactNode {
+  return (
+    <Dialog open={open} onClose={onClose}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <p className="setting-app-view__dialog-text">{text}</p>
+      </DialogContent>
+      <DialogActions>
+        {actions.map(([label, onClick, color]) => (
+          <Button key={label} color={color} onClick={onClick}>
+            {label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** The application's switches, its preview folder and the reset of its settings. */
 export class SettingAppViewBase extends React.Component<StateProps, State> {
   state: State = { showMovePreviewFolderDialog: false, previewTargetPath: null, showResetDialog: false, showIsSyncingDialog: false };
@@ -132,45 +153,24 @@ export class SettingAppViewBase extends React.Component<StateProps, State> {
           Reset settings
         </Button>
 
-        <Dialog open={this.state.showMovePreviewFolderDialog} onClose={closeMove}>
-          <DialogTitle>Move preview folder</DialogTitle>
-          <DialogContent>
-            <p className="setting-app-view__dialog-text">
-              {'Are you sure to move preview folder from '}
-              <span className="--lightest">{this.props.previewDirPath}</span>
-              {' to '}
-              <span className="--lightest">{this.state.previewTargetPath ?? ''}</span>
-              {' ?'}
-            </p>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={closeMove}>cancel</Button>
-            <Button color="primary" onClick={this.move}>
-              move
-            </Button>
-          </DialogActions>
-        </Dialog>
-        <Dialog open={this.state.showResetDialog} onClose={closeReset}>
-          <DialogTitle>Reset settings</DialogTitle>
-          <DialogContent>
-            <p className="setting-app-view__dialog-text">{'Are you sure to reset ' + appName + ' to default settings?'}</p>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={closeReset}>cancel</Button>
-            <Button color="secondary" onClick={this.reset}>
-              reset
-            </Button>
-          </DialogActions>
-        </Dialog>
-        <Dialog open={this.state.showIsSyncingDialog} onClose={closeOops}>
-          <DialogTitle>Oops</DialogTitle>
-          <DialogContent>
-            <p className="setting-app-view__dialog-text">You can&apos;t change settings when syncing.</p>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={closeOops}>OK</Button>
-          </DialogActions>
-        </Dialog>
+        {pageDialog(
+          this.state.showMovePreviewFolderDialog,
+          closeMove,
+          'Move preview folder',
+          <>
+            {'Are you sure to move preview folder from '}
+            <span className="--lightest">{this.props.previewDirPath}</span>
+            {' to '}
+            <span className="--lightest">{this.state.previewTargetPath ?? ''}</span>
+            {' ?'}
+          </>,
+          [['cancel', closeMove], ['move', this.move, 'primary']],
+        )}
+        {pageDialog(this.state.showResetDialog, closeReset, 'Reset settings', 'Are you sure to reset ' + appName + ' to default settings?', [
+          ['cancel', closeReset],
+          ['reset', this.reset, 'secondary'],
+        ])}
+        {pageDialog(this.state.showIsSyncingDialog, closeOops, 'Oops', "You can't change settings when syncing.", [['OK', closeOops]])}
       </div>
     );
   }
