@@ -71,6 +71,7 @@ describe('the root layout', () => {
     ['/folder/deeper/path', ['folder-side-menu'], ['folder-view']],
     // the day view waits for its first days behind the folder view's loading block
     ['/calendar', ['calendar-side-menu'], ['folder-view']],
+    ['/tag', ['tag-side-menu'], ['tag-view']],
     ['/photosLib', ['photos-lib-side-menu'], ['photos-lib-view']],
     ['/search', [], ['search-view']],
     ['/map', [], ['map-view']],

@@ -21,7 +21,7 @@ function view(block: string): RouteComponent {
 export { FolderSideMenu } from '../views/folder/FolderSideMenu';
 export const PhotosLibSideMenu = sideMenu('photos-lib-side-menu');
 export { CalendarSideMenu } from '../views/calendar/CalendarSideMenu';
-export const TagSideMenu = sideMenu('tag-side-menu');
+export { TagSideMenu } from '../views/tag/TagSideMenu';
 export const AlbumSideMenu = sideMenu('album-side-menu');
 export const CollectionSideMenu = sideMenu('collection-side-menu');
 export { SettingSideMenu } from '../settings/SettingSideMenu';
@@ -29,7 +29,7 @@ export { SettingSideMenu } from '../settings/SettingSideMenu';
 export { FolderView } from '../views/folder/FolderView';
 export const PhotosLibView = view('photos-lib-view');
 export { CalendarView } from '../views/calendar/CalendarView';
-export const TagView = view('tag-view');
+export { TagView } from '../views/tag/TagView';
 export const MapView = view('map-view');
 export const AlbumView = view('album-view');
 export const CollectionView = view('collection-view');

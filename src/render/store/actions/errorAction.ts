@@ -12,4 +12,10 @@ export class ErrorAction {
 }
 
 const errorAction = new ErrorAction();
+
+/** Shows a message of the window's own in the error snackbar. */
+export function showError(text: string): void {
+  errorAction.setDescribe(text);
+  errorAction.setShow(true);
+}
 export default errorAction;

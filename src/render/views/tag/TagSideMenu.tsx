@@ -1,0 +1,240 @@
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import React from 'react';
+import { connect } from 'react-redux';
+import List from 'react-virtualized/dist/commonjs/List';
+import type { ListRowProps } from 'react-virtualized';
+import { EnumTagMatchMode } from '../../../common/global';
+import grimoire from '../../core/grimoire';
+import MdIconButton from '../../frame/MdIconButton';
+import type { RootState } from '../../store';
+import tagAction from '../../store/actions/tagAction';
+import viewAction from '../../store/actions/viewAction';
+import type { TagDoc } from '../../store/reducers/tagReducer';
+import { blankNameMessage, filterByName, toggleSelection } from '../sideMenuList';
+import { showError } from '../../store/actions/errorAction';
+import './tagSideMenu.css';
+
+const MENU_WIDTH = 250;
+const ROW_HEIGHT = 48;
+const LIST_HEIGHT_LESS = 88;
+const BOTTOM_SPACE = 32;
+
+export const MATCH_MODE_ENTRIES: readonly { label: string; mode: EnumTagMatchMode }[] = [
+  { label: 'Match with AND', mode: EnumTagMatchMode.and },
+  { label: 'Match with OR', mode: EnumTagMatchMode.or },
+];
+
+interface StateProps {
+  allTags: TagDoc[];
+  filteredTags: TagDoc[];
+  selectedTags: TagDoc[];
+  matchMode: EnumTagMatchMode;
+  lastChangeTime: number;
+  lastSyncTime: number;
+}
+
+interface State {
+  popoverAnchor: HTMLElement | null;
+  contextMenuPosition: { x: number; y: number } | null;
+  showEditDialog: boolean;
+  targetTagName: string | null;
+  newTagName: string;
+}
+
+export class TagSideMenuBase extends React.Component<StateProps, State> {
+  private list: List | null = null;
+  private unmounted = false;
+  // a first load that failed is tried again on the next library change
+  private loaded = false;
+
+  constructor(props: StateProps) {
+    super(props);
+    this.state = { popoverAnchor: null, contextMenuPosition: null, showEditDialog: false, targetTagName: null, newTagName: '' };
+  }
+
+  componentDidMount(): void {
+    this.updateTags();
+  }
+
+  componentDidUpdate(prev: StateProps): void {
+    if (this.props.lastChangeTime > prev.lastChangeTime) this.updateTags();
+    else if (!this.loaded && prev.lastSyncTime !== this.props.lastSyncTime) this.updateTags();
+    if (prev.filteredTags !== this.props.filteredTags || prev.selectedTags !== this.props.selectedTags) this.list?.forceUpdateGrid();
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  updateTags(): Promise<void> {
+    return (grimoire.getAllTags() as Promise<TagDoc[]>).then(
+      (tags) => {
+        if (this.unmounted) return;
+        this.loaded = true;
+        tagAction.setAllTags(tags);
+        tagAction.setFilteredTags(tags);
+        this.list?.forceUpdateGrid();
+      },
+      () => undefined,
+    );
+  }
+
+  private onSearch = (event: React.ChangeEvent<HTMLInputElement>): void => {
+    tagAction.setFilteredTags(filterByName(event.target.value, this.props.allTags));
+  };
+
+  private onCheck(tag: TagDoc): void {
+    const wasTicked = this.props.selectedTags.some((t) => t.name === tag.name);
+    tagAction.setSelectedTagNames(toggleSelection(this.props.selectedTags, tag, this.props.filteredTags));
+    if (!wasTicked) tagAction.setActiveTag(tag);
+  }
+
+  private onContextMenu(event: React.MouseEvent, name: string): void {
+    event.preventDefault();
+    this.setState({ contextMenuPosition: { x: event.clientX, y: event.clientY }, targetTagName: name });
+  }
+
+  private closeContextMenu = (): void => this.setState({ contextMenuPosition: null });
+
+  private openEdit = (): void =>
+    this.setState((s) => ({ contextMenuPosition: null, showEditDialog: true, newTagName: s.targetTagName ?? '' }));
+
+  private closeEdit = (): void => this.setState({ showEditDialog: false });
+
+  private onEdit = (): void => {
+    const { targetTagName, newTagName } = this.state;
+    if (targetTagName === null || newTagName === targetTagName) return;
+    const refused = blankNameMessage(newTagName, 'tag');
+    if (refused !== null) return showError(refused);
+    this.setState({ showEditDialog: false });
+    this.afterChange(grimoire.editTagName(targetTagName, newTagName));
+  };
+
+  private onRemove = (): void => {
+    const name = this.state.targetTagName;
+    this.setState({ contextMenuPosition: null });
+    if (name === null) return;
+    this.afterChange(grimoire.removeTagByName(name));
+  };
+
+  private afterChange(request: Promise<unknown>): void {
+    viewAction.showFullLoading(true);
+    request
+      .then(() => this.updateTags())
+      .catch(() => undefined)
+      .finally(() => viewAction.showFullLoading(false));
+  }
+
+  private renderRow = ({ index, key, style }: ListRowProps): React.ReactNode => {
+    const tag = this.props.filteredTags[index];
+    if (!tag) return <div key={key} style={style} />;
+    const ticked = this.props.selectedTags.some((t) => t.name === tag.name);
+    const id = 'tag-side-menu-row-' + index;
+    return (
+      <div key={key} style={style} className={'tag-side-menu__list-block-row' + (ticked ? ' --active' : '')}>
+        <Checkbox id={id} color="primary" checked={ticked} onChange={() => this.onCheck(tag)} />
+        <label
+          onClick={(e) => {
+            // the label is not the box's: a click only makes the tag active
+            e.preventDefault();
+            tagAction.setActiveTag(tag);
+          }}
+          onContextMenu={(e) => this.onContextMenu(e, tag.name)}
+        >
+          {tag.name + ' (' + tag.images.length + ')'}
+        </label>
+      </div>
+    );
+  };
+
+  render(): React.ReactNode {
+    const { popoverAnchor, contextMenuPosition } = this.state;
+    const rows = this.props.filteredTags.length;
+    return (
+      <div className="tag-side-menu">
+        <div className="tag-side-menu__top-block">
+          <TextField variant="standard" label="Search tags" fullWidth onChange={this.onSearch} />
+          <div className="tag-side-menu__top-block-btn">
+            <MdIconButton iconName="more_vert" toolTip="Match mode" onClick={(e) => this.setState({ popoverAnchor: e.currentTarget })} />
+          </div>
+          <Menu className="tag-side-menu__popover" anchorEl={popoverAnchor} open={popoverAnchor !== null} onClose={() => this.setState({ popoverAnchor: null })}>
+            {MATCH_MODE_ENTRIES.map((entry) => (
+              <MenuItem
+                key={entry.mode}
+                className={entry.mode === this.props.matchMode ? '--active' : ''}
+                onClick={() => {
+                  this.setState({ popoverAnchor: null });
+                  tagAction.setMatchMode(entry.mode);
+                }}
+              >
+                {entry.label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </div>
+        <div className="tag-side-menu__list-block">
+          <List
+            className="tag-side-menu__list"
+            ref={(list: List | null) => {
+              this.list = list;
+            }}
+            width={MENU_WIDTH}
+            height={Math.max(0, window.innerHeight - LIST_HEIGHT_LESS)}
+            rowCount={rows > 0 ? rows + 1 : 0}
+            rowHeight={({ index }) => (index < rows ? ROW_HEIGHT : BOTTOM_SPACE)}
+            rowRenderer={this.renderRow}
+          />
+        </div>
+        <Menu
+          className="tag-side-menu__context-menu"
+          open={contextMenuPosition !== null}
+          onClose={this.closeContextMenu}
+          anchorReference="anchorPosition"
+          anchorPosition={contextMenuPosition ? { top: contextMenuPosition.y, left: contextMenuPosition.x } : undefined}
+        >
+          <MenuItem onClick={this.openEdit}>Edit tag name</MenuItem>
+          <MenuItem onClick={this.onRemove}>Remove tag</MenuItem>
+        </Menu>
+        <Dialog className="tag-side-menu__edit-dialog" open={this.state.showEditDialog} onClose={this.closeEdit}>
+          <DialogTitle>Edit tag name</DialogTitle>
+          <DialogContent>
+            <TextField
+              variant="standard"
+              label="New tag name"
+              fullWidth
+              autoFocus
+              value={this.state.newTagName}
+              onChange={(e) => this.setState({ newTagName: e.target.value })}
+            />
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={this.closeEdit}>Cancel</Button>
+            <Button color="primary" onClick={this.onEdit}>
+              Edit
+            </Button>
+          </DialogActions>
+        </Dialog>
+      </div>
+    );
+  }
+}
+
+const mapState = (state: RootState): StateProps => ({
+  allTags: state.tag.allTags,
+  filteredTags: state.tag.filteredTags,
+  selectedTags: state.tag.selectedTags,
+  matchMode: state.tag.matchMode,
+  lastChangeTime: state.tag.lastChangeTime,
+  lastSyncTime: state.sync.lastSyncTime,
+});
+
+export const TagSideMenu = connect(mapState)(TagSideMenuBase);
+export default TagSideMenu;
