@@ -27,6 +27,7 @@ interface StateProps {
   targetPath: string | null | undefined;
   selectedImagePaths: string[];
   extraItems: ActionPopupMenuItem[] | null | undefined;
+  targetRowId: string | null | undefined;
   showDetailDialog: boolean;
   pathname: string;
 }
@@ -135,10 +136,10 @@ export class ActionPopupBase extends React.Component<StateProps, { open: DialogF
   }
 
   render(): React.ReactNode {
-    const { showActionPopup, position, targetPath, selectedImagePaths, extraItems } = this.props;
+    const { showActionPopup, position, targetPath, selectedImagePaths, extraItems, targetRowId } = this.props;
     // one menu for the user, however many popups live
     const entries = this.state.primary
-      ? actionMenuEntries({ selectedCount: selectedImagePaths.length, targetPath, extraItems, platform: desktop.platform })
+      ? actionMenuEntries({ selectedCount: selectedImagePaths.length, targetPath, extraItems, targetRowId, platform: desktop.platform })
       : [];
     return (
       <>
@@ -176,6 +177,7 @@ const mapState = (state: RootState): StateProps => ({
   targetPath: state.view.actionPopupTargetPath,
   selectedImagePaths: state.view.selectedImagePaths,
   extraItems: state.view.actionPopupExtraMenuItems,
+  targetRowId: state.view.targetRowId,
   showDetailDialog: state.view.showDetailDialog,
   pathname: state.router.location?.pathname ?? '',
 });

@@ -15,6 +15,8 @@ export interface ActionMenuInput {
   /** The image under the pointer when the menu opened from a tile. */
   targetPath: string | null | undefined;
   extraItems: readonly ActionPopupMenuItem[] | null | undefined;
+  /** The block of the tile the menu opened from. */
+  targetRowId?: string | null;
   platform: string;
 }
 
@@ -29,14 +31,17 @@ const DIALOG_ENTRIES: { label: string; dialog: ActionDialog }[] = [
   { label: 'Export', dialog: 'export' },
 ];
 
-export function actionMenuEntries({ selectedCount, targetPath, extraItems, platform }: ActionMenuInput): ActionMenuEntry[] {
+export function actionMenuEntries({ selectedCount, targetPath, extraItems, targetRowId, platform }: ActionMenuInput): ActionMenuEntry[] {
   const entries: ActionMenuEntry[] = [];
   if (selectedCount <= 1 && targetPath) {
     entries.push({ kind: 'reveal', label: platform === 'darwin' ? 'Show in Finder' : 'Show in Explorer' });
     entries.push({ kind: 'similar', label: 'Find similar' });
   }
   for (const e of DIALOG_ENTRIES) entries.push({ kind: 'dialog', ...e });
-  for (const item of extraItems ?? []) entries.push({ kind: 'extra', label: item.label, item });
+  for (const item of extraItems ?? []) {
+    if (item.tileOnly && !targetRowId) continue;
+    entries.push({ kind: 'extra', label: item.label, item });
+  }
   entries.push({ kind: 'cancel', label: 'Cancel select' });
   return entries;
 }

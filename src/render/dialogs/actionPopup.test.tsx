@@ -9,6 +9,7 @@ import { ERROR_RESULT } from '../core/grimoire';
 import { StoreRouter } from '../frame/StoreRouter';
 import store, { history } from '../store';
 import viewAction from '../store/actions/viewAction';
+import type { ActionPopupMenuItem } from '../store/reducers/viewReducer';
 import { readyPage } from '../../../test/support/readyPage';
 import ActionPopup, { REREGISTER_AFTER_VIEWER_MS } from './ActionPopup';
 
@@ -74,12 +75,27 @@ describe('the context menu', () => {
       extra: [{ label: 'Remove from album', onClick: removeFromAlbum }],
       menu: ['Show in Explorer', 'Find similar', ...DIALOGS, 'Remove from album', 'Cancel select'],
     },
-  ])('offers for $name exactly its entries', ({ selected, target, extra, menu }) => {
+    {
+      name: 'the album view\'s selection from the count, not from a tile',
+      selected: ['/p/a.jpg'],
+      target: null,
+      row: null,
+      extra: [{ label: 'Remove from album', onClick: removeFromAlbum, tileOnly: true }],
+      menu: [...DIALOGS, 'Cancel select'],
+    },
+    {
+      name: 'a tile of an album block',
+      selected: ['/p/a.jpg', '/p/b.jpg'],
+      target: '/p/a.jpg',
+      extra: [{ label: 'Remove from album', onClick: removeFromAlbum, tileOnly: true }],
+      menu: [...DIALOGS, 'Remove from album', 'Cancel select'],
+    },
+  ])('offers for $name exactly its entries', ({ selected, target, extra, menu, row }: { selected: string[]; target: string | null; extra: ActionPopupMenuItem[] | null; menu: string[]; row?: string | null }) => {
     const { unmount } = mount(2);
     act(() => {
       viewAction.setSelectedImagePaths(selected);
       viewAction.setActionPopupExtraMenuItems(extra);
-      viewAction.showActionPopup(true, { x: 40, y: 50 }, 'row', target);
+      viewAction.showActionPopup(true, { x: 40, y: 50 }, row === undefined ? 'row' : row, target);
     });
     // two popups live (top bar and viewer), the user sees one menu
     expect(document.querySelectorAll('.action-popup .MuiMenu-paper, .action-popup .MuiPaper-root').length).toBe(1);

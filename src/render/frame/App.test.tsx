@@ -72,6 +72,7 @@ describe('the root layout', () => {
     // the day view waits for its first days behind the folder view's loading block
     ['/calendar', ['calendar-side-menu'], ['folder-view']],
     ['/tag', ['tag-side-menu'], ['tag-view']],
+    ['/album', ['album-side-menu'], ['album-view']],
     ['/photosLib', ['photos-lib-side-menu'], ['photos-lib-view']],
     ['/search', [], ['search-view']],
     ['/map', [], ['map-view']],

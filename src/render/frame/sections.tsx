@@ -22,7 +22,7 @@ export { FolderSideMenu } from '../views/folder/FolderSideMenu';
 export const PhotosLibSideMenu = sideMenu('photos-lib-side-menu');
 export { CalendarSideMenu } from '../views/calendar/CalendarSideMenu';
 export { TagSideMenu } from '../views/tag/TagSideMenu';
-export const AlbumSideMenu = sideMenu('album-side-menu');
+export { AlbumSideMenu } from '../views/album/AlbumSideMenu';
 export const CollectionSideMenu = sideMenu('collection-side-menu');
 export { SettingSideMenu } from '../settings/SettingSideMenu';
 
@@ -31,7 +31,7 @@ export const PhotosLibView = view('photos-lib-view');
 export { CalendarView } from '../views/calendar/CalendarView';
 export { TagView } from '../views/tag/TagView';
 export const MapView = view('map-view');
-export const AlbumView = view('album-view');
+export { AlbumView } from '../views/album/AlbumView';
 export const CollectionView = view('collection-view');
 export const SearchView = view('search-view');
 export { SettingImportView } from '../settings/SettingImportView';

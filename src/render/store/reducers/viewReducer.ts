@@ -28,6 +28,8 @@ export interface PagePoint {
 export interface ActionPopupMenuItem {
   label: string;
   onClick: () => void;
+  /** Offered only when the popup opened from a tile of a block (it acts on that block). */
+  tileOnly?: boolean;
 }
 
 export interface ViewState {

@@ -10,7 +10,7 @@ import viewAction from '../../store/actions/viewAction';
 import { TopBarAutoHide } from '../autoHide';
 import ImageGridList, { GridRowsRendered, GridScroll } from '../imageGrid/ImageGridList';
 import { EnumImageGridListRowType, ImageGridBlock, ImageGridRow, ScaledImage } from '../imageGrid/justifiedLayout';
-import { BlocksOf, BlockSelectMenu, GridLoading, renderGridTile, showInViewer } from '../imageGrid/blockView';
+import { BlocksOf, BlockSelectMenu, GridLoading, onScreenIds, renderGridTile, showInViewer } from '../imageGrid/blockView';
 import type { ViewFolderData } from '../viewTypes';
 import { FolderViewInputs, FolderWindow } from './folderWindow';
 import './folderView.css';
@@ -95,15 +95,7 @@ export class FolderViewBase extends React.Component<Props, State> {
     this.window.loadNextIfNear(scroll, this.props, this.window.lastLoadedIndex(list));
   };
 
-  private onRowsRendered = ({ rows, startIndex, stopIndex }: GridRowsRendered): void => {
-    const ids: string[] = [];
-    for (let i = startIndex; i <= stopIndex && i < rows.length; i++) {
-      const row = rows[i];
-      if (row.type === EnumImageGridListRowType.footer || row.type === EnumImageGridListRowType.loadingMore || row.id === null) continue;
-      if (ids[ids.length - 1] !== row.id && !ids.includes(row.id)) ids.push(row.id);
-    }
-    folderAction.setOnScreenPath(ids);
-  };
+  private onRowsRendered = (info: GridRowsRendered): void => folderAction.setOnScreenPath(onScreenIds(info));
 
   private onImageClick = (folderPath: string, imagePath: string): void => {
     const folder = this.state.viewFolders.find((f) => f.path === folderPath);

@@ -7,7 +7,8 @@ import React from 'react';
 import store from '../../store';
 import viewAction from '../../store/actions/viewAction';
 import type { ViewImage } from '../viewTypes';
-import { GRID, ImageGridRow, ScaledImage } from './justifiedLayout';
+import type { GridRowsRendered } from './ImageGridList';
+import { EnumImageGridListRowType, GRID, ImageGridRow, ScaledImage } from './justifiedLayout';
 import SelectableGridImage from './SelectableGridImage';
 import { deselectAll, selectAll } from './selection';
 
@@ -91,4 +92,15 @@ export class BlocksOf<T, B> {
     }
     return this.blocks;
   }
+}
+
+/** The ids of the rows from the first to the last visible one, each once, without footers. */
+export function onScreenIds({ rows, startIndex, stopIndex }: GridRowsRendered): string[] {
+  const ids: string[] = [];
+  for (let i = startIndex; i <= stopIndex && i < rows.length; i++) {
+    const row = rows[i];
+    if (row.type === EnumImageGridListRowType.footer || row.type === EnumImageGridListRowType.loadingMore || row.id === null) continue;
+    if (!ids.includes(row.id)) ids.push(row.id);
+  }
+  return ids;
 }
