@@ -79,7 +79,7 @@ export class AlbumViewBase extends React.Component<Props, State> {
   }
 
   componentDidUpdate(prev: Props): void {
-    if (prev.names !== this.props.names || prev.activeName !== this.props.activeName || prev.scrollToActive !== this.props.scrollToActive || prev.topBarSort !== this.props.topBarSort || prev.topBarFilter !== this.props.topBarFilter) {
+    if (prev.list !== this.props.list || prev.activeName !== this.props.activeName || prev.scrollToActive !== this.props.scrollToActive || prev.topBarSort !== this.props.topBarSort || prev.topBarFilter !== this.props.topBarFilter) {
       this.window.update(prev, this.props);
     }
   }
@@ -167,6 +167,7 @@ export class AlbumViewBase extends React.Component<Props, State> {
 }
 
 const mapState = (state: RootState): Props => ({
+  list: state.album.filteredAlbumSideMenuDatas,
   names: listNames(state.album.filteredAlbumSideMenuDatas),
   activeName: state.album.activeAlbumName,
   scrollToActive: state.album.scrollToActive,

@@ -33,7 +33,7 @@ class FakeSource implements NamedSource {
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 function inputs(activeName: string | null, over: Partial<NamedViewInputs> = {}): NamedViewInputs {
-  return { names: all, activeName, scrollToActive: false, topBarSort: emptySortObj as SortObj, topBarFilter: emptyFilterObj as FilterObj, ...over };
+  return { list: over.names ?? all, names: all, activeName, scrollToActive: false, topBarSort: emptySortObj as SortObj, topBarFilter: emptyFilterObj as FilterObj, ...over };
 }
 
 function setup() {
@@ -69,6 +69,19 @@ describe('named block window', () => {
     await source.answer(1);
     await source.answer(0);
     expect(loaded()).toBe('a2 a3 a12');
+  });
+
+  it('the same names with another count (images taken out of one) load the window again', async () => {
+    const { source, win, loaded } = setup();
+    const first = inputs('a2', { list: [{ name: 'a2', imageCount: 3 }] });
+    win.update(null, first);
+    await source.answer();
+    win.update(first, { ...first, list: [{ name: 'a2', imageCount: 3 }] });
+    expect(source.asked.length).toBe(1);
+    win.update(first, { ...first, list: [{ name: 'a2', imageCount: 2 }] });
+    expect(source.asked.length).toBe(2);
+    await source.answer();
+    expect(loaded()).toBe(all.slice(0, 6).join(' '));
   });
 
   it('a change of sort or filter asks for the whole list at once, and a load-more asked before it is dropped', async () => {

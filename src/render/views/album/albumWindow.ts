@@ -20,6 +20,8 @@ export interface NamedSource {
 }
 
 export interface NamedViewInputs {
+  /** The side menu's entries: a change of any field (a count after a removal) reloads the window. */
+  list: readonly unknown[];
   names: string[];
   activeName: string | null | undefined;
   scrollToActive: boolean;
@@ -71,7 +73,7 @@ export class NamedWindow {
       this.replace(loadingWindow(next.names, next.activeName));
     } else if (!isEqual(prev.topBarSort, next.topBarSort) || !isEqual(prev.topBarFilter, next.topBarFilter)) {
       this.replace(next.names);
-    } else if (!isEqual(prev.names, next.names)) {
+    } else if (!isEqual(prev.names, next.names) || !isEqual(prev.list, next.list)) {
       this.replace(loadingWindow(next.names, next.activeName));
     } else {
       if (prev.activeName !== next.activeName) this.moveTo(next);
