@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import React from 'react';
 import { connect } from 'react-redux';
-import List from 'react-virtualized/dist/commonjs/List';
+import type List from 'react-virtualized/dist/commonjs/List';
 import type { ListRowProps } from 'react-virtualized';
 import grimoire from '../../core/grimoire';
 import MdIconButton from '../../frame/MdIconButton';
@@ -25,12 +25,10 @@ import {
   rowClasses,
   sortAlbumDatas,
 } from '../sideMenuList';
-import './albumSideMenu.css';
+import { ContextMenuAt, NameList, RenameDialog } from '../sideMenuParts';
+import '../folder/folderSideMenu.css';
 
-const MENU_WIDTH = 250;
 const ROW_HEIGHT = 32;
-const LIST_HEIGHT_LESS = 88;
-const BOTTOM_SPACE = 32;
 
 interface SortEntry {
   label: string;
@@ -170,7 +168,6 @@ export class AlbumSideMenuBase extends React.Component<StateProps, State> {
 
   private renderRow = ({ index, key, style }: ListRowProps): React.ReactNode => {
     const data = this.props.filteredAlbumSideMenuDatas[index];
-    if (!data) return <div key={key} style={style} />;
     return (
       <div
         key={key}
@@ -186,7 +183,6 @@ export class AlbumSideMenuBase extends React.Component<StateProps, State> {
 
   render(): React.ReactNode {
     const { sortObj, sortAnchor, contextMenuPosition, contextMenuTargetName } = this.state;
-    const rows = this.props.filteredAlbumSideMenuDatas.length;
     return (
       <div className="album-side-menu">
         <div className="album-side-menu__filter-block">
@@ -203,49 +199,33 @@ export class AlbumSideMenuBase extends React.Component<StateProps, State> {
           </Menu>
         </div>
         <div className="album-side-menu__list-block">
-          <List
+          <NameList
             className="album-side-menu__list"
-            ref={(list: List | null) => {
+            listRef={(list) => {
               this.list = list;
             }}
-            width={MENU_WIDTH}
-            height={Math.max(0, window.innerHeight - LIST_HEIGHT_LESS)}
-            rowCount={rows > 0 ? rows + 1 : 0}
-            rowHeight={({ index }) => (index < rows ? ROW_HEIGHT : BOTTOM_SPACE)}
+            rows={this.props.filteredAlbumSideMenuDatas.length}
+            rowHeight={ROW_HEIGHT}
             rowRenderer={this.renderRow}
           />
         </div>
-        <Menu
-          className="album-side-menu__context-menu"
-          open={contextMenuPosition !== null}
-          onClose={() => this.setState({ contextMenuPosition: null })}
-          anchorReference="anchorPosition"
-          anchorPosition={contextMenuPosition ? { top: contextMenuPosition.y, left: contextMenuPosition.x } : undefined}
-        >
+        <ContextMenuAt className="album-side-menu__context-menu" position={contextMenuPosition} onClose={() => this.setState({ contextMenuPosition: null })}>
           <MenuItem onClick={() => this.setState({ contextMenuPosition: null, showEditDialog: true, newAlbumName: contextMenuTargetName ?? '' })}>
             Edit name
           </MenuItem>
           <MenuItem onClick={() => this.setState({ contextMenuPosition: null, showRemoveDialog: true })}>Remove</MenuItem>
-        </Menu>
-        <Dialog className="album-side-menu__edit-dialog" open={this.state.showEditDialog} onClose={() => this.setState({ showEditDialog: false })}>
-          <DialogTitle>Edit album name</DialogTitle>
-          <DialogContent>
-            <TextField
-              variant="standard"
-              label="New album name"
-              fullWidth
-              autoFocus
-              value={this.state.newAlbumName}
-              onChange={(e) => this.setState({ newAlbumName: e.target.value })}
-            />
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => this.setState({ showEditDialog: false })}>Cancel</Button>
-            <Button color="primary" onClick={this.onEdit}>
-              Edit album
-            </Button>
-          </DialogActions>
-        </Dialog>
+        </ContextMenuAt>
+        <RenameDialog
+          className="album-side-menu__edit-dialog"
+          open={this.state.showEditDialog}
+          title="Edit album name"
+          label="New album name"
+          okText="Edit album"
+          value={this.state.newAlbumName}
+          onChange={(newAlbumName) => this.setState({ newAlbumName })}
+          onCancel={() => this.setState({ showEditDialog: false })}
+          onOk={this.onEdit}
+        />
         <Dialog className="album-side-menu__remove-dialog" open={this.state.showRemoveDialog} onClose={() => this.setState({ showRemoveDialog: false })}>
           <DialogTitle>Remove album</DialogTitle>
           <DialogContent>{'Are you sure to remove album ' + (contextMenuTargetName ?? '') + ' ? (Your original image files will keep exist.)'}</DialogContent>

@@ -15,7 +15,7 @@ import ImageGridList, { GridRowsRendered, GridScroll } from '../imageGrid/ImageG
 import { EnumImageGridListRowType, ImageGridBlock, ImageGridRow, ScaledImage } from '../imageGrid/justifiedLayout';
 import { BlocksOf, BlockSelectMenu, onScreenIds, renderGridTile, showInViewer } from '../imageGrid/blockView';
 import { NamedBlockData, NamedViewInputs, NamedWindow } from './albumWindow';
-import './albumView.css';
+import '../folder/folderView.css';
 
 const SIDE_MENU_WIDTH = 250;
 

@@ -1,15 +1,10 @@
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import React from 'react';
 import { connect } from 'react-redux';
-import List from 'react-virtualized/dist/commonjs/List';
+import type List from 'react-virtualized/dist/commonjs/List';
 import type { ListRowProps } from 'react-virtualized';
 import { EnumTagMatchMode } from '../../../common/global';
 import grimoire from '../../core/grimoire';
@@ -20,12 +15,10 @@ import viewAction from '../../store/actions/viewAction';
 import type { TagDoc } from '../../store/reducers/tagReducer';
 import { blankNameMessage, filterByName, toggleSelection } from '../sideMenuList';
 import { showError } from '../../store/actions/errorAction';
+import { ContextMenuAt, NameList, RenameDialog } from '../sideMenuParts';
 import './tagSideMenu.css';
 
-const MENU_WIDTH = 250;
 const ROW_HEIGHT = 48;
-const LIST_HEIGHT_LESS = 88;
-const BOTTOM_SPACE = 32;
 
 export const MATCH_MODE_ENTRIES: readonly { label: string; mode: EnumTagMatchMode }[] = [
   { label: 'Match with AND', mode: EnumTagMatchMode.and },
@@ -135,7 +128,6 @@ export class TagSideMenuBase extends React.Component<StateProps, State> {
 
   private renderRow = ({ index, key, style }: ListRowProps): React.ReactNode => {
     const tag = this.props.filteredTags[index];
-    if (!tag) return <div key={key} style={style} />;
     const ticked = this.props.selectedTags.some((t) => t.name === tag.name);
     const id = 'tag-side-menu-row-' + index;
     return (
@@ -157,7 +149,6 @@ export class TagSideMenuBase extends React.Component<StateProps, State> {
 
   render(): React.ReactNode {
     const { popoverAnchor, contextMenuPosition } = this.state;
-    const rows = this.props.filteredTags.length;
     return (
       <div className="tag-side-menu">
         <div className="tag-side-menu__top-block">
@@ -181,47 +172,31 @@ export class TagSideMenuBase extends React.Component<StateProps, State> {
           </Menu>
         </div>
         <div className="tag-side-menu__list-block">
-          <List
+          <NameList
             className="tag-side-menu__list"
-            ref={(list: List | null) => {
+            listRef={(list) => {
               this.list = list;
             }}
-            width={MENU_WIDTH}
-            height={Math.max(0, window.innerHeight - LIST_HEIGHT_LESS)}
-            rowCount={rows > 0 ? rows + 1 : 0}
-            rowHeight={({ index }) => (index < rows ? ROW_HEIGHT : BOTTOM_SPACE)}
+            rows={this.props.filteredTags.length}
+            rowHeight={ROW_HEIGHT}
             rowRenderer={this.renderRow}
           />
         </div>
-        <Menu
-          className="tag-side-menu__context-menu"
-          open={contextMenuPosition !== null}
-          onClose={this.closeContextMenu}
-          anchorReference="anchorPosition"
-          anchorPosition={contextMenuPosition ? { top: contextMenuPosition.y, left: contextMenuPosition.x } : undefined}
-        >
+        <ContextMenuAt className="tag-side-menu__context-menu" position={contextMenuPosition} onClose={this.closeContextMenu}>
           <MenuItem onClick={this.openEdit}>Edit tag name</MenuItem>
           <MenuItem onClick={this.onRemove}>Remove tag</MenuItem>
-        </Menu>
-        <Dialog className="tag-side-menu__edit-dialog" open={this.state.showEditDialog} onClose={this.closeEdit}>
-          <DialogTitle>Edit tag name</DialogTitle>
-          <DialogContent>
-            <TextField
-              variant="standard"
-              label="New tag name"
-              fullWidth
-              autoFocus
-              value={this.state.newTagName}
-              onChange={(e) => this.setState({ newTagName: e.target.value })}
-            />
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={this.closeEdit}>Cancel</Button>
-            <Button color="primary" onClick={this.onEdit}>
-              Edit
-            </Button>
-          </DialogActions>
-        </Dialog>
+        </ContextMenuAt>
+        <RenameDialog
+          className="tag-side-menu__edit-dialog"
+          open={this.state.showEditDialog}
+          title="Edit tag name"
+          label="New tag name"
+          okText="Edit"
+          value={this.state.newTagName}
+          onChange={(newTagName) => this.setState({ newTagName })}
+          onCancel={this.closeEdit}
+          onOk={this.onEdit}
+        />
       </div>
     );
   }
