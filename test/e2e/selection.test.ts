@@ -87,6 +87,9 @@ describe.skipIf(!ready)('acting on selections in the real window', () => {
     locked = lockFolder(dirs.locked);
     const answer = path.join(tmp, 'answer');
     fs.mkdirSync(artifacts, { recursive: true });
+    // automatic syncs off: the views then reload only on the steps' own changes
+    fs.mkdirSync(path.join(tmp, 'appdata', 'Vorn'), { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'appdata', 'Vorn', 'config.json'), JSON.stringify({ autoSync: false }));
     found = await runWithDriver(
       driver,
       'selection-e2e',
@@ -110,6 +113,30 @@ describe.skipIf(!ready)('acting on selections in the real window', () => {
   it('with the menu open a key still acts once; the menu for three images has no single-image entries', () => {
     expect((found.get('star-key-menu-open') as { sent: string[] }).sent.filter((c) => c === 'SET_IMAGES_STAR')).toHaveLength(1);
     expect(found.get('menu-three')).toEqual(['Set tags', 'Star', 'Note', 'Add to album', 'Copy', 'Move', 'Delete', 'Export', 'Cancel select']);
+  });
+
+  it('each dialog key opens its dialog with exactly its one request for the selection, and no key reaches the browser', () => {
+    const step = found.get('dialog-keys') as { keys: Record<string, { sent: string[]; title: string }>; pages: number };
+    expect(step.keys).toEqual({
+      T: { sent: ['GET_TAGS_BY_IMAGE_PATHS', 'GET_ALL_TAG_NAMES'], title: 'Set tags' },
+      N: { sent: ['GET_IMAGE_INFO_BY_PATHS'], title: 'Note' },
+      A: { sent: ['GET_ALL_ALBUM_NAMES'], title: 'Add to album' },
+      S: { sent: [], title: 'Share 3 images to' },
+      E: { sent: [], title: 'Export 3 images with' },
+    });
+    expect(step.pages).toBe(0);
+  });
+
+  it('adds tags as typed to the selection, and drops one deleted from one image only', () => {
+    const step = found.get('tags') as { existing: string[]; records: Record<string, { tags: string[] }>; beach: string[] };
+    expect(step.existing).toEqual(['Sunset', 'Beach <i>2024</i>']);
+    expect(Object.fromEntries(Object.entries(step.records).map(([n, r]) => [n, r.tags]))).toEqual({
+      'a.jpg': ['Sunset'],
+      'b.jpg': ['Sunset', 'Beach <i>2024</i>'],
+      'c.jpg': ['Sunset', 'Beach <i>2024</i>'],
+      'd.jpg': [],
+    });
+    expect(step.beach).toEqual(['b.jpg', 'c.jpg']);
   });
 
   it('stores the note as typed on the whole selection and clears the selection', () => {

@@ -13,6 +13,7 @@ const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
 
 const imageDB = require(path.join(dist, 'db', 'imageDB.js')).default;
 const albumDB = require(path.join(dist, 'db', 'albumDB.js')).default;
+const tagDB = require(path.join(dist, 'db', 'tagDB.js')).default;
 const report = reporter('selection-e2e');
 
 const fixture = process.env.VORN_E2E_FIXTURE;
@@ -98,6 +99,20 @@ async function run() {
   await page.keyboard.press('Escape');
   await page.waitForSelector('.action-popup__item', { state: 'detached' });
 
+  // every dialog key sends exactly the one request its dialog needs, for the selection; none
+  // reaches the browser (no new tab or window)
+  const pagesBefore = page.context().pages().length;
+  const keys = {};
+  for (const key of ['T', 'N', 'A', 'S', 'E']) {
+    await page.keyboard.press('Control+' + key);
+    await page.waitForSelector('.MuiDialog-root h2');
+    await sleep(300);
+    keys[key] = { sent: await sent(), title: await page.$eval('.MuiDialog-root h2', (el) => el.textContent) };
+    await button('Cancel').click();
+    await dialogGone();
+  }
+  report('dialog-keys', { keys, pages: page.context().pages().length - pagesBefore });
+
   // note through the menu; the text is stored as typed
   await menu('a.jpg', 'Note');
   await page.getByLabel('Write something about these images...').fill('Golden <b>hour</b>');
@@ -105,6 +120,32 @@ async function run() {
   await until('the note', async () => (await records(['a.jpg']))['a.jpg'].note === 'Golden <b>hour</b>');
   await idle();
   report('note', { records: await records(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']), selected: await page.$$eval('.grid-image.--selected', (els) => els.length) });
+
+  // tags by hot key on three images, then one tag dropped from one of them
+  await select(['a.jpg', 'b.jpg', 'c.jpg']);
+  await page.keyboard.press('Control+T');
+  await page.waitForSelector('.set-tag-dialog__text-field input');
+  for (const tag of ['Sunset', 'Beach <i>2024</i>']) {
+    await page.fill('.set-tag-dialog__text-field input', tag);
+    await page.keyboard.press('Enter');
+
+  }
+  await page.screenshot({ path: path.join(shots, 'selection-tag-dialog.png') });
+  await button('Set Tags').click();
+  await until('the tags', async () => ((await records(['c.jpg']))['c.jpg'].tags ?? []).length === 2);
+  await idle();
+  await dialogGone();
+  await select(['a.jpg']);
+  await page.keyboard.press('Control+T');
+  await page.waitForSelector('.set-tag-dialog__existing .MuiChip-root');
+  const existing = await page.$$eval('.set-tag-dialog__existing .MuiChip-label', (els) => els.map((e) => e.textContent));
+  await page.click('.set-tag-dialog__existing .MuiChip-root:has-text("Beach") .MuiChip-deleteIcon');
+  await button('Set Tags').click();
+  await until('the tag dropped', async () => ((await records(['a.jpg']))['a.jpg'].tags ?? []).length === 1);
+  await idle();
+  const beach = await tagDB.getTagDataByName('Beach <i>2024</i>');
+  report('tags', { existing, records: await records(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']), beach: beach.images.map((i) => path.basename(i.path)).sort() });
+  await dialogGone();
 
   // album by hot key: a new album is made with the named images
   await select(['a.jpg', 'b.jpg']);

@@ -15,6 +15,7 @@ import { CopyFilesDialog, DeleteFilesDialog, MoveFilesDialog } from './FileChang
 import selectionHotKeys, { HotKeyAction, HotKeyTaker } from './selectionHotKeys';
 import SetNoteDialog from './SetNoteDialog';
 import SetStarDialog from './SetStarDialog';
+import SetTagDialog from './SetTagDialog';
 import ShareDialog from './ShareDialog';
 import './dialogs.css';
 
@@ -158,6 +159,7 @@ export class ActionPopupBase extends React.Component<StateProps, { open: DialogF
             ))}
           </Menu>
         ) : null}
+        <SetTagDialog {...this.dialogProps('tag')} />
         <SetStarDialog {...this.dialogProps('star')} />
         <SetNoteDialog {...this.dialogProps('note')} />
         <AddToAlbumDialog {...this.dialogProps('album')} />

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import React from 'react';
 import grimoire from '../core/grimoire';
 import viewAction from '../store/actions/viewAction';
-import AlbumSuggestTextField from './AlbumSuggestTextField';
+import AlbumSuggestTextField from './suggest/AlbumSuggestTextField';
 import type { SelectionDialogProps } from './selectionDialog';
 import './dialogs.css';
 

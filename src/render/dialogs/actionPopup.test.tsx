@@ -239,6 +239,9 @@ describe('hot keys', () => {
     fireEvent.click(screen.getByText('Copy'));
     press('S');
     await waitFor(() => expect(openDialogTitles().sort()).toEqual(['Copy files', 'Share 2 images to']));
+    press('T');
+    await waitFor(() => expect(openDialogTitles().sort()).toEqual(['Copy files', 'Set tags']));
+    expect(sent(CHANNEL.GET_TAGS_BY_IMAGE_PATHS)).toEqual([['/p/a.jpg', '/p/b.jpg']]);
     press('D');
     expect(store.getState().view.selectedImagePaths).toEqual([]);
     await waitFor(() => expect(openDialogTitles()).toEqual(['Copy files']));

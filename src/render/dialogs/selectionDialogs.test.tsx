@@ -17,6 +17,7 @@ import { partialFailureText } from './fileChangeReport';
 import type { SelectionDialogProps } from './selectionDialog';
 import SetNoteDialog from './SetNoteDialog';
 import SetStarDialog from './SetStarDialog';
+import SetTagDialog from './SetTagDialog';
 import ShareDialog from './ShareDialog';
 
 const { main, reply, sent } = readyPage();
@@ -46,6 +47,92 @@ beforeEach(() => {
     viewAction.showFullLoading(false);
   });
   main.clear();
+});
+
+describe('set tags dialog', () => {
+  const field = () => document.querySelector('.set-tag-dialog__text-field input') as HTMLInputElement;
+  const chips = (row: string) => [...document.querySelectorAll(`.set-tag-dialog__${row} .MuiChip-label`)].map((c) => c.textContent);
+  const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+  const enter = () => fireEvent.keyDown(field(), { key: 'Enter', code: 'Enter', keyCode: 13 });
+  const deleteChip = (row: string, tag: string) => {
+    const chip = [...document.querySelectorAll(`.set-tag-dialog__${row} .MuiChip-root`)].find((c) => c.textContent === tag)!;
+    fireEvent.click(chip.querySelector('.MuiChip-deleteIcon')!);
+  };
+
+  it('joins the tags of the images, removes the deleted ones, then adds the named ones, one request after the other', async () => {
+    const paths = ['/p/a.jpg', '/p/b.jpg'];
+    act(() => viewAction.setSelectedImagePaths(paths));
+    const onSuccess = vi.fn();
+    const d = mountDialog(SetTagDialog, paths, onSuccess);
+    expect(sent(CHANNEL.GET_TAGS_BY_IMAGE_PATHS)).toEqual([paths]);
+    await reply(CHANNEL.GET_TAGS_BY_IMAGE_PATHS, [
+      { path: '/p/a.jpg', tags: ['a', '<b>b</b>'] },
+      { path: '/p/b.jpg', tags: ['<b>b</b>', 'c'] },
+    ]);
+    expect(chips('existing')).toEqual(['a', '<b>b</b>', 'c']);
+    expect(screen.getByText("Hint: it's all tags from selected images.")).toBeTruthy();
+    expect(document.querySelector('.set-tag-dialog b')).toBeNull();
+    deleteChip('existing', '<b>b</b>');
+    type('d');
+    enter();
+    type('d');
+    enter();
+    expect(chips('new')).toEqual(['d']);
+    type('e typed');
+    const before = store.getState().tag.lastChangeTime;
+    click('Set Tags');
+    expect(d.onClose).toHaveBeenCalled();
+    expect(sent(CHANNEL.REMOVE_IMAGES_TAGS)).toEqual([{ imagePaths: paths, tagNames: ['<b>b</b>'] }]);
+    expect(sent(CHANNEL.ADD_IMAGES_TAGS)).toEqual([]);
+    await reply(CHANNEL.REMOVE_IMAGES_TAGS, null);
+    expect(sent(CHANNEL.ADD_IMAGES_TAGS)).toEqual([{ imagePaths: paths, tagNames: ['d', 'e typed'] }]);
+    expect(view().showFullLoading).toBe(true);
+    await reply(CHANNEL.ADD_IMAGES_TAGS, null);
+    expect(view().showFullLoading).toBe(false);
+    expect(view().successSnackbarMessage).toBe('Set tags success!');
+    expect(view().selectedImagePaths).toEqual([]);
+    expect(store.getState().tag.lastChangeTime).toBeGreaterThan(before);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    d.unmount();
+  });
+
+  it('a failed removal still runs the addition, then says no success and clears the selection', async () => {
+    act(() => viewAction.setSelectedImagePaths(['/p/a.jpg']));
+    const d = mountDialog(SetTagDialog, ['/p/a.jpg']);
+    await reply(CHANNEL.GET_TAGS_BY_IMAGE_PATHS, [{ path: '/p/a.jpg', tags: ['old'] }]);
+    deleteChip('existing', 'old');
+    type('new');
+    enter();
+    const before = store.getState().tag.lastChangeTime;
+    const stamp = view().successSnackbarTimestamp;
+    // Enter on the empty field submits
+    enter();
+    await reply(CHANNEL.REMOVE_IMAGES_TAGS, ERROR_RESULT, { message: 'x' });
+    expect(sent(CHANNEL.ADD_IMAGES_TAGS)).toEqual([{ imagePaths: ['/p/a.jpg'], tagNames: ['new'] }]);
+    await reply(CHANNEL.ADD_IMAGES_TAGS, null);
+    expect(view().successSnackbarTimestamp).toBe(stamp);
+    expect(store.getState().tag.lastChangeTime).toBe(before);
+    expect(view().selectedImagePaths).toEqual([]);
+    expect(view().showFullLoading).toBe(false);
+    d.unmount();
+  });
+
+  it('an image without tags shows neither sub-title; nothing to change sends nothing and still succeeds', async () => {
+    act(() => viewAction.setSelectedImagePaths(['/p/a.jpg']));
+    const d = mountDialog(SetTagDialog, ['/p/a.jpg']);
+    await reply(CHANNEL.GET_TAGS_BY_IMAGE_PATHS, [{ path: '/p/a.jpg', tags: [] }]);
+    expect(screen.queryByText('Existing tags:')).toBeNull();
+    expect(screen.queryByText('New tags:')).toBeNull();
+    expect(document.querySelector('.set-tag-dialog__new')).not.toBeNull();
+    main.clear();
+    click('Set Tags');
+    await flush();
+    expect(sent(CHANNEL.REMOVE_IMAGES_TAGS)).toEqual([]);
+    expect(sent(CHANNEL.ADD_IMAGES_TAGS)).toEqual([]);
+    expect(view().successSnackbarMessage).toBe('Set tags success!');
+    expect(view().selectedImagePaths).toEqual([]);
+    d.unmount();
+  });
 });
 
 describe('star dialog', () => {

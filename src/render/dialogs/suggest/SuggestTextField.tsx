@@ -41,6 +41,15 @@ function keepTextOnBlur(state: UseComboboxState<string>, { type, changes }: UseC
 export function SuggestTextField(props: SuggestTextFieldProps): React.ReactElement {
   const { value, suggestions, label, autoFocus, textFieldClassName, onTextChange, onPick, onEnter } = props;
   const container = React.useRef<HTMLDivElement | null>(null);
+  // Typing is reported from the input's own change event, at once: the combobox reports its
+  // changes a render later, and an Enter pressed right after a paste would find the text gone.
+  const reported = React.useRef(value);
+  reported.current = value;
+  const report = (text: string): void => {
+    if (text === reported.current) return;
+    reported.current = text;
+    onTextChange(text);
+  };
   const items = suggestions as string[];
   const combobox = useCombobox<string>({
     items,
@@ -49,7 +58,7 @@ export function SuggestTextField(props: SuggestTextFieldProps): React.ReactEleme
     itemToString: toText,
     scrollIntoView: noScroll,
     stateReducer: keepTextOnBlur,
-    onInputValueChange: ({ inputValue }) => onTextChange(inputValue ?? ''),
+    onInputValueChange: ({ inputValue }) => report(inputValue ?? ''),
     onStateChange: ({ type, selectedItem }) => {
       if (type === useCombobox.stateChangeTypes.ItemClick && selectedItem != null) onPick?.(selectedItem);
     },
@@ -99,7 +108,10 @@ export function SuggestTextField(props: SuggestTextFieldProps): React.ReactEleme
         autoFocus={autoFocus}
         className={textFieldClassName}
         value={inputValue}
-        onChange={onChange}
+        onChange={(event: React.ChangeEvent<HTMLInputElement>) => {
+          report(event.target.value);
+          onChange(event);
+        }}
         onBlur={onBlur}
         onKeyDown={comboKeyDown}
         inputRef={ref}
