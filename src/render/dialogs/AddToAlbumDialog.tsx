@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -7,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import React from 'react';
 import grimoire from '../core/grimoire';
 import viewAction from '../store/actions/viewAction';
+import ChipRow from './ChipRow';
 import AlbumSuggestTextField from './suggest/AlbumSuggestTextField';
 import type { SelectionDialogProps } from './selectionDialog';
 import './dialogs.css';
@@ -71,11 +71,11 @@ export class AddToAlbumDialog extends React.Component<SelectionDialogProps, Stat
       <Dialog open={this.props.show} onClose={this.props.onClose}>
         <DialogTitle>Add to album</DialogTitle>
         <DialogContent className="add-to-album-dialog">
-          <div className="add-to-album-dialog__chips">
-            {this.state.albumNames.map((name) => (
-              <Chip key={name} label={name} onDelete={() => this.setState((s) => ({ albumNames: s.albumNames.filter((n) => n !== name) }))} />
-            ))}
-          </div>
+          <ChipRow
+            className="add-to-album-dialog__chips"
+            names={this.state.albumNames}
+            onDelete={(name) => this.setState((s) => ({ albumNames: s.albumNames.filter((n) => n !== name) }))}
+          />
           {this.props.show ? (
             <AlbumSuggestTextField
               textFieldClassName="add-to-album-dialog__text-field"

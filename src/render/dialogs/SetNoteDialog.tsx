@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import React from 'react';
 import grimoire from '../core/grimoire';
 import viewAction from '../store/actions/viewAction';
-import type { SelectionDialogProps } from './selectionDialog';
+import { LoadOnOpenDialog, SelectionDialogProps } from './selectionDialog';
 import './dialogs.css';
 
 interface State {
@@ -16,25 +16,11 @@ interface State {
 }
 
 /** Sets one note on every given image; the empty text clears the notes. */
-export class SetNoteDialog extends React.Component<SelectionDialogProps, State> {
+export class SetNoteDialog extends LoadOnOpenDialog<SelectionDialogProps, State> {
   static defaultProps = { show: false, onClose: () => undefined, selectedImagePaths: [] };
   state: State = { existNote: [], newNote: '' };
-  private mounted = false;
 
-  componentDidMount(): void {
-    this.mounted = true;
-    if (this.props.show) this.load();
-  }
-
-  componentDidUpdate(prev: SelectionDialogProps): void {
-    if (this.props.show && !prev.show) this.load();
-  }
-
-  componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  private load(): void {
+  protected load(): void {
     const paths = this.props.selectedImagePaths;
     grimoire.getImageInfoByPaths(paths).then(
       (records: ({ note?: string } | null)[]) => {

@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import React from 'react';
 import grimoire from '../core/grimoire';
 import viewAction from '../store/actions/viewAction';
-import type { SelectionDialogProps } from './selectionDialog';
+import { LoadOnOpenDialog, SelectionDialogProps } from './selectionDialog';
 import StarSelector from './StarSelector';
 
 interface State {
@@ -14,25 +14,17 @@ interface State {
 }
 
 /** Sets one star rating on every given image. */
-export class SetStarDialog extends React.Component<SelectionDialogProps, State> {
+export class SetStarDialog extends LoadOnOpenDialog<SelectionDialogProps, State> {
   static defaultProps = { show: false, onClose: () => undefined, selectedImagePaths: [] };
   state: State = { selectedStar: 0 };
-  private mounted = false;
 
+  // the star value is also taken at creation, open or not
   componentDidMount(): void {
-    this.mounted = true;
-    this.load();
+    super.componentDidMount();
+    if (!this.props.show) this.load();
   }
 
-  componentDidUpdate(prev: SelectionDialogProps): void {
-    if (this.props.show && !prev.show) this.load();
-  }
-
-  componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  private load(): void {
+  protected load(): void {
     const paths = this.props.selectedImagePaths;
     if (paths.length !== 1) {
       this.setState({ selectedStar: 0 });

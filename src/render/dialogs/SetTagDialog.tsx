@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -8,7 +7,8 @@ import React from 'react';
 import grimoire from '../core/grimoire';
 import tagAction from '../store/actions/tagAction';
 import viewAction from '../store/actions/viewAction';
-import type { SelectionDialogProps } from './selectionDialog';
+import ChipRow from './ChipRow';
+import { LoadOnOpenDialog, SelectionDialogProps } from './selectionDialog';
 import TagSuggestTextField from './suggest/TagSuggestTextField';
 import './dialogs.css';
 
@@ -27,25 +27,11 @@ export function joinedTags(replies: readonly { tags?: unknown }[]): string[] {
 }
 
 /** Shows the tags the images carry; drops the ones deleted and adds the ones named. */
-export class SetTagDialog extends React.Component<SelectionDialogProps, State> {
+export class SetTagDialog extends LoadOnOpenDialog<SelectionDialogProps, State> {
   static defaultProps = { show: false, onClose: () => undefined, selectedImagePaths: [] };
   state: State = { oldExistingTags: [], newExistingTags: [], newTags: [], tagTextFieldValue: '' };
-  private mounted = false;
 
-  componentDidMount(): void {
-    this.mounted = true;
-    if (this.props.show) this.load();
-  }
-
-  componentDidUpdate(prev: SelectionDialogProps): void {
-    if (this.props.show && !prev.show) this.load();
-  }
-
-  componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  private load(): void {
+  protected load(): void {
     this.setState({ newTags: [], tagTextFieldValue: '' });
     grimoire.getTagsByImagePaths(this.props.selectedImagePaths).then(
       (replies: { tags?: unknown }[]) => {
@@ -105,19 +91,19 @@ export class SetTagDialog extends React.Component<SelectionDialogProps, State> {
             <>
               <p className="set-tag-dialog__sub-title">Existing tags:</p>
               {this.props.selectedImagePaths.length > 1 ? <p className="set-tag-dialog__hint">Hint: it&apos;s all tags from selected images.</p> : null}
-              <div className="set-tag-dialog__chips set-tag-dialog__existing">
-                {newExistingTags.map((tag) => (
-                  <Chip key={tag} label={tag} onDelete={() => this.setState((s) => ({ newExistingTags: s.newExistingTags.filter((t) => t !== tag) }))} />
-                ))}
-              </div>
+              <ChipRow
+                className="set-tag-dialog__chips set-tag-dialog__existing"
+                names={newExistingTags}
+                onDelete={(tag) => this.setState((s) => ({ newExistingTags: s.newExistingTags.filter((t) => t !== tag) }))}
+              />
             </>
           ) : null}
           {oldExistingTags.length > 0 ? <p className="set-tag-dialog__sub-title">New tags:</p> : null}
-          <div className="set-tag-dialog__chips set-tag-dialog__new">
-            {newTags.map((tag) => (
-              <Chip key={tag} label={tag} onDelete={() => this.setState((s) => ({ newTags: s.newTags.filter((t) => t !== tag) }))} />
-            ))}
-          </div>
+          <ChipRow
+            className="set-tag-dialog__chips set-tag-dialog__new"
+            names={newTags}
+            onDelete={(tag) => this.setState((s) => ({ newTags: s.newTags.filter((t) => t !== tag) }))}
+          />
           {this.props.show ? (
             <TagSuggestTextField
               textFieldClassName="set-tag-dialog__text-field"

@@ -1,3 +1,5 @@
+import React from 'react';
+
 // What every dialog acting on a set of images receives.
 export interface SelectionDialogProps {
   show: boolean;
@@ -13,4 +15,27 @@ export function failureText(error: unknown): string {
     return (error as { message: string }).message;
   }
   return typeof error === 'string' ? error : '';
+}
+
+/**
+ * A dialog that loads what it shows each time it opens (and at creation when created open), and
+ * drops replies that arrive after it is gone.
+ */
+export abstract class LoadOnOpenDialog<P extends SelectionDialogProps, S> extends React.Component<P, S> {
+  protected mounted = false;
+
+  protected abstract load(): void;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    if (this.props.show) this.load();
+  }
+
+  componentDidUpdate(prev: P): void {
+    if (this.props.show && !prev.show) this.load();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
 }
