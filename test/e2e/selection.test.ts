@@ -180,6 +180,13 @@ describe.skipIf(!ready)('acting on selections in the real window', () => {
     expect(fs.statSync(path.join(fixture, 'e.jpg')).size).toBe(sizes['e.jpg']);
   });
 
+  it('under the star sort, a star key moves the image in the grid at once', () => {
+    const step = found.get('star-sort') as { before: string[]; after: string[] };
+    // most stars first: the three rated 4, then the one without stars, which 5 stars bring to the front
+    expect(step.before[3]).toBe('e.jpg');
+    expect(step.after).toEqual(['e.jpg', ...step.before.slice(0, 3)]);
+  });
+
   it('asks before deleting; a selection with a file gone is refused whole; then deletes files and records', () => {
     expect(found.get('delete-question')).toBe('Are you sure to delete 2 files?');
     const refused = found.get('delete-refused') as { error: string; aOnDisk: boolean; aRecord: boolean };

@@ -230,6 +230,21 @@ async function run() {
   await dialogGone();
   await page.keyboard.press('Control+D');
 
+  // under the star sort a star key moves the image at once, without a sync
+  // the fixture folder's block; the copy and move targets have blocks of their own now
+  const order = () => page.$$eval('.grid-image', (els, dir) => els.filter((e) => e.dataset.path.startsWith(dir + '/')).map((e) => e.dataset.path.slice(dir.length + 1)), fixture);
+  await page.click('.sort-row__select');
+  await page.click('li[role="option"]:has-text("Stars")');
+  await page.waitForFunction(() => document.querySelector('.sort-row')?.textContent.includes('Stars'));
+  await until('the star order', async () => (await order()).length === 4 && (await order())[3] === 'e.jpg');
+  const starOrder = await order();
+  await select(['e.jpg']);
+  await page.keyboard.press('Control+5');
+  await until('e.jpg first', async () => (await order())[0] === 'e.jpg');
+  report('star-sort', { before: starOrder, after: await order() });
+  await idle();
+  await page.keyboard.press('Control+D');
+
   // delete: a selection with a file gone from disk is refused whole; then a plain delete
   await select(['a.jpg', 'b.jpg']);
   await menu('a.jpg', 'Delete');

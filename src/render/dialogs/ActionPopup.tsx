@@ -90,7 +90,10 @@ export class ActionPopupBase extends React.Component<StateProps, { open: DialogF
       grimoire
         .setImagesStar(view.selectedImagePaths, action.star)
         .then(
-          () => viewAction.showSuccessMessage('Star success!'),
+          () => {
+            viewAction.setImagesChangeTime(Date.now());
+            viewAction.showSuccessMessage('Star success!');
+          },
           () => undefined,
         )
         .finally(() => viewAction.showFullLoading(false));

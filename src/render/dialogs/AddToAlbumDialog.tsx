@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import React from 'react';
 import grimoire from '../core/grimoire';
+import albumAction from '../store/actions/albumAction';
 import viewAction from '../store/actions/viewAction';
 import ChipRow from './ChipRow';
 import AlbumSuggestTextField from './suggest/AlbumSuggestTextField';
@@ -53,6 +54,8 @@ export class AddToAlbumDialog extends React.Component<SelectionDialogProps, Stat
       .addImagesToAlbumsByPaths(selectedImagePaths, names)
       .then(
         () => {
+          // an album side menu that is open shows the new albums and counts at once
+          albumAction.setLastUpdateTime(Date.now());
           viewAction.showSuccessMessage('Add to album success!');
           viewAction.setSelectedImagePaths([]);
           onSuccess?.();

@@ -41,6 +41,7 @@ export class SetNoteDialog extends LoadOnOpenDialog<SelectionDialogProps, State>
       .setImagesNote(selectedImagePaths, this.state.newNote)
       .then(
         () => {
+          viewAction.setImagesChangeTime(Date.now());
           viewAction.showSuccessMessage('Note success!');
           viewAction.setSelectedImagePaths([]);
           onSuccess?.();

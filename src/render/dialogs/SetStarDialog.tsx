@@ -48,6 +48,7 @@ export class SetStarDialog extends LoadOnOpenDialog<SelectionDialogProps, State>
       .then(
         () => {
           if (this.mounted) this.setState({ selectedStar: 0 });
+          viewAction.setImagesChangeTime(Date.now());
           viewAction.showSuccessMessage('Star success!');
           viewAction.setSelectedImagePaths([]);
         },

@@ -74,7 +74,9 @@ export class SetTagDialog extends LoadOnOpenDialog<SelectionDialogProps, State> 
         return;
       }
       if (this.mounted) this.setState({ newTags: [], oldExistingTags: [], newExistingTags: [] });
-      tagAction.setLastChangeTime(Date.now());
+      const now = Date.now();
+      tagAction.setLastChangeTime(now);
+      viewAction.setImagesChangeTime(now);
       viewAction.showSuccessMessage('Set tags success!');
       viewAction.setSelectedImagePaths([]);
       onSuccess?.();

@@ -58,6 +58,10 @@ export class ViewAction {
   showLoginDialog(show: boolean): void {
     store.dispatch({ type: VIEW_ACTION.SHOW_LOGIN_DIALOG, data: show });
   }
+
+  setImagesChangeTime(time: number): void {
+    store.dispatch({ type: VIEW_ACTION.SET_IMAGES_CHANGE_TIME, data: time });
+  }
 }
 
 const viewAction = new ViewAction();

@@ -17,6 +17,7 @@ export const VIEW_ACTION = actionTable('VIEW_', [
   'SET_CAROUSEL_ACTIVE_PATH',
   'SET_CAROUSEL_PATHS',
   'SHOW_LOGIN_DIALOG',
+  'SET_IMAGES_CHANGE_TIME',
 ] as const);
 
 export interface PagePoint {
@@ -54,6 +55,8 @@ export interface ViewState {
   carouselPaths: string[];
   carouselPreviewPaths: string[];
   showLoginDialog: boolean;
+  /** When the window last changed stars, notes or tags of images; views that sort or filter by them reload. */
+  imagesChangeTime: number;
 }
 
 export interface ShowActionPopupData {
@@ -91,6 +94,7 @@ export const viewState: ViewState = {
   carouselPaths: [],
   carouselPreviewPaths: [],
   showLoginDialog: false,
+  imagesChangeTime: 0,
 };
 
 export function viewReducer(state: ViewState = viewState, action: StoreAction): ViewState {
@@ -154,6 +158,9 @@ export function viewReducer(state: ViewState = viewState, action: StoreAction): 
     }
     case VIEW_ACTION.SHOW_LOGIN_DIALOG:
       next.showLoginDialog = data as boolean;
+      break;
+    case VIEW_ACTION.SET_IMAGES_CHANGE_TIME:
+      next.imagesChangeTime = data as number;
       break;
   }
   return next;

@@ -141,6 +141,7 @@ const mapState = (state: RootState): CalendarViewInputs => ({
   topBarSort: state.view.topBarSort,
   topBarFilter: state.view.topBarFilter,
   lastSyncTime: state.sync.lastSyncTime,
+  imagesChangeTime: state.view.imagesChangeTime,
 });
 
 export const CalendarView = connect(mapState)(CalendarViewBase);

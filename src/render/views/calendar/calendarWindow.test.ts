@@ -44,6 +44,7 @@ const inputs = (over: Partial<CalendarViewInputs>): CalendarViewInputs => ({
   topBarSort: { sortBy: EnumSortBy.none, reverse: true },
   topBarFilter: {} as FilterObj,
   lastSyncTime: 0,
+  imagesChangeTime: 0,
   ...over,
 });
 

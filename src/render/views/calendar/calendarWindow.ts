@@ -9,6 +9,7 @@ import type { ViewDateData, ViewDatePage } from '../../../common/viewData';
 import { EnumImageGridListRowType, ImageGridBlock, ImageGridRow } from '../imageGrid/justifiedLayout';
 import { dayjs } from './calendarUtils';
 import type { ScrollMeasures } from '../folder/folderWindow';
+import { imagesChangedUnder } from '../imageChanges';
 
 export const LOAD_LATER_OFFSET = 96;
 export const LOAD_EARLIER_THRESHOLD = 500;
@@ -31,6 +32,7 @@ export interface CalendarViewInputs {
   topBarSort: SortObj;
   topBarFilter: FilterObj;
   lastSyncTime: number;
+  imagesChangeTime: number;
 }
 
 export interface CalendarWindowHooks {
@@ -105,6 +107,7 @@ export class CalendarWindow {
       !isEqual(prev.topBarFilter, next.topBarFilter) ||
       prev.calendarType !== next.calendarType ||
       prev.dateType !== next.dateType ||
+      imagesChangedUnder(prev, next) ||
       syncChanged;
     const selection = prev.startDate !== next.startDate || prev.endDate !== next.endDate || !sameDates(prev.selectedDates, next.selectedDates);
     if (syncChanged) this.hooks.clearSelection();

@@ -167,6 +167,7 @@ const mapState = (state: RootState): FolderViewInputs => ({
   scrollToActive: state.folder.scrollToActive,
   topBarSort: state.view.topBarSort,
   topBarFilter: state.view.topBarFilter,
+  imagesChangeTime: state.view.imagesChangeTime,
 });
 
 export const FolderView = connect(mapState)(FolderViewBase);

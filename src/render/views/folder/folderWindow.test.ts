@@ -45,6 +45,7 @@ function inputs(activeIndex: number, over: Partial<FolderViewInputs> = {}): Fold
     scrollToActive: false,
     topBarSort: emptySortObj as SortObj,
     topBarFilter: emptyFilterObj as FilterObj,
+    imagesChangeTime: 0,
     ...over,
   };
 }
@@ -97,6 +98,21 @@ describe('folder window', () => {
     win.update(inputs(10), inputs(10, { topBarSort: { sortBy: EnumSortBy.name, reverse: false } }));
     expect(source.asked).toEqual([list.slice(6, 15), list.slice(6, 15)]);
     expect(win.fullLoading).toBe(true);
+  });
+
+  it.each([
+    ['no sort or filter', {}, false],
+    ['the name sort', { topBarSort: { sortBy: EnumSortBy.name, reverse: false } }, false],
+    ['the star sort', { topBarSort: { sortBy: EnumSortBy.stars, reverse: true } }, true],
+    ['a star range', { topBarFilter: { ...emptyFilterObj, starFilter: { ...emptyFilterObj.starFilter, min: 3 } } }, true],
+    ['a note word', { topBarFilter: { ...emptyFilterObj, nameFilter: { ...emptyFilterObj.nameFilter, containsNotes: ['sunset'] } } }, true],
+    ['a tag', { topBarFilter: { ...emptyFilterObj, tagFilter: { ...emptyFilterObj.tagFilter, withTags: ['Beach'] } } }, true],
+  ] as [string, Partial<FolderViewInputs>, boolean][])('stars, notes or tags changed under %s: reloads is %s', async (_name, over, reloads) => {
+    const { source, win } = setup();
+    win.update(null, inputs(10, over));
+    await source.answer();
+    win.update(inputs(10, over), inputs(10, { ...over, imagesChangeTime: 5 }));
+    expect(source.asked).toHaveLength(reloads ? 2 : 1);
   });
 
   it('moving the active folder asks only for the missing folders and drops those outside', async () => {

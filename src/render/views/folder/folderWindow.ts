@@ -3,6 +3,7 @@
 import isEqual from 'lodash/isEqual';
 import type { FilterObj, SortObj } from '../../../common/global';
 import type { ViewFolderData } from '../viewTypes';
+import { imagesChangedUnder } from '../imageChanges';
 
 export const WINDOW_REACH = 4;
 export const NEXT_FOLDER_THRESHOLD = 500;
@@ -22,6 +23,7 @@ export interface FolderViewInputs {
   scrollToActive: boolean;
   topBarSort: SortObj;
   topBarFilter: FilterObj;
+  imagesChangeTime: number;
 }
 
 export interface ScrollMeasures {
@@ -79,7 +81,7 @@ export class FolderWindow {
       if (next.filteredFolderPaths.length > 0) this.reset(next);
       return;
     }
-    if (!isEqual(prev.topBarSort, next.topBarSort) || !isEqual(prev.topBarFilter, next.topBarFilter)) {
+    if (!isEqual(prev.topBarSort, next.topBarSort) || !isEqual(prev.topBarFilter, next.topBarFilter) || imagesChangedUnder(prev, next)) {
       this.reset(next);
     } else if (prev.filteredFolderPaths !== next.filteredFolderPaths) {
       this.reset(next);
