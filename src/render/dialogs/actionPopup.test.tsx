@@ -11,6 +11,7 @@ import store, { history } from '../store';
 import viewAction from '../store/actions/viewAction';
 import type { ActionPopupMenuItem } from '../store/reducers/viewReducer';
 import { readyPage } from '../../../test/support/readyPage';
+import { actionMenuEntries } from './actionMenu';
 import ActionPopup, { REREGISTER_AFTER_VIEWER_MS } from './ActionPopup';
 
 const { main, reply, sent } = readyPage();
@@ -101,6 +102,11 @@ describe('the context menu', () => {
     expect(document.querySelectorAll('.action-popup .MuiMenu-paper, .action-popup .MuiPaper-root').length).toBe(1);
     expect(menuTexts()).toEqual(menu);
     unmount();
+  });
+
+  it('names the file manager of the platform', () => {
+    const first = (platform: string) => actionMenuEntries({ selectedCount: 1, targetPath: '/p/a.jpg', extraItems: null, platform })[0].label;
+    expect([first('darwin'), first('linux'), first('win32')]).toEqual(['Show in Finder', 'Show in Explorer', 'Show in Explorer']);
   });
 
   it('runs each entry: extra entries, cancel select, and a dialog opened over the selection', async () => {
