@@ -20,7 +20,7 @@ import SetStarDialog from './SetStarDialog';
 import SetTagDialog from './SetTagDialog';
 import ShareDialog from './ShareDialog';
 
-const { main, reply, sent } = readyPage();
+const { main, flush, reply, sent } = readyPage();
 const view = () => store.getState().view;
 
 /** Mounts a dialog closed, then opens it as the popup does; the returned `open` opens it again. */
