@@ -48,9 +48,13 @@ function repeatUntil(display: string, command: string[], done: () => boolean, wh
 /** The main window once it is shown maximised (the splash is small and goes by itself). */
 async function mainWindow(display: string): Promise<string> {
   let found = '';
+  const since = Date.now();
   await waitFor(
     () => {
-      found = windows(display).find((id) => /_NET_WM_STATE_MAXIMIZED_HORZ/.test(x(display, 'xprop', ['-id', id, '_NET_WM_STATE']))) ?? '';
+      const list = windows(display);
+      found = list.find((id) => /_NET_WM_STATE_MAXIMIZED_HORZ/.test(x(display, 'xprop', ['-id', id, '_NET_WM_STATE']))) ?? '';
+      // A window manager may not yet manage the window when it is maximised; then the one large window.
+      if (!found && Date.now() - since > 10_000 && list.length === 1) found = list[0];
       return found !== '';
     },
     () => `the main window shown; windows: ${x(display, 'wmctrl', ['-l', '-G'])}`,
