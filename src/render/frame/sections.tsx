@@ -30,7 +30,7 @@ export { FolderView } from '../views/folder/FolderView';
 export const PhotosLibView = view('photos-lib-view');
 export { CalendarView } from '../views/calendar/CalendarView';
 export { TagView } from '../views/tag/TagView';
-export const MapView = view('map-view');
+export { MapView } from '../views/map/MapView';
 export { AlbumView } from '../views/album/AlbumView';
 export const CollectionView = view('collection-view');
 export const SearchView = view('search-view');

@@ -1,0 +1,330 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import isEqual from 'lodash/isEqual';
+import React from 'react';
+import { connect } from 'react-redux';
+import type { FilterObj, SortObj } from '../../../common/global';
+import type { MapMarkObj } from '../../../common/viewData';
+import analyticsHelper from '../../core/analyticsHelper';
+import desktop from '../../core/desktop';
+import grimoire from '../../core/grimoire';
+import { DEFAULT_TILE_URL } from '../../dialogs/detail/LocationMap';
+import type { RootState } from '../../store';
+import viewAction from '../../store/actions/viewAction';
+import { showInViewer } from '../imageGrid/blockView';
+import { cellBox, cellsInBox, isCellSelected, markerSizes, MAX_ZOOM, MIN_ZOOM, nearLng, queryBox } from './mapRules';
+import './mapView.css';
+
+interface StateProps {
+  selectedImagePaths: string[];
+  topBarSort: SortObj;
+  topBarFilter: FilterObj;
+  lastSyncTime: number;
+  tileUrl: string;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface State {
+  entries: Record<string, MapMarkObj>;
+  selectedCells: string[];
+  shiftDown: boolean;
+  mouseDown: boolean;
+  boxStart: Point | null;
+  boxEnd: Point | null;
+  loading: boolean;
+}
+
+interface PathRecord {
+  path: string;
+  previewPath: string;
+}
+
+interface DrawnMarker {
+  marker: L.Marker;
+  digest: string;
+  element: HTMLElement;
+}
+
+const digestOf = (hash: string, e: MapMarkObj) => JSON.stringify([hash, e.count, e.coverPreviewPath]);
+
+/** The library's located images as one marker per geohash cell, at a precision that follows the zoom. */
+export class MapViewBase extends React.Component<StateProps, State> {
+  state: State = { entries: {}, selectedCells: [], shiftDown: false, mouseDown: false, boxStart: null, boxEnd: null, loading: false };
+  private mapElement = React.createRef<HTMLDivElement>();
+  private map: L.Map | null = null;
+  private markers = new Map<string, DrawnMarker>();
+  private drawnZoom: number | null = null;
+  private hoverRect: L.Rectangle | null = null;
+  private boxStartLatLng: L.LatLng | null = null;
+  private queryId = 0;
+  private pendingCtrl = new Set<string>();
+  private unmounted = false;
+
+  componentDidMount(): void {
+    viewAction.setSelectedImagePaths([]);
+    analyticsHelper.pageView('Map');
+    const element = this.mapElement.current!;
+    const map = L.map(element, { center: [0, 0], zoom: MIN_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, boxZoom: false });
+    L.tileLayer(this.props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+    this.map = map;
+    viewAction.showFullLoading(true);
+    grimoire.getLastExifImage().then(
+      (image: { exif?: { GPSLatitude?: unknown; GPSLongitude?: unknown } } | null) => {
+        if (this.unmounted) return;
+        const lat = image?.exif?.GPSLatitude;
+        const lng = image?.exif?.GPSLongitude;
+        if (typeof lat === 'number' && typeof lng === 'number') map.setView([lat, lng], MAX_ZOOM, { animate: false });
+        viewAction.showFullLoading(false);
+      },
+      () => viewAction.showFullLoading(false),
+    );
+    // a zoom gesture ends with both; the second asks again and the latest reply wins
+    map.on('zoomend moveend resize', this.query);
+    this.query();
+  }
+
+  componentDidUpdate(prev: StateProps): void {
+    if (!isEqual(prev.topBarSort, this.props.topBarSort) || !isEqual(prev.topBarFilter, this.props.topBarFilter) || prev.lastSyncTime !== this.props.lastSyncTime) {
+      this.query();
+    }
+    if (prev.selectedImagePaths.length > 0 && this.props.selectedImagePaths.length === 0 && this.state.selectedCells.length > 0) {
+      this.setState({ selectedCells: [] });
+      for (const m of this.markers.values()) m.element.classList.remove('--selected');
+    }
+    if (prev.selectedImagePaths !== this.props.selectedImagePaths) viewAction.showViewTopBar(true);
+    this.drawMarkers();
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
+    this.map?.remove();
+    this.map = null;
+    this.markers.clear();
+  }
+
+  private query = (): void => {
+    const map = this.map;
+    if (!map) return;
+    const b = map.getBounds();
+    const box = queryBox(b.getSouth(), b.getWest(), b.getNorth(), b.getEast(), map.getZoom());
+    const id = ++this.queryId;
+    this.setState({ loading: true });
+    grimoire.getImagesByBoundsBox(box.latMin, box.lngMin, box.latMax, box.lngMax, box.acc).then(
+      (entries: Record<string, MapMarkObj>) => {
+        // a reply for an earlier view is never drawn over a later one
+        if (this.unmounted || id !== this.queryId) return;
+        this.setState({ entries, loading: false });
+      },
+      () => {
+        if (!this.unmounted && id === this.queryId) this.setState({ loading: false });
+      },
+    );
+  };
+
+  private drawMarkers(): void {
+    const map = this.map;
+    if (!map) return;
+    const zoom = map.getZoom();
+    const entries = this.state.entries;
+    if (this.drawnZoom !== zoom) {
+      for (const m of this.markers.values()) m.marker.remove();
+      this.markers.clear();
+      this.removeHover();
+      // the entries on hand answer the earlier zoom
+      const first = this.drawnZoom === null;
+      this.drawnZoom = zoom;
+      if (!first) return;
+    }
+    const wanted = new Map(Object.entries(entries).map(([hash, e]) => [hash, digestOf(hash, e)]));
+    for (const [hash, m] of this.markers) {
+      if (wanted.get(hash) !== m.digest) {
+        m.marker.remove();
+        this.markers.delete(hash);
+      }
+    }
+    const hashes = Object.keys(entries);
+    if (hashes.length === 0) return;
+    const bounds = map.getBounds();
+    const first = cellBox(hashes[0]);
+    const span = bounds.getEast() - bounds.getWest();
+    const pxPerDegree = span > 0 ? this.mapElement.current!.clientWidth / span : 0;
+    const sizes = markerSizes(entries, (first.north - first.south) * pxPerDegree);
+    const centerLng = map.getCenter().lng;
+    for (const hash of hashes) {
+      if (this.markers.has(hash)) continue;
+      const c = cellBox(hash);
+      const element = this.markerElement(hash, entries[hash], sizes[hash]);
+      const d = sizes[hash];
+      const icon = L.divIcon({ html: element, className: 'my-marker-icon', iconSize: [d, d], iconAnchor: [d / 2, d / 2] });
+      const marker = L.marker([c.lat, nearLng(c.lng, centerLng)], { icon, keyboard: false }).addTo(map);
+      marker.on('click', (event: L.LeafletMouseEvent) => this.onMarkerClick(hash, event.originalEvent));
+      marker.on('mouseover', () => this.showHover(hash, centerLng));
+      marker.on('mouseout', () => this.removeHover());
+      this.markers.set(hash, { marker, digest: wanted.get(hash)!, element });
+    }
+  }
+
+  /** The marker is made from elements, never from markup, so no text of the library is read as HTML. */
+  private markerElement(hash: string, entry: MapMarkObj, side: number): HTMLElement {
+    const wrap = document.createElement('div');
+    wrap.className = 'my-marker-wrap' + (isCellSelected(hash, this.state.selectedCells) ? ' --selected' : '');
+    wrap.id = hash;
+    wrap.style.width = wrap.style.height = side + 'px';
+    const cover = document.createElement('img');
+    cover.className = 'cover';
+    cover.src = desktop.fileUrl(entry.coverPreviewPath);
+    cover.alt = '';
+    cover.draggable = false;
+    const count = document.createElement('div');
+    count.className = 'count';
+    count.textContent = String(entry.count);
+    wrap.append(cover, count);
+    return wrap;
+  }
+
+  private showHover(hash: string, centerLng: number): void {
+    this.removeHover();
+    const c = cellBox(hash);
+    const shift = nearLng(c.lng, centerLng) - c.lng;
+    this.hoverRect = L.rectangle(
+      [
+        [c.south, c.west + shift],
+        [c.north, c.east + shift],
+      ],
+      { stroke: false, fillColor: '#9e9e9e', fillOpacity: 0.3, interactive: false },
+    ).addTo(this.map!);
+  }
+
+  private removeHover(): void {
+    this.hoverRect?.remove();
+    this.hoverRect = null;
+  }
+
+  private async onMarkerClick(hash: string, event: MouseEvent): Promise<void> {
+    if (event.ctrlKey) {
+      // one answer per cell at a time: a quick second click does not add the cell twice
+      if (this.pendingCtrl.has(hash)) return;
+      this.pendingCtrl.add(hash);
+      try {
+        const records: PathRecord[] = await grimoire.getImagePathsByGEOHashes([hash]);
+        if (this.unmounted) return;
+        const paths = records.map((r) => r.path);
+        const marked = isCellSelected(hash, this.state.selectedCells);
+        if (marked) {
+          const gone = new Set(paths);
+          viewAction.setSelectedImagePaths(this.props.selectedImagePaths.filter((p) => !gone.has(p)));
+          this.setState((s) => ({ selectedCells: s.selectedCells.filter((c) => !c.startsWith(hash)) }));
+        } else {
+          viewAction.setSelectedImagePaths([...new Set([...this.props.selectedImagePaths, ...paths])]);
+          this.setState((s) => ({ selectedCells: [...s.selectedCells, hash] }));
+        }
+        this.markers.get(hash)?.element.classList.toggle('--selected', !marked);
+      } catch {
+        // the main process reports the failure
+      } finally {
+        this.pendingCtrl.delete(hash);
+      }
+      return;
+    }
+    if (event.altKey) {
+      const records: PathRecord[] = await grimoire.getImagePathsByGEOHashes([hash]).catch(() => []);
+      if (!this.unmounted && records.length > 0) showInViewer(records, records[0].path);
+      return;
+    }
+    const c = cellBox(hash);
+    const shift = nearLng(c.lng, this.map!.getCenter().lng) - c.lng;
+    this.map!.fitBounds([
+      [c.south, c.west + shift],
+      [c.north, c.east + shift],
+    ]);
+  }
+
+  private pointOf(event: React.MouseEvent): Point {
+    const rect = this.mapElement.current!.getBoundingClientRect();
+    return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+  }
+
+  private onMouseMove = (event: React.MouseEvent): void => {
+    if (!event.shiftKey) {
+      if (this.state.shiftDown) this.setState({ shiftDown: false });
+      return;
+    }
+    if (!this.state.shiftDown) this.setState({ shiftDown: true });
+    if (this.state.mouseDown) this.setState({ boxEnd: this.pointOf(event) });
+  };
+
+  private onMouseDown = (event: React.MouseEvent): void => {
+    if (!event.shiftKey || !this.map) return;
+    // a drag with Shift draws a box instead of moving the map
+    this.map.dragging.disable();
+    const start = this.pointOf(event);
+    this.boxStartLatLng = this.map.containerPointToLatLng([start.x, start.y]);
+    this.setState({ mouseDown: true, shiftDown: true, boxStart: start, boxEnd: null });
+  };
+
+  private onMouseUp = (event: React.MouseEvent): void => {
+    if (!this.state.mouseDown || !this.map) return;
+    this.map.dragging.enable();
+    const end = this.state.boxEnd ?? this.pointOf(event);
+    const endLatLng = this.map.containerPointToLatLng([end.x, end.y]);
+    const startLatLng = this.boxStartLatLng!;
+    this.setState({ mouseDown: false, boxStart: null, boxEnd: null });
+    void this.selectBox(cellsInBox(Object.keys(this.state.entries), startLatLng, endLatLng));
+  };
+
+  private async selectBox(cells: string[]): Promise<void> {
+    let records: PathRecord[] = [];
+    if (cells.length > 0) {
+      try {
+        records = await grimoire.getImagePathsByGEOHashes(cells);
+      } catch {
+        return;
+      }
+    }
+    if (this.unmounted) return;
+    viewAction.setSelectedImagePaths(records.map((r) => r.path));
+    this.setState({ selectedCells: cells });
+    const chosen = new Set(cells);
+    for (const [hash, m] of this.markers) m.element.classList.toggle('--selected', chosen.has(hash));
+  }
+
+  render(): React.ReactNode {
+    const { shiftDown, mouseDown, boxStart, boxEnd, loading } = this.state;
+    const box =
+      boxStart && boxEnd
+        ? {
+            left: Math.min(boxStart.x, boxEnd.x),
+            top: Math.min(boxStart.y, boxEnd.y),
+            width: Math.abs(boxEnd.x - boxStart.x),
+            height: Math.abs(boxEnd.y - boxStart.y),
+          }
+        : null;
+    return (
+      <div
+        className={'map-view' + (shiftDown ? ' --shift-down' : '') + (mouseDown ? ' --mouse-down' : '')}
+        onMouseMove={this.onMouseMove}
+        onMouseDownCapture={this.onMouseDown}
+        onMouseUp={this.onMouseUp}
+      >
+        <div id="map" className="map-view__map" ref={this.mapElement} />
+        {box ? <div className="map-view__select-box" style={box} /> : null}
+        {loading ? <div className="map-view__spinner" /> : null}
+      </div>
+    );
+  }
+}
+
+const mapState = (state: RootState): StateProps => ({
+  selectedImagePaths: state.view.selectedImagePaths,
+  topBarSort: state.view.topBarSort,
+  topBarFilter: state.view.topBarFilter,
+  lastSyncTime: state.sync.lastSyncTime,
+  tileUrl: typeof state.setting.config.mapTileUrl === 'string' && state.setting.config.mapTileUrl ? state.setting.config.mapTileUrl : DEFAULT_TILE_URL,
+});
+
+export const MapView = connect(mapState)(MapViewBase);
+export default MapView;

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import React from 'react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNEL } from '../../../common/channel';
+import store from '../../store';
+import viewAction from '../../store/actions/viewAction';
+import { readyPage } from '../../../../test/support/readyPage';
+import { MapView } from './MapView';
+
+const { main, flush, sent } = readyPage();
+
+const answer = async (channel: string, id: unknown, result: unknown) => {
+  act(() => main.push(channel, result, id));
+  await flush();
+};
+const markerIds = () => [...document.querySelectorAll('.my-marker-wrap')].map((e) => e.id).sort();
+const click = (hash: string, init: MouseEventInit) =>
+  act(() => {
+    document.getElementById(hash)!.dispatchEvent(new MouseEvent('click', { bubbles: true, ...init }));
+  });
+const entry = (count: number) => ({ count, coverPreviewPath: '/previews/c.webp' });
+
+async function mountMap() {
+  const utils = render(
+    <Provider store={store}>
+      <MapView />
+    </Provider>,
+  );
+  await flush();
+  await answer(CHANNEL.GET_LAST_EXIF_IMAGE, main.lastId(CHANNEL.GET_LAST_EXIF_IMAGE), null);
+  return utils;
+}
+
+beforeEach(() => {
+  act(() => viewAction.setSelectedImagePaths(['/old.jpg']));
+  main.clear();
+});
+afterEach(cleanup);
+
+describe('map view', () => {
+  it('empties the selection on opening and asks for the cells of the world at zoom 4', async () => {
+    await mountMap();
+    expect(store.getState().view.selectedImagePaths).toEqual([]);
+    const [box] = sent(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX) as { acc: number; lngMin: number; lngMax: number }[];
+    expect(box.acc).toBe(2);
+    expect(Math.abs(box.lngMin)).toBeLessThanOrEqual(180);
+    expect(store.getState().view.showFullLoading).toBe(false);
+  });
+
+  it('draws only the latest reply: an earlier query answered late is dropped', async () => {
+    await mountMap();
+    const first = main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX);
+    act(() => viewAction.setTopBarSort({ ...store.getState().view.topBarSort, reverse: !store.getState().view.topBarSort.reverse }));
+    await flush();
+    const second = main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX);
+    expect(second).not.toBe(first);
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, second, { u0: entry(2), u1: entry(1) });
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, first, { s0: entry(9) });
+    expect(markerIds()).toEqual(['u0', 'u1']);
+    expect(document.getElementById('u0')!.querySelector('.count')!.textContent).toBe('2');
+  });
+
+  it('Ctrl+click adds a cell\'s images once, a second Ctrl+click takes them out; Alt+click opens them in the viewer', async () => {
+    await mountMap();
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u0: entry(2) });
+    act(() => viewAction.setSelectedImagePaths(['/a.jpg']));
+    main.clear();
+    click('u0', { ctrlKey: true });
+    click('u0', { ctrlKey: true });
+    expect(sent(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES)).toEqual([['u0']]);
+    const images = [
+      { path: '/a.jpg', previewPath: '/p/a.webp' },
+      { path: '/b.jpg', previewPath: '/p/b.webp' },
+    ];
+    await answer(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES, main.lastId(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES), images);
+    expect(store.getState().view.selectedImagePaths).toEqual(['/a.jpg', '/b.jpg']);
+    expect(document.getElementById('u0')!.classList.contains('--selected')).toBe(true);
+    click('u0', { ctrlKey: true });
+    await answer(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES, main.lastId(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES), images);
+    expect(store.getState().view.selectedImagePaths).toEqual([]);
+    expect(document.getElementById('u0')!.classList.contains('--selected')).toBe(false);
+    click('u0', { altKey: true });
+    await answer(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES, main.lastId(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES), images);
+    const view = store.getState().view;
+    expect([view.showDetailDialog, view.carouselActivePath]).toEqual([true, '/a.jpg']);
+    act(() => viewAction.showDetailDialog(false));
+  });
+
+  it('builds markers from elements, so a cover path is never read as markup', async () => {
+    await mountMap();
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), {
+      u0: { count: 1, coverPreviewPath: '/p/"><img src=x onerror=alert(1)>.webp' },
+    });
+    expect(document.querySelectorAll('.my-marker-wrap img').length).toBe(1);
+  });
+});
