@@ -33,7 +33,7 @@ export { TagView } from '../views/tag/TagView';
 export { MapView } from '../views/map/MapView';
 export { AlbumView } from '../views/album/AlbumView';
 export const CollectionView = view('collection-view');
-export const SearchView = view('search-view');
+export { SearchView } from '../views/search/SearchView';
 export { SettingImportView } from '../settings/SettingImportView';
 export { SettingDbView } from '../settings/SettingDbView';
 export { SettingAppView } from '../settings/SettingAppView';

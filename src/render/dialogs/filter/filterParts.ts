@@ -4,6 +4,7 @@ import {
   ColorFilter,
   ColorSet,
   emptyColorSet,
+  EmptyFilterHashs,
   emptyExifSet,
   ExifFilter,
   ExifSet,
@@ -193,9 +194,11 @@ export function droppedRowsMessage(kind: string, dropped: readonly DroppedRow[])
 
 const FILTER_PART_KEYS = ['nameFilter', 'tagFilter', 'starFilter', 'colorFilter', 'exifFilter'] as const;
 
-/** Whether each part of a filter is in force: its digest differs from that of the empty part. */
-export function activeParts(filter: FilterObj): Record<keyof FilterObj, boolean> {
-  const active = {} as Record<keyof FilterObj, boolean>;
-  for (const key of FILTER_PART_KEYS) active[key] = isFilterPartActive(key, filter[key]);
+/** Whether each part is in force: its digest differs from that of the empty part. */
+export function activeParts(filter: FilterObj): Record<keyof FilterObj, boolean>;
+export function activeParts<T extends object, K extends keyof T & keyof EmptyFilterHashs>(whole: T, keys: readonly K[]): Record<K, boolean>;
+export function activeParts(whole: object, keys: readonly string[] = FILTER_PART_KEYS): Record<string, boolean> {
+  const active: Record<string, boolean> = {};
+  for (const key of keys) active[key] = isFilterPartActive(key as keyof EmptyFilterHashs, (whole as Record<string, unknown>)[key]);
   return active;
 }

@@ -92,6 +92,11 @@ export class BlocksOf<T, B> {
     }
     return this.blocks;
   }
+
+  /** Makes the blocks again on the next call, for a change the list does not show. */
+  reset(): void {
+    this.of = null;
+  }
 }
 
 /** The ids of the rows from the first to the last visible one, each once, without footers. */
