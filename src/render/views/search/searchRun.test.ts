@@ -17,7 +17,7 @@ const paths = (state: SearchRunState) => state.images.map((i) => i.path);
 
 function search(tag: string): SearchObj {
   const s = clonePlain(emptySearchObj as SearchObj);
-  s.tagFilter = { tags: [tag], rule: 'or' } as SearchObj['tagFilter'];
+  s.tagFilter = { withTags: [tag], withoutTags: [] };
   return s;
 }
 
@@ -76,7 +76,7 @@ describe('search requests', () => {
     await sent[0].settle(images('a', 3));
     expect(run.run(clonePlain(emptySearchObj as SearchObj), sort())).toBe(false);
     run.loadMoreIfNear(nearEnd, sort);
-    expect(sent.map((s) => [s.searchObj.tagFilter.tags, s.skip, s.limit])).toEqual([
+    expect(sent.map((s) => [s.searchObj.tagFilter.withTags, s.skip, s.limit])).toEqual([
       [['a'], 0, 3],
       [['a'], 3, 3],
     ]);
