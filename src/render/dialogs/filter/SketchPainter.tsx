@@ -118,8 +118,8 @@ export class SketchPainter extends React.Component<SketchPainterProps> {
           className={className + '__canvas'}
           width={width}
           height={height}
-          // the page does not scroll under a finger that draws
-          style={{ width, height, touchAction: 'none', ...style }}
+          // drawn smaller in a window too narrow for it; the page does not scroll under a finger
+          style={{ width, maxWidth: '100%', height: 'auto', aspectRatio: `${width} / ${height}`, touchAction: 'none', ...style }}
           onClick={onDraw}
           onMouseDown={this.onMouseDown}
           onMouseMove={this.onMouseMove}
