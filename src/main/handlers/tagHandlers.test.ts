@@ -5,6 +5,7 @@ import { appDataRoot } from '../../../test/support/appData';
 const root = appDataRoot();
 
 import { clonePlain, emptySearchObj, EnumSortBy, type SearchObj } from '../../common/global';
+import { unpackViewImages, type PackedViewImages } from '../../common/viewData';
 import albumDB from '../db/albumDB';
 import collectionDB from '../db/collectionDB';
 import imageDB from '../db/imageDB';
@@ -311,10 +312,10 @@ describe('collections and search', () => {
     const searchObj = nameSearch('.jpg');
     const plain = await kit.request('SEARCH', { searchObj, sortObj: { sortBy: EnumSortBy.none, reverse: true }, skip: 0, limit: 100000 });
     const sorted = await kit.request('SEARCH', { searchObj, sortObj: { sortBy: EnumSortBy.name, reverse: false }, skip: 0, limit: 100000 });
-    const paths = (plain.result as { path: string }[]).map((h) => h.path);
+    const paths = unpackViewImages(plain.result as PackedViewImages).map((h) => h.path);
     expect(paths).toEqual(['a.jpg', 'b.jpg', 'c.jpg'].map((n) => path.join(pics, n)));
     expect(sorted.result).toEqual(plain.result);
     const page = await kit.request('SEARCH', { searchObj, skip: 1, limit: 1 });
-    expect((page.result as { path: string }[]).map((h) => h.path)).toEqual([path.join(pics, 'b.jpg')]);
+    expect(unpackViewImages(page.result as PackedViewImages).map((h) => h.path)).toEqual([path.join(pics, 'b.jpg')]);
   });
 });

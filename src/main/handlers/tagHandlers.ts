@@ -6,6 +6,7 @@ import collectionDB from '../db/collectionDB';
 import imageDB from '../db/imageDB';
 import tagDB, { type DocTagData } from '../db/tagDB';
 import type { SearchHit } from '../helper/searchHelper';
+import { packViewImages, PackedViewImages } from '../../common/viewData';
 import { libraryRecords } from './libraryImages';
 import { asName, asNameList, asNonEmptyText, asRecord, asText, asTextList, BadRequest, type DataRecord } from './requestData';
 import { withFailureText } from './types';
@@ -147,10 +148,12 @@ const tagHandlers = {
 
   // ---- search and collections ----
 
-  // The global sort takes no part: results come in path order, or by distance.
-  onSearch: withFailureText('Search error.', (data: unknown): Promise<SearchHit[]> => {
+  // The global sort takes no part: results come in path order, or by distance. A reply may hold
+  // a whole library, so it crosses packed.
+  onSearch: withFailureText('Search error.', async (data: unknown): Promise<PackedViewImages> => {
     const rec = asRecord(data);
-    return imageDB.search(asSearchObj(rec.searchObj), optionalNumber(rec, 'skip'), optionalNumber(rec, 'limit'));
+    const hits: SearchHit[] = await imageDB.search(asSearchObj(rec.searchObj), optionalNumber(rec, 'skip'), optionalNumber(rec, 'limit'));
+    return packViewImages(hits);
   }),
 
   onCreateCollection: withFailureText('Create collection error.', async (data: unknown): Promise<null> => {

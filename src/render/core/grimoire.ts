@@ -11,6 +11,7 @@ import type {
   SortObj,
 } from '../../common/global';
 import type { RendererIpc, RendererListener } from './desktopTypes';
+import { isPackedViewImages, unpackViewImages, type ViewImage } from '../../common/viewData';
 import desktop from './desktop';
 
 export const ERROR_RESULT = '__ERROR__';
@@ -242,8 +243,9 @@ export class Grimoire {
     return this.send(CHANNEL.REMOVE_IMAGES_FROM_ALBUM, { imagePaths, albumName });
   }
   exportByPaths(imagePaths: string[], exportOptions: ExportOptions): Reply { return this.send(CHANNEL.EXPORT_BY_PATHS, { imagePaths, exportOptions }); }
-  search(searchObj: SearchObj, sortObj: SortObj, skip: number, limit: number): Reply {
-    return this.send(CHANNEL.SEARCH, { searchObj, sortObj, skip, limit });
+  async search(searchObj: SearchObj, sortObj: SortObj, skip: number, limit: number): Reply<ViewImage[]> {
+    const reply: unknown = await this.send(CHANNEL.SEARCH, { searchObj, sortObj, skip, limit });
+    return isPackedViewImages(reply) ? unpackViewImages(reply) : (reply as ViewImage[]);
   }
   createCollection(name: string, searchObj: SearchObj): Reply { return this.send(CHANNEL.CREATE_COLLECTION, { name, searchObj }); }
   editCollection(name: string, searchObj: SearchObj): Reply { return this.send(CHANNEL.EDIT_COLLECTION, { name, searchObj }); }
