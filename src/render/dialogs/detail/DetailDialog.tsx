@@ -21,6 +21,7 @@ import ActionRow from '../../views/ActionRow';
 import AddToAlbumDialog from '../AddToAlbumDialog';
 import ExportDialog from '../ExportDialog';
 import SetNoteDialog from '../SetNoteDialog';
+import SetTagDialog from '../SetTagDialog';
 import ShareDialog from '../ShareDialog';
 import StarSelector from '../StarSelector';
 import ExifTagSuggestTextField from '../suggest/ExifTagSuggestTextField';
@@ -222,6 +223,7 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
   /** The viewer's keys; each acts on the image shown at the press. */
   registerHotKeys(): void {
     for (const n of [1, 2, 3, 4, 5]) this.registerHotKey(String(n), () => this.setStar(n));
+    this.registerHotKey('T', () => this.openDialog('showTagDialog'));
     this.registerHotKey('N', () => this.openDialog('showNoteDialog'));
     this.registerHotKey('L', () => this.openDialog('showAddToAlbumDialog'));
     this.registerHotKey('S', () => this.openDialog('showShareDialog'));
@@ -537,6 +539,7 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
     const paths = [record.path];
     return (
       <>
+        <SetTagDialog show={this.state.showTagDialog} onClose={() => this.closeDialog('showTagDialog')} selectedImagePaths={paths} onSuccess={this.updateMeta} />
         <AddToAlbumDialog show={this.state.showAddToAlbumDialog} onClose={() => this.closeDialog('showAddToAlbumDialog')} selectedImagePaths={paths} onSuccess={this.updateMeta} />
         <SetNoteDialog show={this.state.showNoteDialog} onClose={() => this.closeDialog('showNoteDialog')} selectedImagePaths={paths} onSuccess={this.updateMeta} />
         <ShareDialog show={this.state.showShareDialog} onClose={() => this.closeDialog('showShareDialog')} selectedImagePaths={paths} />
@@ -555,6 +558,7 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
         </div>
         <div className="meta-row">
           <span>Tag</span>
+          <MdIconButton className="edit-button" iconName="edit" toolTip="Set tag" onClick={() => this.openDialog('showTagDialog')} />
         </div>
         {this.renderTagChips(record)}
         <div className="meta-row">

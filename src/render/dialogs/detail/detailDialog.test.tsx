@@ -252,14 +252,17 @@ describe('hot keys and the top bar', () => {
     expect(sent(CHANNEL.GET_DETAIL)).toEqual(['/p/b.jpg']);
   });
 
-  it('the note key opens the note dialog for the shown image', async () => {
+  it.each([
+    ['N', 'Note', CHANNEL.GET_IMAGE_INFO_BY_PATHS],
+    ['T', 'Set tags', CHANNEL.GET_TAGS_BY_IMAGE_PATHS],
+  ])('the %s key opens the %s dialog for the shown image', async (key, title, load) => {
     act(() => viewAction.setSelectedImagePaths(['/p/a.jpg', '/p/d.jpg']));
     await open('/p/b.jpg');
     main.clear();
-    hotKey('N');
+    hotKey(key);
     await flush();
-    expect(sent(CHANNEL.GET_IMAGE_INFO_BY_PATHS)).toContainEqual(['/p/b.jpg']);
-    expect(screen.getByText('Note', { selector: 'h2' })).toBeTruthy();
+    expect(sent(load)).toContainEqual(['/p/b.jpg']);
+    expect(screen.getByText(title, { selector: 'h2' })).toBeTruthy();
     act(() => fireEvent.click(screen.getByText('Cancel')));
   });
 
@@ -294,6 +297,24 @@ describe('side panels', () => {
     expect(sent(CHANNEL.SET_IMAGES_STAR)).toEqual([{ imagePaths: ['/p/b.jpg'], star: 4 }]);
     await reply(CHANNEL.SET_IMAGES_STAR, null);
     expect(store.getState().view.selectedImagePaths).toEqual([]);
+    expect(sent(CHANNEL.GET_DETAIL)).toEqual(['/p/b.jpg']);
+  });
+
+  it('the tag row edits the shown image\'s tags and reloads its record', async () => {
+    act(() => viewAction.setSelectedImagePaths(['/p/d.jpg']));
+    await open('/p/b.jpg', { tags: ['old'] });
+    main.clear();
+    act(() => fireEvent.click(document.querySelector('.detail-dialog__side-menu [aria-label="Set tag"]')!));
+    await flush();
+    expect(sent(CHANNEL.GET_TAGS_BY_IMAGE_PATHS)).toContainEqual(['/p/b.jpg']);
+    await reply(CHANNEL.GET_TAGS_BY_IMAGE_PATHS, [{ path: '/p/b.jpg', tags: ['old'] }]);
+    const field = document.querySelector('.set-tag-dialog__text-field input') as HTMLInputElement;
+    act(() => fireEvent.change(field, { target: { value: 'sea' } }));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Set Tags' })));
+    await flush();
+    expect(sent(CHANNEL.ADD_IMAGES_TAGS)).toEqual([{ imagePaths: ['/p/b.jpg'], tagNames: ['sea'] }]);
+    expect(sent(CHANNEL.GET_DETAIL)).toEqual([]);
+    await reply(CHANNEL.ADD_IMAGES_TAGS, null);
     expect(sent(CHANNEL.GET_DETAIL)).toEqual(['/p/b.jpg']);
   });
 
