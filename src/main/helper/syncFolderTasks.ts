@@ -52,13 +52,8 @@ export class SyncFolderTasks {
         this.pushes.handle('Glob folder error', err, true);
         return undefined;
       }
-      let st: fs.Stats;
-      try {
-        st = await fs.promises.stat(folderPath);
-      } catch (err) {
-        this.pushes.handle('Get folder stats error, ' + folderPath, err, true);
-        return undefined;
-      }
+      const st = await this.folderStats(folderPath);
+      if (!st) return undefined;
       if (images.length === 0) {
         this.engine.sendSyncState('No image in ' + folderPath, false);
         await this.engine.deps.folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, st, []));
@@ -81,6 +76,15 @@ export class SyncFolderTasks {
     }
   }
 
+  private async folderStats(folderPath: string): Promise<fs.Stats | undefined> {
+    try {
+      return await fs.promises.stat(folderPath);
+    } catch (err) {
+      this.pushes.handle('Get folder stats error, ' + folderPath, err, true);
+      return undefined;
+    }
+  }
+
   async updateFolder(folderPath: string, runToken?: StopToken): Promise<string | undefined> {
     const task = this.runs.beginTask(runToken);
     const { token } = task;
@@ -96,13 +100,8 @@ export class SyncFolderTasks {
         this.pushes.handle('Get images error, ' + folderPath, err, false);
         return undefined;
       }
-      let st: fs.Stats;
-      try {
-        st = await fs.promises.stat(folderPath);
-      } catch (err) {
-        this.pushes.handle('Get folder stats error, ' + folderPath, err, true);
-        return undefined;
-      }
+      const st = await this.folderStats(folderPath);
+      if (!st) return undefined;
       this.forgetUnsaved(folderPath);
       const foundSet = new Set(found);
       const gone = stored.map((d) => d.path).filter((p) => !foundSet.has(p));
