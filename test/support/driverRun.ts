@@ -10,6 +10,10 @@ export const entry = path.join(root, 'dist', 'main', 'index.js');
 export const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 export const artifacts = path.join(root, 'test-artifacts');
 export const builtAndBrowser = !!chromium && fs.existsSync(entry) && fs.existsSync(path.join(root, 'dist', 'packed', 'main.js'));
+// Under CI a test that cannot run is a failure, never a silent skip.
+if (!builtAndBrowser && process.env.CI) {
+  throw new Error(chromium ? 'end-to-end tests need the build (npm run build)' : 'end-to-end tests need Chromium');
+}
 
 export function runWithDriver(driver: string, tag: string, env: NodeJS.ProcessEnv, limitMs = 110_000): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
