@@ -1,7 +1,6 @@
 import type { MyImage } from '../../common/global';
-import { DocStore, storeError, type StoreDoc } from './docStore';
-import { emptyStoreFolder, OneAtATime, openStore } from './storeBase';
-import path from 'path';
+import { storeError, type StoreDoc } from './docStore';
+import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
 export interface GEOHashImage {
@@ -33,31 +32,9 @@ export function cellsOf(geoHash: string): string[] {
   return Array.from({ length: geoHash.length }, (_, i) => geoHash.slice(0, i + 1));
 }
 
-export class GEOHashDB {
-  db!: DocStore;
-  folderPath = '';
-
-  constructor(private readonly dbDir?: string) {
-    this.initDB();
-  }
-
-  initDB(): void {
-    this.folderPath = path.join(this.dbDir ?? storeEnv.dbDirPath(), 'geoHash');
-    this.db = openStore('geoHashDB', this.folderPath, { list: { field: 'GEOHashImages', key: 'path' } });
-  }
-
-  private readonly emptying = new OneAtATime();
-
-  destroy(): Promise<void> {
-    return this.emptying.run(async () => {
-      await emptyStoreFolder(this.db, this.folderPath);
-      this.initDB();
-      await this.db.whenOpen();
-    });
-  }
-
-  async compact(): Promise<void> {
-    await this.db.compact();
+export class GEOHashDB extends StoreBase {
+  constructor(dbDir?: string) {
+    super('geoHash', 'geoHashDB', dbDir, { list: { field: 'GEOHashImages', key: 'path' } });
   }
 
   /**

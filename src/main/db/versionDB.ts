@@ -1,8 +1,6 @@
-import path from 'path';
-import type { DocStore, UpsertResult } from './docStore';
+import type { UpsertResult } from './docStore';
 import { isNotFound } from './docStore';
-import { openStore } from './storeBase';
-import storeEnv from './storeEnv';
+import { StoreBase } from './storeBase';
 
 // The layout version of the image, folder, grave and setting stores. The library's reset and
 // compaction never touch this store, so the recorded versions survive them.
@@ -18,18 +16,10 @@ export interface DocVersionInfo {
 export const INITIAL_DB_VERSION = '1.0.0';
 const LAYOUT_PREFIX = 'layout/';
 
-export class VersionDB {
-  db!: DocStore;
-  folderPath = '';
-
+export class VersionDB extends StoreBase {
   /** `dbDir` pins the database folder (tests); otherwise it is read from the configuration. */
-  constructor(private readonly dbDir?: string) {
-    this.initDB();
-  }
-
-  initDB(): void {
-    this.folderPath = path.join(this.dbDir ?? storeEnv.dbDirPath(), 'version');
-    this.db = openStore('versionDB', this.folderPath);
+  constructor(dbDir?: string) {
+    super('version', 'versionDB', dbDir);
   }
 
   /** The store's record; a store never recorded before gets "1.0.0" first. */
