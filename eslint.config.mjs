@@ -59,6 +59,17 @@ export default tseslint.config(
     },
   },
   {
+    // Vorn's environment settings are read in one module, so that it and the README list them all.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/main/desktop/envSettings.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read the environment through src/main/desktop/envSettings.ts.' },
+      ],
+    },
+  },
+  {
     files: ['src/main/**/*.ts'],
     ignores: tests,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

@@ -10,6 +10,7 @@ import type { Platform } from './desktop/appPaths';
 import { detectFlags } from './desktop/platform';
 import ipcSender from './ipcSender';
 import { isSameOrInside as isSameOrInsidePath } from '../common/pathHelper';
+import { envSettings, processEnv } from './desktop/envSettings';
 
 export interface Config {
   dbDirPath: string;
@@ -128,7 +129,7 @@ export class AppConfig {
 
   constructor(options: AppConfigOptions = {}) {
     this.platform = options.platform ?? (process.platform as Platform);
-    this.env = options.env ?? process.env;
+    this.env = options.env ?? processEnv();
     this.isDev = options.isDev ?? detectFlags(this.env).isDev;
     this.version = options.version ?? appVersion;
     this.sender = options.sender ?? ipcSender;
@@ -137,7 +138,7 @@ export class AppConfig {
 
     const projectRoot = options.projectRoot ?? path.resolve(__dirname, '..', '..');
     // A set data root (tests, portable runs) is honoured in a development run too.
-    const chosen = options.appDataPath ?? (this.env.VORN_APPDATA_ROOT ? appDataDir(this.platform, this.env) : undefined);
+    const chosen = options.appDataPath ?? (envSettings(this.env).appDataRoot ? appDataDir(this.platform, this.env) : undefined);
     this.appDataPath = path.resolve(
       chosen ?? (this.isDev ? path.join(path.dirname(projectRoot), '_dev_appDir') : appDataDir(this.platform, this.env)),
     );

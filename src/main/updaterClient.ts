@@ -7,6 +7,7 @@ import http from 'http';
 import https from 'https';
 import path from 'path';
 import { appDataDir, appVersion } from './desktop/appPaths';
+import { envSettings, processEnv, type Env } from './desktop/envSettings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const semver: { valid(v: string): string | null; gt(a: string, b: string): boolean } = require('semver');
@@ -85,7 +86,7 @@ const MAX_REDIRECTS = 5;
 const PROGRESS_EVERY_MS = 100;
 
 /** The build settings shipped with the application; the feed may also come from VORN_UPDATE_FEED. */
-export function readUpdateSettings(env = process.env): { feedUrl: string | null; publicKey: string | null } {
+export function readUpdateSettings(env: Env = processEnv()): { feedUrl: string | null; publicKey: string | null } {
   let config: { updateFeed?: unknown; updatePublicKey?: unknown } = {};
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -93,7 +94,7 @@ export function readUpdateSettings(env = process.env): { feedUrl: string | null;
   } catch {
     config = {};
   }
-  const feed = env.VORN_UPDATE_FEED || (typeof config.updateFeed === 'string' ? config.updateFeed : '');
+  const feed = envSettings(env).updateFeed || (typeof config.updateFeed === 'string' ? config.updateFeed : '');
   const key = typeof config.updatePublicKey === 'string' ? config.updatePublicKey : '';
   return { feedUrl: feed || null, publicKey: key || null };
 }

@@ -1,4 +1,5 @@
 import type { Analytics } from './types';
+import { envSettings, processEnv, type Env } from './envSettings';
 
 /**
  * The usage-analytics client. Its application key is a build setting (VORN_ANALYTICS_KEY at
@@ -31,6 +32,6 @@ export class AnalyticsClient implements Analytics {
 }
 
 /** The build's analytics key. */
-export function buildAnalyticsKey(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  return env.VORN_ANALYTICS_KEY || undefined;
+export function buildAnalyticsKey(env: Env = processEnv()): string | undefined {
+  return envSettings(env).analyticsKey;
 }

@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 import type { AutoLaunchOptions, AutoLauncher, PlatformFlags } from './types';
 import { Runner, runProgram } from './run';
+import { processEnv, type Env } from './envSettings';
 
 /** How this program is started again: the Node binary and the entry script (or a packaged binary). */
 export function launchCommand(execPath = process.execPath, entry: string | undefined = require.main?.filename): string[] {
@@ -40,7 +41,7 @@ export class XdgAutoLauncher implements AutoLauncher {
 
   constructor(
     private readonly options: AutoLaunchOptions,
-    env: NodeJS.ProcessEnv = process.env,
+    env: Env = processEnv(),
     private readonly command: string[] = launchCommand(),
   ) {
     const configHome = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(env.HOME || os.homedir(), '.config');
@@ -141,7 +142,7 @@ export class RegistryAutoLauncher implements AutoLauncher {
   }
 }
 
-export function createAutoLauncher(flags: PlatformFlags, options: AutoLaunchOptions, env: NodeJS.ProcessEnv = process.env, run: Runner = runProgram): AutoLauncher {
+export function createAutoLauncher(flags: PlatformFlags, options: AutoLaunchOptions, env: Env = processEnv(), run: Runner = runProgram): AutoLauncher {
   if (flags.platform === 'darwin') return new LaunchAgentAutoLauncher(options, env.HOME || os.homedir());
   if (flags.platform === 'win32') return new RegistryAutoLauncher(options, run);
   return new XdgAutoLauncher(options, env);

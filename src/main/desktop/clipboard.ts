@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { DesktopClipboard } from './types';
 import { Runner, runProgram } from './run';
+import { processEnv, type Env } from './envSettings';
 
 const PROGRAMS: Record<string, string[]> = {
   xclip: ['-selection', 'clipboard', '-t', 'image/png', '-i'],
@@ -11,7 +12,7 @@ const PROGRAMS: Record<string, string[]> = {
 export class LinuxClipboard implements DesktopClipboard {
   constructor(
     private readonly run: Runner = runProgram,
-    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly env: Env = processEnv(),
   ) {}
 
   async writeImageFile(filePath: string): Promise<void> {

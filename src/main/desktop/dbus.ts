@@ -1,5 +1,6 @@
 import { EventEmitter } from 'events';
 import net from 'net';
+import { processEnv } from './envSettings';
 
 // A small D-Bus client for the session bus: enough to own a name, export objects and call
 // methods. Values follow their signatures: a struct is a list, an array a list, a dictionary a
@@ -415,7 +416,7 @@ export class DBusConnection extends EventEmitter {
     super();
   }
 
-  static async connect(address: string | undefined = process.env.DBUS_SESSION_BUS_ADDRESS): Promise<DBusConnection> {
+  static async connect(address: string | undefined = processEnv().DBUS_SESSION_BUS_ADDRESS): Promise<DBusConnection> {
     if (!address) throw new Error('No session bus');
     const socket = net.createConnection(socketPathOf(address));
     await new Promise<void>((resolve, reject) => {

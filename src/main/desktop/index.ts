@@ -16,6 +16,7 @@ import { HeadlessTray } from './tray';
 import type { AppPathName, Desktop, DesktopWindow, PlatformFlags, WindowOptions } from './types';
 import { ChromiumSession, ChromiumWindow, findChromium } from './window';
 import { CONTROL_PREFIX, isControlChannel } from '../../common/pageBridge';
+import { envSettings, processEnv } from './envSettings';
 
 export type { Desktop } from './types';
 
@@ -41,7 +42,7 @@ export class SystemDesktop implements Desktop {
   private readonly env: NodeJS.ProcessEnv;
 
   constructor(options: LinuxDesktopOptions = {}) {
-    this.env = options.env ?? process.env;
+    this.env = options.env ?? processEnv();
     this.flags = options.flags ?? detectFlags(this.env);
     const argv = options.argv ?? process.argv.slice(2);
     this.lock = new SocketInstanceLock(instanceSocketPath(appDataDir(this.flags.platform, this.env), this.flags.platform), this.flags.platform);
@@ -89,7 +90,7 @@ export class SystemDesktop implements Desktop {
     if (this.session) return this.session;
     const executablePath = findChromium(this.env);
     if (!executablePath) throw new Error('Chromium was not found: install it or set VORN_CHROMIUM to its path');
-    const headless = this.env.VORN_HEADLESS === '1' || (!this.env.DISPLAY && !this.env.WAYLAND_DISPLAY);
+    const headless = envSettings(this.env).headless || (!this.env.DISPLAY && !this.env.WAYLAND_DISPLAY);
     this.session = new ChromiumSession({
       settings: {
         executablePath,
@@ -148,7 +149,7 @@ export class SystemDesktop implements Desktop {
   private async closeWindows(): Promise<void> {
     const session = this.session;
     if (!session) return;
-    const shot = this.env.VORN_SCREENSHOT_PATH;
+    const shot = envSettings(this.env).screenshotPath;
     if (shot) {
       const win = [...session.windows].find((w) => !w.isDestroyed());
       await win?.screenshot(shot).catch((err) => console.error('[window] screenshot failed', err));

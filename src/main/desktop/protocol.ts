@@ -4,6 +4,7 @@ import { APP_ORIGIN, FILE_ROUTE, filePathFromUrl } from '../../common/codec';
 import type { FileAccess } from './types';
 import { isSupportedFile } from '../../common/global';
 import { isInside as isBelow } from '../../common/pathHelper';
+import { envSettings, processEnv, type Env } from './envSettings';
 
 // The window's pages and the library's files are served at one private origin by request
 // interception: no port is opened, and the page reaches only what is listed here.
@@ -154,8 +155,9 @@ export async function serveRequest(url: string, pagesDir: string, access: FileAc
 }
 
 /** The folder of packed pages: the built one when it exists, else the sources' (VORN_PAGES_DIR overrides). */
-export function pagesFolder(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.VORN_PAGES_DIR) return path.resolve(env.VORN_PAGES_DIR);
+export function pagesFolder(env: Env = processEnv()): string {
+  const { pagesDir } = envSettings(env);
+  if (pagesDir) return path.resolve(pagesDir);
   const root = path.resolve(__dirname, '..', '..', '..');
   const built = path.join(root, 'dist', 'packed');
   return fs.existsSync(built) ? built : path.join(root, 'packed');

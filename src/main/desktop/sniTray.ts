@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { DBusConnection, DBusError, Message, Variant } from './dbus';
 import { HeadlessTray } from './tray';
 import type { TrayMenuItem, TrayOptions } from './types';
+import { processEnv } from './envSettings';
 
 // The tray icon as a StatusNotifierItem on the session bus, with its menu over the dbusmenu
 // interface. Where no tray host runs (no StatusNotifierWatcher) it waits for one; without a
@@ -57,7 +58,7 @@ export class SniTray extends HeadlessTray {
   constructor(
     options: TrayOptions,
     private readonly title: string,
-    busAddress: string | undefined = process.env.DBUS_SESSION_BUS_ADDRESS,
+    busAddress: string | undefined = processEnv().DBUS_SESSION_BUS_ADDRESS,
   ) {
     super(options);
     this.shown = false;

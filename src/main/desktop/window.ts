@@ -6,6 +6,7 @@ import { APP_ORIGIN, decodeMessage, encodeMessage } from '../../common/codec';
 import { PAGE_GLOBALS, PIECE_CHARS, PageInfo, messagePieces, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
 import { pageUrl, serveRequest } from './protocol';
 import type { CloseEvent, DesktopWindow, FileAccess, WindowEvent, WindowOptions, WindowSender } from './types';
+import { envSettings, processEnv, type Env } from './envSettings';
 
 // Windows are pages of one Chromium, launched with a persistent profile and driven over the
 // DevTools pipe (never a debugging port). Pages, assets and files come from request
@@ -25,8 +26,9 @@ export interface ChromiumSettings {
 }
 
 /** Chromium from VORN_CHROMIUM or the PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.VORN_CHROMIUM) return fs.existsSync(env.VORN_CHROMIUM) ? env.VORN_CHROMIUM : null;
+export function findChromium(env: Env = processEnv()): string | null {
+  const { chromium } = envSettings(env);
+  if (chromium) return fs.existsSync(chromium) ? chromium : null;
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     for (const name of names) {
@@ -367,7 +369,7 @@ function processAlive(pid: number): boolean {
 
 /** VORN_TRACE_CHANNELS=1 prints the name of every channel message (never its values). */
 function traceChannels(): boolean {
-  return process.env.VORN_TRACE_CHANNELS === '1';
+  return envSettings().traceChannels;
 }
 
 function isDevTools(url: string): boolean {

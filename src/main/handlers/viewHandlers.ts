@@ -8,6 +8,7 @@ import type { DesktopDialog, OpenDialogOptions } from '../desktop/types';
 import defaultMithril, { type Mithril } from '../mithril';
 import { asFilterObj, asSortObj } from './requestData';
 import { withFailureText } from './types';
+import { processEnv } from '../desktop/envSettings';
 
 type Payload = Record<string, unknown> | null | undefined;
 
@@ -137,6 +138,6 @@ export function createViewHandlers(deps: ViewHandlerDeps) {
   };
 }
 
-const viewHandlers = createViewHandlers({ mithril: defaultMithril, dialog: systemDialog, env: process.env });
+const viewHandlers = createViewHandlers({ mithril: defaultMithril, dialog: systemDialog, env: processEnv() });
 
 export default viewHandlers;

@@ -2,6 +2,7 @@ import { fork, ChildProcess, ForkOptions } from 'child_process';
 import path from 'path';
 import fs from 'fs';
 import { pathToFileURL } from 'url';
+import { processEnv } from '../desktop/envSettings';
 
 /**
  * Forks a child-process module from this folder by its base name. Built code forks the .js
@@ -16,7 +17,7 @@ export function forkWorker(baseName: string, args: string[] = [], options: ForkO
   return fork(fromSource ? ts : js, args, {
     ...options,
     execArgv: [...execArgv, ...(options.execArgv ?? [])],
-    env: { ...process.env, ...(options.env ?? {}) },
+    env: { ...processEnv(), ...(options.env ?? {}) },
     serialization: 'advanced',
   });
 }
