@@ -72,6 +72,8 @@ describe.skipIf(!builtAndBrowser)('browsing by day in the real window', () => {
     expect(found.get('hints-modified')).toEqual({ a: '2', b: '1', c: '1', none: null });
     expect(found.get('menu-width')).toBe(300);
     expect(found.get('weekday-row')).toHaveLength(7);
+    // the next month's partial first row lies over the line it shares: it must not take those clicks
+    expect(found.get('cells-hit-elsewhere')).toEqual([]);
   });
 
   it('opens on the timeline about today, newest day first', () => {

@@ -54,6 +54,26 @@ async function run() {
   report('timeline', await waitForTitles(page, [days.titleA, days.titleB, days.titleC, days.titleFar]));
   report('menu-width', await page.$eval('.calendar-side-menu', (el) => el.getBoundingClientRect().width));
   report('weekday-row', await page.$$eval('.Cal__Weekdays__day', (els) => els.map((e) => e.textContent)));
+  // a month's partial first row shares its line with the last row of the month before: each
+  // day cell on screen must take a click at its own centre
+  report(
+    'cells-hit-elsewhere',
+    await page.$$eval('.calendar-side-menu li[data-date]', (els) => {
+      const list = document.querySelector('.calendar-side-menu .Cal__MonthList__root') || document.body;
+      const box = list.getBoundingClientRect();
+      const missed = [];
+      for (const el of els) {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (r.width === 0 || y < box.top + 1 || y > box.bottom - 1) continue;
+        const hit = document.elementFromPoint(x, y);
+        const cell = hit && hit.closest('li[data-date]');
+        if (!cell || cell.dataset.date !== el.dataset.date) missed.push(el.dataset.date);
+      }
+      return missed;
+    }),
+  );
 
   // one day
   await choose(page, '#select-mode', 'Single date');
