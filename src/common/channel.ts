@@ -110,9 +110,6 @@ export type Channel = (typeof CHANNEL)[keyof typeof CHANNEL];
 /** Every channel value, in table order. */
 export const CHANNEL_LIST: readonly Channel[] = Object.freeze(Object.values(CHANNEL));
 
-/** The start-up handshake: window-ready and the main process's answer. */
-export const HANDSHAKE_CHANNELS: readonly Channel[] = Object.freeze([CHANNEL.WINDOW_READY, CHANNEL.MAIN_READY]);
-
 /** Unsolicited messages of the main process (besides MAIN_READY). */
 export const PUSH_CHANNELS: readonly Channel[] = Object.freeze([
   CHANNEL.LOG,

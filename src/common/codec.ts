@@ -21,7 +21,7 @@ function tag(kind: string, fields: Record<string, unknown> = {}): Tagged {
 }
 
 /** Turns a value into a JSON-safe tree that `decodeValue` turns back. */
-export function encodeValue(value: unknown, seen: Set<object> = new Set()): unknown {
+function encodeValue(value: unknown, seen: Set<object> = new Set()): unknown {
   if (value === undefined) return tag('undefined');
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -83,7 +83,7 @@ export function encodeValue(value: unknown, seen: Set<object> = new Set()): unkn
   }
 }
 
-export function decodeValue(value: unknown): unknown {
+function decodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(decodeValue);
   const rec = value as Record<string, unknown>;

@@ -5,7 +5,7 @@ import type { DocMyImage, ExifDateValue, MyImage } from './global';
 const DATE_FIELDS = ['year', 'month', 'day', 'hour', 'minute', 'second', 'millis'] as const;
 
 /** Tags that date an image, in order of preference. */
-export const EXIF_DATE_KEYS: readonly string[] = Object.freeze([
+const EXIF_DATE_KEYS: readonly string[] = Object.freeze([
   'DateTimeOriginal',
   'CreateDate',
   'DateTime',
@@ -28,7 +28,7 @@ function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-export class DateHelper {
+class DateHelper {
   /** A new date on the same local day at 00:00:00.000. */
   toZero(date: Date): Date {
     const d = new Date(date.getTime());

@@ -267,7 +267,7 @@ export interface ColorSet {
 
 export type ColorFilter = ColorSet[];
 
-export type ExifSetType = 'string' | 'number' | 'date' | null;
+type ExifSetType = 'string' | 'number' | 'date' | null;
 
 export interface ExifSet {
   key: string;
@@ -374,7 +374,7 @@ export const supportedTypes: readonly string[] = Object.freeze([
 export const newSupportedTypes_120: readonly string[] = Object.freeze([...rawTypes, ...psdTypes]);
 
 /** The lower-cased extension of a file path or name ("" when it has none). */
-export function fileExtension(filePath: string): string {
+function fileExtension(filePath: string): string {
   const base = filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
   const dot = base.lastIndexOf('.');
   return dot <= 0 ? '' : base.slice(dot).toLowerCase();
@@ -406,18 +406,18 @@ function deepFreeze<T>(value: T): T {
 
 export const emptySortObj: Readonly<SortObj> = deepFreeze({ sortBy: EnumSortBy.none, reverse: true });
 
-export const emptyNameFilter: Readonly<NameFilter> = deepFreeze({
+const emptyNameFilter: Readonly<NameFilter> = deepFreeze({
   containsNames: [],
   withoutNames: [],
   containsNotes: [],
   withoutNotes: [],
 });
 
-export const emptyTagFilter: Readonly<TagFilter> = deepFreeze({ withTags: [], withoutTags: [] });
+const emptyTagFilter: Readonly<TagFilter> = deepFreeze({ withTags: [], withoutTags: [] });
 
-export const emptyStarFilter: Readonly<StarFilter> = deepFreeze({ min: 0, max: 5 });
+const emptyStarFilter: Readonly<StarFilter> = deepFreeze({ min: 0, max: 5 });
 
-export const emptyColorFilter: Readonly<ColorFilter> = deepFreeze([] as ColorFilter);
+const emptyColorFilter: Readonly<ColorFilter> = deepFreeze([] as ColorFilter);
 
 export const emptyColorSet: Readonly<ColorSet> = deepFreeze({
   haxCode: '',
@@ -425,7 +425,7 @@ export const emptyColorSet: Readonly<ColorSet> = deepFreeze({
   percentage: { min: 0, max: 100 },
 });
 
-export const emptyExifFilter: Readonly<ExifFilter> = deepFreeze([] as ExifFilter);
+const emptyExifFilter: Readonly<ExifFilter> = deepFreeze([] as ExifFilter);
 
 export const emptyExifSet: Readonly<ExifSet> = deepFreeze({
   key: '',

@@ -2,7 +2,7 @@
 // worked out, so "/a/b" is not inside "/a/bc" and a name such as "..photos" is an ordinary name.
 // No file system access and no Node modules: both processes use it.
 
-export interface PathFlavour {
+interface PathFlavour {
   /** Windows paths: "\" and "/" both separate, and names compare without case. */
   win32?: boolean;
 }

@@ -8,7 +8,7 @@ export interface RGB {
   b: number;
 }
 
-export class StringHelper {
+class StringHelper {
   /** A size with one decimal and a unit; always divided by 1024 at least once. */
   getReadableFileSizeString(bytes: number): string {
     let value = bytes / 1024;

@@ -12,7 +12,7 @@ import ipcSender from './ipcSender';
 import { isSameOrInside as isSameOrInsidePath } from '../common/pathHelper';
 import { envSettings, processEnv } from './desktop/envSettings';
 
-export interface Config {
+interface Config {
   dbDirPath: string;
   isDBMovedFromAppData: boolean;
   previewDirPath: string;

@@ -16,7 +16,7 @@ export interface ShellConfig {
   thumbnailDirPath?: string;
 }
 
-export interface ShellDeps {
+interface ShellDeps {
   desktop: Desktop;
   /**
    * Loads the configuration, which also makes the push sender and starts the file-operations
@@ -33,10 +33,10 @@ export interface ShellDeps {
   isLibraryImage?: (absPath: string) => Promise<boolean>;
 }
 
-export const SPLASH_PAGE = 'preLoad.html';
-export const MAIN_PAGE = 'index.html';
-export const ON_TOP_MS = 1000;
-export const SINGLE_LOCK_FILE = 'single.lock';
+const SPLASH_PAGE = 'preLoad.html';
+const MAIN_PAGE = 'index.html';
+const ON_TOP_MS = 1000;
+const SINGLE_LOCK_FILE = 'single.lock';
 
 export class Index {
   preloadWin: DesktopWindow | null = null;
@@ -339,7 +339,6 @@ function isLeftByEarlierBoot(lockPath: string, uptimeSeconds = os.uptime()): boo
   }
 }
 
-export { isLeftByEarlierBoot };
 
 /** An image record's file; asked only once the image store is open, never opening it early. */
 async function isLibraryImage(absPath: string): Promise<boolean> {
@@ -379,7 +378,7 @@ export function installHandshake(ipcMain: IpcMain): void {
   });
 }
 
-export function defaultShellDeps(desktop: Desktop = getDesktop()): ShellDeps {
+function defaultShellDeps(desktop: Desktop = getDesktop()): ShellDeps {
   return {
     desktop,
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the configuration loads on use

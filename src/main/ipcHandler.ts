@@ -11,11 +11,11 @@ import type { HandlerModule, RequestHandler } from './handlers/types';
 export const ERROR_REPLY = '__ERROR__';
 
 /** The part of the error log the dispatcher needs. */
-export interface FailureLog {
+interface FailureLog {
   handle(describe: string, err?: unknown, silence?: boolean, ...args: unknown[]): void;
 }
 
-export interface HandlerMap {
+interface HandlerMap {
   channelHandlers: Map<Channel, RequestHandler | undefined>;
   /** Members that match no channel: a typo would leave a request unanswered. */
   unknownMembers: string[];

@@ -4,12 +4,12 @@ import { CHANNEL } from '../common/channel';
 import type { SyncStateData } from '../common/channel';
 import type { WindowSender } from './desktop/types';
 
-export interface QueuedPush {
+interface QueuedPush {
   channel: string;
   args: unknown[];
 }
 
-export type SyncStateInput = Pick<SyncStateData, 'state' | 'currentCount' | 'totalCount'> &
+type SyncStateInput = Pick<SyncStateData, 'state' | 'currentCount' | 'totalCount'> &
   Partial<Pick<SyncStateData, 'isGlobing' | 'globCount'>>;
 
 export class IpcSender {

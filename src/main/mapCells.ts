@@ -7,7 +7,7 @@ const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 /** The most cells one box may cover; a map window at its precision needs a few thousand at most. */
 export const MAX_BOX_CELLS = 20_000;
 
-export class BoxError extends Error {
+class BoxError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'BoxError';

@@ -68,7 +68,7 @@ export interface MerlinConfig {
   moveDB(fromPath: string, targetPath: string): Promise<boolean>;
 }
 
-export interface MerlinOptions {
+interface MerlinOptions {
   flags?: PlatformFlags;
   config?: MerlinConfig;
   steps?: StartupStep[];

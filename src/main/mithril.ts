@@ -49,10 +49,10 @@ import type {
 } from '../common/viewData';
 
 /** The page budget of the day queries: entries per page, counted before any filtering. */
-export const DATE_PAGE_RANGE = 250;
+const DATE_PAGE_RANGE = 250;
 
 /** Image records are read and filtered in slices of this many, so a big block never holds the event loop long. */
-export const RECORD_SLICE = 500;
+const RECORD_SLICE = 500;
 
 /** Folders whose existence is tested at the same time. */
 const FOLDER_STAT_CONCURRENCY = 32;
@@ -117,7 +117,7 @@ function digest(value: unknown): string {
 }
 
 /** The moment a date of a request stands for; dates travel as dates, texts or epoch milliseconds. */
-export function readInstant(value: unknown, what: string): number {
+function readInstant(value: unknown, what: string): number {
   const time = value instanceof Date ? value.getTime() : typeof value === 'number' || typeof value === 'string' ? new Date(value).getTime() : NaN;
   if (!Number.isFinite(time)) throw new Error(`${what} is not a date: ${JSON.stringify(value)}`);
   return time;

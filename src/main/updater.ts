@@ -18,25 +18,25 @@ export interface UpdaterShell extends QuitHooks {
   destroyMainWindow(): void;
 }
 
-export interface UpdatePushes {
+interface UpdatePushes {
   setUpdateMessage(msg: string): void;
   setUpdateAvailable(): void;
   setUpdateNotAvailable(): void;
 }
 
-export interface ErrorRecorder {
+interface ErrorRecorder {
   handle(describe: string, err?: unknown, silence?: boolean, ...args: unknown[]): void;
 }
 
-export interface UpdaterDeps {
+interface UpdaterDeps {
   client?: UpdaterClient;
   pushes?: UpdatePushes;
   errors?: ErrorRecorder;
   shell?: UpdaterShell;
 }
 
-export const RETRY_CHECK_MS = 5 * 60 * 1000;
-export const FIRST_CHECK_DELAY_MS = 10_000;
+const RETRY_CHECK_MS = 5 * 60 * 1000;
+const FIRST_CHECK_DELAY_MS = 10_000;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

@@ -22,7 +22,7 @@ const semver: { valid(v: string): string | null; gt(a: string, b: string): boole
  * executable installer; it is run after the quit with an argument list, never through a shell.
  */
 
-export interface UpdateInfo {
+interface UpdateInfo {
   version: string;
   /** The package's file name on the feed. */
   file: string;
@@ -44,7 +44,7 @@ export interface ProgressInfo {
   total: number;
 }
 
-export interface UpdaterClientEvents {
+interface UpdaterClientEvents {
   'checking-for-update': [];
   'update-available': [UpdateInfo];
   'update-not-available': [UpdateInfo | { version: string }];
@@ -53,7 +53,7 @@ export interface UpdaterClientEvents {
   'update-downloaded': [UpdateInfo];
 }
 
-export interface ClientLogger {
+interface ClientLogger {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
@@ -67,7 +67,7 @@ export interface QuitHooks {
 
 export type PackageRunner = (file: string, args: string[]) => void;
 
-export interface UpdaterClientOptions {
+interface UpdaterClientOptions {
   /** The feed's base address; none means every check answers "not available". */
   feedUrl?: string | null;
   /** Ed25519 public key: SPKI PEM, or base64 of the 32 raw key bytes. */
@@ -86,7 +86,7 @@ const MAX_REDIRECTS = 5;
 const PROGRESS_EVERY_MS = 100;
 
 /** The build settings shipped with the application; the feed may also come from VORN_UPDATE_FEED. */
-export function readUpdateSettings(env: Env = processEnv()): { feedUrl: string | null; publicKey: string | null } {
+function readUpdateSettings(env: Env = processEnv()): { feedUrl: string | null; publicKey: string | null } {
   let config: { updateFeed?: unknown; updatePublicKey?: unknown } = {};
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -99,7 +99,7 @@ export function readUpdateSettings(env: Env = processEnv()): { feedUrl: string |
   return { feedUrl: feed || null, publicKey: key || null };
 }
 
-export function toPublicKey(key: string): crypto.KeyObject {
+function toPublicKey(key: string): crypto.KeyObject {
   const trimmed = key.trim();
   const keyObject = trimmed.startsWith('-----BEGIN')
     ? crypto.createPublicKey(trimmed)

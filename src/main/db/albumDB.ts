@@ -4,13 +4,13 @@ import { storeError, type UpsertResult } from './docStore';
 import { mergeEntries, StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
-export interface AlbumImage {
+interface AlbumImage {
   path: string;
   rate: number;
   version: string;
 }
 
-export interface AlbumData {
+interface AlbumData {
   name: string;
   /** present, and empty, only on an album that a rename created */
   subTitle?: string;
@@ -22,7 +22,7 @@ export interface AlbumData {
   version?: string;
 }
 
-export interface DocAlbumData extends AlbumData {
+interface DocAlbumData extends AlbumData {
   _id: string;
   _rev: string;
 }

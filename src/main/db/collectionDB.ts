@@ -4,13 +4,13 @@ import { compareCodePoints, type UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
-export interface CollectionImage {
+interface CollectionImage {
   path: string;
   rate: number;
   version: string;
 }
 
-export interface CollectionData {
+interface CollectionData {
   name: string;
   searchObj: SearchObj;
   images: CollectionImage[];
@@ -20,7 +20,7 @@ export interface CollectionData {
   version: string;
 }
 
-export interface DocCollectionData extends CollectionData {
+interface DocCollectionData extends CollectionData {
   _id: string;
   _rev: string;
 }

@@ -6,7 +6,7 @@ import { DocStore, defaultSettings, isNotFound, type StoreLayout } from './docSt
 import { emptyStoreFolder, OneAtATime, removeEmptiedLeftovers, storeEvents } from './storeBase';
 import storeEnv from './storeEnv';
 
-export type DatedType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
+type DatedType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
 
 export interface DateImage {
   path: string;
@@ -17,22 +17,22 @@ export interface DateImage {
   version: string;
 }
 
-export interface DateData {
+interface DateData {
   data: DateImage[];
   version: string;
 }
 
-export interface DocDateData extends DateData {
+interface DocDateData extends DateData {
   _id: string;
   _rev: string;
 }
 
-export interface DateImageGroup {
+interface DateImageGroup {
   dateTime: number;
   dateImages: DateImage[];
 }
 
-export type DailyImageCounts = Record<string, number>;
+type DailyImageCounts = Record<string, number>;
 
 /** One day of a key-range listing: its key, its local midnight and its entries by time. */
 export interface DayRangeRow extends DateImageGroup {

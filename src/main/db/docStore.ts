@@ -37,7 +37,7 @@ interface RawIterator {
   end(cb: Cb): void;
 }
 
-export interface RawDB {
+interface RawDB {
   open(options: Record<string, unknown>, cb: Cb): void;
   close(cb: Cb): void;
   get(key: string, options: Record<string, unknown>, cb: Cb<string>): void;
@@ -59,7 +59,7 @@ export const defaultSettings = Object.freeze({
   infoLogLevel: 'warn',
 });
 
-export type StoreSettings = typeof defaultSettings;
+type StoreSettings = typeof defaultSettings;
 
 export interface StoreDoc {
   _id: string;
@@ -67,9 +67,9 @@ export interface StoreDoc {
   [field: string]: unknown;
 }
 
-export type Doc<T> = T & { _id: string; _rev: string };
+type Doc<T> = T & { _id: string; _rev: string };
 
-export interface StoreError extends Error {
+interface StoreError extends Error {
   name: 'not_found' | 'conflict' | 'bad_request' | 'closed' | 'damaged' | 'write_failed';
   status: number;
   id?: string;
@@ -114,7 +114,7 @@ export interface WriteOk {
   rev: string;
 }
 
-export interface WriteFailure {
+interface WriteFailure {
   ok?: false;
   error: true;
   name: string;
@@ -123,7 +123,7 @@ export interface WriteFailure {
   message: string;
 }
 
-export type BulkOutcome = WriteOk | WriteFailure;
+type BulkOutcome = WriteOk | WriteFailure;
 
 export interface UpsertResult {
   updated: boolean;
@@ -131,7 +131,7 @@ export interface UpsertResult {
   rev: string;
 }
 
-export interface AllDocsOptions {
+interface AllDocsOptions {
   include_docs?: boolean;
   keys?: string[];
   startkey?: string;
@@ -141,7 +141,7 @@ export interface AllDocsOptions {
   limit?: number;
 }
 
-export interface AllDocsRow<T = StoreDoc> {
+interface AllDocsRow<T = StoreDoc> {
   id?: string;
   key: string;
   value?: { rev: string };
@@ -149,19 +149,19 @@ export interface AllDocsRow<T = StoreDoc> {
   error?: 'not_found';
 }
 
-export type Selector = Record<string, unknown>;
+type Selector = Record<string, unknown>;
 
-export interface IndexInfo {
+interface IndexInfo {
   ddoc: string | null;
   name: string;
   type: 'special' | 'json';
   def: { fields: Record<string, 'asc'>[] };
 }
 
-export type Emit = (key: unknown, value?: unknown) => void;
-export type MapFunction = (doc: StoreDoc, emit: Emit) => void;
+type Emit = (key: unknown, value?: unknown) => void;
+type MapFunction = (doc: StoreDoc, emit: Emit) => void;
 
-export interface MapRow {
+interface MapRow {
   key: unknown;
   id: string;
   value?: unknown;
@@ -198,7 +198,7 @@ const indexKey = (value: string, id: string) => '\u0000I' + value + '\u0000' + i
 const seqText = (n: number) => n.toString(36).padStart(SEQ_WIDTH, '0');
 
 /** One change of a document's entry list: entries to add (merged by key), keys to remove, and the change of its other fields. */
-export interface EntryChange {
+interface EntryChange {
   id: string;
   add?: Record<string, unknown>[];
   remove?: string[];
@@ -384,7 +384,7 @@ function checkSelector(selector: Selector): void {
   }
 }
 
-export function matchesSelector(doc: unknown, selector: Selector): boolean {
+function matchesSelector(doc: unknown, selector: Selector): boolean {
   for (const [field, cond] of Object.entries(selector)) {
     const { found, value } = fieldValue(doc, field);
     if (!isOperatorRecord(cond)) {

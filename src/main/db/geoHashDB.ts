@@ -3,13 +3,13 @@ import { storeError, type StoreDoc } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
-export interface GEOHashImage {
+interface GEOHashImage {
   path: string;
   rate: number;
   version: string;
 }
 
-export interface DocGEOHashData {
+interface DocGEOHashData {
   _id: string;
   _rev: string;
   hash?: string;
@@ -18,9 +18,9 @@ export interface DocGEOHashData {
 }
 
 /** A geohash cell: 1 to 9 characters of the geohash alphabet. */
-export const GEOHASH_CELL = /^[0-9b-hjkmnp-z]{1,9}$/;
+const GEOHASH_CELL = /^[0-9b-hjkmnp-z]{1,9}$/;
 
-export function assertCellId(cell: unknown): asserts cell is string {
+function assertCellId(cell: unknown): asserts cell is string {
   if (typeof cell !== 'string' || !GEOHASH_CELL.test(cell)) {
     throw storeError('bad_request', `Not a geohash cell: ${JSON.stringify(cell)}`);
   }

@@ -5,7 +5,7 @@ import { mergeNames, removeNames, StoreBase } from './storeBase';
 import previewAccessor from './previewAccessor';
 import storeEnv from './storeEnv';
 
-export const IMAGE_INDEX_FIELDS = Object.freeze([
+const IMAGE_INDEX_FIELDS = Object.freeze([
   'stats.mtimeMs',
   'stats.birthtimeMs',
   'exifTimeMs',

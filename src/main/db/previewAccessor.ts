@@ -8,7 +8,7 @@ import storeEnv from './storeEnv';
 // configuration at every call, so a moved preview folder is used at once.
 
 /** Lower-case hex MD5 of the path text followed by ".webp". */
-export function pictureName(imagePath: string): string {
+function pictureName(imagePath: string): string {
   return crypto.createHash('md5').update(imagePath, 'utf8').digest('hex') + '.webp';
 }
 

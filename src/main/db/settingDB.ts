@@ -13,7 +13,7 @@ export enum SETTING_DB_IDS {
   COMMONLY_USED_EXIF = 'COMMONLY_USED_EXIF',
 }
 
-export interface DocSetting {
+interface DocSetting {
   _id: string;
   _rev: string;
   folderPaths?: string[];

@@ -1,13 +1,13 @@
 import fs from 'fs';
 import path from 'path';
-import { DocStore, defaultSettings, isNotFound, type BulkOutcome, type StoreDoc, type StoreEvents, type StoreLayout } from './docStore';
+import { DocStore, defaultSettings, isNotFound, type StoreDoc, type StoreEvents, type StoreLayout } from './docStore';
 import storeEnv from './storeEnv';
 
 // What every store class repeats: open under the database folder with two log
 // lines, close, count, compact, destroy (keeping RocksDB's "LOG") and, for the
 // image and folder stores, the paged visit of every document.
 
-export const PAGE_SIZE = 1000;
+const PAGE_SIZE = 1000;
 
 const RESET_ADVICE = 'Resetting the library on the database page makes it anew; its damaged files are kept aside.';
 
@@ -24,7 +24,7 @@ export function storeEvents(folderPath: string, name = path.basename(folderPath)
 }
 
 /** Opens a store in `folderPath`, sending its two opening log lines. */
-export function openStore(logName: string, folderPath: string, layout: StoreLayout = {}, damageAdvice?: string): DocStore {
+function openStore(logName: string, folderPath: string, layout: StoreLayout = {}, damageAdvice?: string): DocStore {
   storeEnv.log(`connecting ${logName} from ${folderPath} ...`);
   try {
     removeEmptiedLeftovers(folderPath);
@@ -197,12 +197,6 @@ export function mergeEntries<T extends object>(stored: unknown, added: T[], key:
   return list;
 }
 
-/** The stored list without any entry whose key is among the given ones. */
-export function removeEntries<T extends object>(stored: unknown, keys: unknown[], key: keyof T): T[] {
-  const drop = new Set(keys);
-  return (Array.isArray(stored) ? (stored as T[]) : []).filter((e) => !drop.has(e?.[key]));
-}
-
 /** Names as a set: the stored names first, then the new ones not yet present, each once. */
 export function mergeNames(stored: unknown, added: readonly string[]): string[] {
   const out: string[] = [];
@@ -218,20 +212,4 @@ export function mergeNames(stored: unknown, added: readonly string[]): string[] 
 export function removeNames(stored: unknown, removed: readonly string[]): string[] {
   const drop = new Set(removed);
   return (Array.isArray(stored) ? (stored as string[]) : []).filter((n) => !drop.has(n));
-}
-
-/** Ids of the documents a bulk write did not write because they changed since they were read. */
-export function conflictedIds(outcomes: BulkOutcome[]): string[] {
-  return outcomes.filter((o) => 'error' in o && o.name === 'conflict').map((o) => o.id);
-}
-
-/** Fails on any bulk outcome that is neither written nor a conflict. */
-export function throwOnBulkFailure(outcomes: BulkOutcome[]): void {
-  const bad = outcomes.find((o) => 'error' in o && o.name !== 'conflict');
-  if (bad && 'error' in bad) {
-    const err = new Error(`${bad.message} (${bad.id})`) as Error & { status?: number };
-    err.name = bad.name;
-    err.status = bad.status;
-    throw err;
-  }
 }

@@ -4,13 +4,13 @@ import type { UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
-export interface TaggedImage {
+interface TaggedImage {
   path: string;
   rate: number;
   version: string;
 }
 
-export interface TagData {
+interface TagData {
   name: string;
   images: TaggedImage[];
   version: string;

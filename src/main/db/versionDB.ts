@@ -7,13 +7,13 @@ import { StoreBase } from './storeBase';
 
 export type VersionedStore = 'image' | 'folder' | 'grave' | 'setting';
 
-export interface DocVersionInfo {
+interface DocVersionInfo {
   _id: VersionedStore;
   _rev: string;
   version: string;
 }
 
-export const INITIAL_DB_VERSION = '1.0.0';
+const INITIAL_DB_VERSION = '1.0.0';
 const LAYOUT_PREFIX = 'layout/';
 
 export class VersionDB extends StoreBase {

@@ -6,7 +6,7 @@ import { Runner, runProgram } from './run';
 import { processEnv, type Env } from './envSettings';
 
 /** How this program is started again: the Node binary and the entry script (or a packaged binary). */
-export function launchCommand(execPath = process.execPath, entry: string | undefined = require.main?.filename): string[] {
+function launchCommand(execPath = process.execPath, entry: string | undefined = require.main?.filename): string[] {
   return entry ? [execPath, entry] : [execPath];
 }
 
@@ -18,7 +18,7 @@ export function quoteExecArg(arg: string): string {
   return '"' + escaped.replace(/(["`$\\])/g, '\\$1') + '"';
 }
 
-export function desktopEntry(name: string, command: string[]): string {
+function desktopEntry(name: string, command: string[]): string {
   // Names cannot break out of their line.
   const clean = (s: string) => s.replace(/[\r\n]/g, ' ');
   return [

@@ -11,7 +11,7 @@ export type Variant = [string, unknown];
 // ---- signatures ---------------------------------------------------------------------------
 
 /** Splits a signature into its complete types. */
-export function splitSignature(sig: string): string[] {
+function splitSignature(sig: string): string[] {
   const out: string[] = [];
   let i = 0;
   while (i < sig.length) {
@@ -321,7 +321,7 @@ export function unmarshal(signature: string, buf: Buffer, pos = 0): unknown[] {
 
 // ---- messages -------------------------------------------------------------------------------
 
-export const enum MessageType {
+const enum MessageType {
   MethodCall = 1,
   MethodReturn = 2,
   Error = 3,
@@ -391,7 +391,7 @@ export class DBusError extends Error {
 }
 
 /** The first usable address of a bus address list ("unix:path=..." or "unix:abstract=..."). */
-export function socketPathOf(address: string): string {
+function socketPathOf(address: string): string {
   for (const entry of address.split(';')) {
     const [transport, rest = ''] = entry.split(/:(.*)/s);
     if (transport !== 'unix') continue;
@@ -403,7 +403,7 @@ export function socketPathOf(address: string): string {
   throw new Error(`No usable bus address in ${address}`);
 }
 
-export type CallHandler = (m: Message) => { signature: string; body: unknown[] } | DBusError | void;
+type CallHandler = (m: Message) => { signature: string; body: unknown[] } | DBusError | void;
 
 export class DBusConnection extends EventEmitter {
   private serial = 1;

@@ -9,7 +9,7 @@ export function processEnv(): Env {
   return process.env;
 }
 
-export interface EnvSettings {
+interface EnvSettings {
   /** VORN_CHROMIUM: the Chromium to use in place of the one found on the PATH. */
   chromium?: string;
   /** VORN_HEADLESS=1: the window runs headless. */

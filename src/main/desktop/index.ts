@@ -20,7 +20,7 @@ import { envSettings, processEnv } from './envSettings';
 
 export type { Desktop } from './types';
 
-export interface LinuxDesktopOptions {
+interface LinuxDesktopOptions {
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   flags?: PlatformFlags;

@@ -97,7 +97,7 @@ export function contentType(filePath: string): string {
   return TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export interface ServedResponse {
+interface ServedResponse {
   status: number;
   headers: Record<string, string>;
   body: Buffer;

@@ -1,6 +1,6 @@
 import { spawn } from 'child_process';
 
-export interface RunOptions {
+interface RunOptions {
   input?: Buffer | string;
   /**
    * The program leaves a child behind that keeps serving (xclip owns the clipboard that way):

@@ -38,8 +38,6 @@ export interface PlatformFlags {
 
 export type AppPathName = 'appData' | 'userData' | 'home' | 'temp' | 'exe' | 'pictures';
 
-export type AppEvent = 'ready' | 'second-instance' | 'window-all-closed' | 'activate' | 'before-quit';
-
 /** A step of the quit sequence; a returned promise is awaited before the next step. */
 export type QuitStep = () => unknown;
 
@@ -148,7 +146,7 @@ export interface AutoLaunchOptions {
   isHidden: boolean;
 }
 
-export interface FileFilter {
+interface FileFilter {
   name: string;
   /** Extensions without the leading dot. */
   extensions: string[];

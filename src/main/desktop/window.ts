@@ -14,7 +14,7 @@ import { envSettings, processEnv, type Env } from './envSettings';
 // carries page-to-main messages and an evaluation in the page carries main-to-page ones.
 
 
-export interface ChromiumSettings {
+interface ChromiumSettings {
   executablePath: string;
   profileDir: string;
   headless: boolean;
@@ -44,7 +44,7 @@ export function findChromium(env: Env = processEnv()): string | null {
   return null;
 }
 
-export function chromiumArgs(settings: ChromiumSettings): string[] {
+function chromiumArgs(settings: ChromiumSettings): string[] {
   const args = [
     // The start window is an application window, without tabs or address bar.
     '--app=data:text/html,<title>Vorn</title>',
@@ -82,7 +82,7 @@ function pageInitScript(info: PageInfo & { origin: string; globals: typeof PAGE_
   });
 }
 
-export interface SessionOptions {
+interface SessionOptions {
   settings: ChromiumSettings;
   pagesDir: string;
   fileAccess: FileAccess;

@@ -3,7 +3,7 @@ import type { ExportOptions } from '../../common/global';
 import exportHelper from '../helper/exportHelper';
 import { withFailureText } from './types';
 
-export interface ExportByPathsData {
+interface ExportByPathsData {
   imagePaths: string[];
   exportOptions: ExportOptions;
 }

@@ -22,12 +22,12 @@ import { getSyncEngine, trackFolderTask } from './syncEngine';
 import { withFailureText } from './types';
 
 /** The pause after a re-import before the window is told to reload. */
-export const REIMPORT_SETTLE_MS = 1000;
+const REIMPORT_SETTLE_MS = 1000;
 
 /** How many clashing names a copy or move tries before it gives up. */
 const FREE_NAME_TRIES = 100;
 
-export interface TransferData {
+interface TransferData {
   sourcePaths: string[];
   targetFolderPath: string;
   overwrite: boolean;

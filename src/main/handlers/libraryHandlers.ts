@@ -20,21 +20,21 @@ import { asAbsolutePath, asNumber, asText, asTextList, isSameOrInside } from './
 import { getSyncEngine, stopSyncAndWait } from './syncEngine';
 import { withFailureText } from './types';
 
-export interface DBInfo {
+interface DBInfo {
   imageCount: number;
   folderCount: number;
   graveCount: number;
   dbSize: string;
 }
 
-export interface FolderSizes {
+interface FolderSizes {
   previewFolderSize: string;
 }
 
 /** Above this many image documents the preview folder's size is estimated, not measured. */
-export const MEASURED_PREVIEW_LIMIT = 500;
+const MEASURED_PREVIEW_LIMIT = 500;
 /** The estimated preview size of one image. */
-export const PREVIEW_BYTES_PER_IMAGE = 17 * 1024;
+const PREVIEW_BYTES_PER_IMAGE = 17 * 1024;
 
 /** Folder paths as sent; each must be absolute, since a walk would read a relative one from anywhere. */
 function asFolderList(data: unknown, what: string): string[] {

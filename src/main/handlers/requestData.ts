@@ -73,10 +73,6 @@ export function asAbsolutePath(value: unknown, what: string): string {
   return path.resolve(text);
 }
 
-export function asAbsolutePathList(value: unknown, what: string): string[] {
-  return asTextList(value, what).map((p) => asAbsolutePath(p, what));
-}
-
 /** Whether `inner` is `outer` or lies below it, compared by whole path components. */
 export function isSameOrInside(inner: string, outer: string): boolean {
   return isSameOrInsidePath(path.resolve(inner), path.resolve(outer));

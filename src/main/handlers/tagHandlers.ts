@@ -11,7 +11,7 @@ import { libraryRecords } from './libraryImages';
 import { asName, asNameList, asNonEmptyText, asRecord, asText, asTextList, BadRequest, type DataRecord } from './requestData';
 import { withFailureText } from './types';
 
-export interface ImageTagsData {
+interface ImageTagsData {
   path: string;
   tags: string[];
 }

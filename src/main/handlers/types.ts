@@ -3,7 +3,7 @@ import type { Channel } from '../../common/channel';
 import type { WindowSender } from '../desktop/types';
 
 /** Where a request came from, for the few handlers that need more than its data. */
-export interface RequestContext {
+interface RequestContext {
   channel: Channel;
   /** The window that sent the request (replies go back to it). */
   sender: WindowSender;

@@ -16,7 +16,7 @@ function field(data: Payload, name: string): unknown {
   return data && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined;
 }
 
-export interface ViewHandlerDeps {
+interface ViewHandlerDeps {
   mithril: Mithril;
   /** The system's open dialog and whether the platform keeps a Photos library as one package file. */
   dialog: () => { dialog: DesktopDialog; packagesAreFiles: boolean };

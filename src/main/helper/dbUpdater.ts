@@ -21,16 +21,16 @@ import { extensionPattern } from './syncDiff';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- only gte is needed; no type package
 const semver = require('semver') as { gte(a: string, b: string): boolean };
 
-export const LAYOUT_120 = '1.2.0';
+const LAYOUT_120 = '1.2.0';
 const NEW_TYPES_PATTERN = extensionPattern(newSupportedTypes_120);
 
 /** A store whose key layout the upgrade brings up to date, named by its folder. */
-export interface LayoutStore {
+interface LayoutStore {
   name: string;
   store(): Pick<DocStore, 'needsUpgrade' | 'upgradeLayout'>;
 }
 
-export type FolderUpdater = (folderPath: string) => Promise<unknown>;
+type FolderUpdater = (folderPath: string) => Promise<unknown>;
 
 export interface DBUpdaterDeps {
   versionDB: {

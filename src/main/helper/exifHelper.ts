@@ -20,10 +20,10 @@ export const readerOptions = Object.freeze({
 });
 
 /** The embedded pictures a RAW file may carry; the largest one stands for the file. */
-export const rawPreviewTags = ['PreviewImage', 'JpgFromRaw', 'ThumbnailImage'] as const;
+const rawPreviewTags = ['PreviewImage', 'JpgFromRaw', 'ThumbnailImage'] as const;
 
 /** A value as plain data: dates become records, binary fields their placeholder text. */
-export function toPlain(value: unknown): unknown {
+function toPlain(value: unknown): unknown {
   if (value instanceof ExifDateTime) {
     return {
       year: value.year,

@@ -7,13 +7,13 @@ import yazl from 'yazl';
 import type { ExportOptions } from '../../common/global';
 
 /** One output in the making: its file name (no folder) and its bytes. */
-export interface ExportObj {
+interface ExportObj {
   newFullName: string;
   buffer: Buffer;
 }
 
 /** Gives the paths among those asked that are image records of the library. */
-export type LibraryImageCheck = (imagePaths: string[]) => Promise<Iterable<string>>;
+type LibraryImageCheck = (imagePaths: string[]) => Promise<Iterable<string>>;
 
 type ConvertFormat = 'jpeg' | 'png' | 'tiff' | 'webp';
 

@@ -14,7 +14,7 @@ import type {
 import dateHelper from '../../common/dateHelper';
 import { ciede2000, ciede2000LowerBound, hexToLab, rgbToLab } from '../custLib/colorDifference';
 
-export type FilterRecord = Pick<MyImage, 'name' | 'note' | 'tags' | 'starts' | 'colorPalettes' | 'exif'>;
+type FilterRecord = Pick<MyImage, 'name' | 'note' | 'tags' | 'starts' | 'colorPalettes' | 'exif'>;
 export type RecordTest = (image: FilterRecord) => boolean;
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
@@ -35,7 +35,7 @@ function readTime(value: unknown): number {
 }
 
 /** Absent, null, booleans and empty texts, lists and records count as no value; 0 is a value. */
-export function isExifValuePresent(value: unknown): boolean {
+function isExifValuePresent(value: unknown): boolean {
   if (value === undefined || value === null || typeof value === 'boolean') return false;
   if (typeof value === 'string') return value !== '';
   if (Array.isArray(value)) return value.length > 0;

@@ -21,8 +21,8 @@ import { dhash } from '../custLib/dhash';
 import { extractPalette, type PaletteSwatch } from '../custLib/colorPalette';
 import { otsuMask } from '../custLib/otsu';
 
-export const PREVIEW_HEIGHT = 250;
-export const PALETTE_SIZE = 8;
+const PREVIEW_HEIGHT = 250;
+const PALETTE_SIZE = 8;
 const BW_SIDE = 50;
 const DHASH_SIZE = 12;
 
@@ -105,7 +105,7 @@ function writableFormat(format: string | undefined): keyof FormatEnum {
   return info?.output?.buffer ? (format as keyof FormatEnum) : 'png';
 }
 
-export class ProcessHelper {
+class ProcessHelper {
   /** What the platform reports of the encoded picture; width and height as stored. */
   async getMeta(picture: Buffer): Promise<Metadata> {
     return sharp(picture).metadata();

@@ -19,7 +19,7 @@ import processHelper, { uprightSize } from './processHelper';
 import similarHelper from './similarHelper';
 import type { Lab } from '../custLib/colorDifference';
 
-export interface SimilarDist {
+interface SimilarDist {
   totalDist: number;
   rateDist: number;
   colorDist: number;
@@ -49,14 +49,14 @@ async function storePreviewPath(): Promise<(imagePath: string) => string> {
 }
 
 /** The four fields the similarity measures read. */
-export type SimilarSource = Pick<MyImage, 'rate' | 'dhash' | 'bwHash' | 'colorPalettes'>;
+type SimilarSource = Pick<MyImage, 'rate' | 'dhash' | 'bwHash' | 'colorPalettes'>;
 
 const SKETCH_HEAD = 'data:image/png;base64,';
 /** A sketch is a window-sized canvas; anything near this is not one. */
 export const SKETCH_MAX_LENGTH = 16 * 1024 * 1024;
 const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 // sharp's own default limit of input pixels, kept explicit for outside pictures.
-export const SEARCH_PIXEL_LIMIT = 0x3fff * 0x3fff;
+const SEARCH_PIXEL_LIMIT = 0x3fff * 0x3fff;
 const SIMILAR_RATE_LIMIT = 40;
 const MATCH_LIMIT = 130;
 
@@ -78,7 +78,7 @@ async function checkedMeta(picture: Buffer): Promise<Metadata> {
   return meta;
 }
 
-export async function similarSourceFromFile(filePath: string): Promise<SimilarSource> {
+async function similarSourceFromFile(filePath: string): Promise<SimilarSource> {
   const picture = await fs.readFile(filePath);
   const meta = await checkedMeta(picture);
   const preview = await processHelper.resizePreview(picture);
@@ -87,7 +87,7 @@ export async function similarSourceFromFile(filePath: string): Promise<SimilarSo
 }
 
 /** Decodes a sketch, which must be a PNG data URL of bounded length. */
-export async function sketchSource(dataUrl: unknown): Promise<SimilarSource> {
+async function sketchSource(dataUrl: unknown): Promise<SimilarSource> {
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(SKETCH_HEAD)) {
     throw new Error('The sketch is not a PNG data URL');
   }

@@ -12,7 +12,7 @@ function hexDigit(code: number): number {
   return -1;
 }
 
-export class SimilarHelper {
+class SimilarHelper {
   /** Bits in which two hex texts differ; NaN when their lengths differ or a digit is no hex digit. */
   hammingDistance(hex1: string, hex2: string): number {
     if (typeof hex1 !== 'string' || typeof hex2 !== 'string' || hex1.length !== hex2.length) return NaN;

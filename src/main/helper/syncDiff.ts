@@ -43,7 +43,7 @@ export function foldersToTrack(walks: readonly string[][], ignorePaths: readonly
   return out;
 }
 
-export interface FolderDiff {
+interface FolderDiff {
   remove: string[];
   update: string[];
   import: string[];

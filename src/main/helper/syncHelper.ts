@@ -21,7 +21,7 @@ export { STOP, defaultTiming } from './syncCore';
 export type { SyncOptions, SyncTiming } from './syncCore';
 export { RESTART_WORKER_LIMIT } from './syncParse';
 
-export interface SyncHelperOptions {
+interface SyncHelperOptions {
   /** Start the walker, grave, parser pool and upgrade routine and add the quit step (the real engine). */
   autoStart?: boolean;
   timing?: Partial<SyncTiming>;
@@ -208,10 +208,6 @@ export class SyncHelper implements SyncEngine {
   watcherAction(): void {
     this.changes.watcherAction();
   }
-}
-
-export function createSyncHelper(deps: SyncDeps = realSyncDeps(), opts?: SyncHelperOptions): SyncHelper {
-  return new SyncHelper(deps, opts);
 }
 
 const syncHelper = new SyncHelper(realSyncDeps(), { autoStart: true });

@@ -4,7 +4,7 @@ import { type SyncEngine, type SyncOptions, StopToken, raceStop, sleep } from '.
 import type { SyncPushes } from './syncPushes';
 import { withUnsyncedWrites } from '../db/docStore';
 
-export interface FolderTask {
+interface FolderTask {
   token: StopToken;
   own: boolean;
   standalone: boolean;

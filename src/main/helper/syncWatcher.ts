@@ -23,7 +23,7 @@ const chokidarFactory: WatchFactory = (root, ignored) =>
     ignored,
   }) as unknown as Watcher;
 
-export interface FolderWatchersOptions {
+interface FolderWatchersOptions {
   /** Called for every notification, with the full changed path. */
   onChange(root: string, eventType: string, fullPath: string): void;
   /** A watcher that failed (the notification limit reached, a root gone). Never fatal. */

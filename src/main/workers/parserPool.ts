@@ -53,7 +53,7 @@ export function hashPath(imagePath: string): string {
 }
 
 /** The real collaborators. */
-export function realParserPoolDeps(): ParserPoolDeps {
+function realParserPoolDeps(): ParserPoolDeps {
   return {
     graveDB,
     previewAccessor,

@@ -62,7 +62,7 @@ const NAMED_KEYS: Record<string, string[]> = {
   down: ['ArrowDown'],
 };
 
-export interface ParsedAccelerator {
+interface ParsedAccelerator {
   ctrl: boolean;
   meta: boolean;
   alt: boolean;
@@ -106,7 +106,7 @@ export function parseAccelerator(accelerator: string, platform: PagePlatform): P
   return out;
 }
 
-export interface KeyLike {
+interface KeyLike {
   key: string;
   code?: string;
   ctrlKey: boolean;
@@ -133,7 +133,7 @@ const BROWSER_KEYS = new Set(['f1', 'f3', 'f5', 'f6', 'f7', 'f10', 'f11', 'f12',
  * Whether the browser would act on this key by itself: open a tab, a window or a bookmark,
  * reload, print, zoom, go back, quit. The window is an application, so the page keeps them.
  */
-export function isBrowserShortcut(e: KeyLike, devTools = false): boolean {
+function isBrowserShortcut(e: KeyLike, devTools = false): boolean {
   const key = (e.key ?? '').toLowerCase();
   if (MODIFIER_KEYS.has(key)) return false;
   // Letters by their place on the keyboard, whatever the layout writes there.

@@ -2,7 +2,7 @@
 import { emptyFilterObj, emptySortObj, FilterObj, SortObj } from '../../common/global';
 import desktop from './desktop';
 
-export const STORAGE_KEY = {
+const STORAGE_KEY = {
   isGiftReadied: 'isGiftReadied',
   topBarSortObj: 'topBarSortObj',
   topBarFilterObj: 'topBarFilterObj',

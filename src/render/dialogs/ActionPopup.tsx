@@ -41,7 +41,7 @@ const CLOSED: DialogFlags = { tag: false, star: false, note: false, album: false
 const CLOSED_BY_HOT_KEYS: Partial<DialogFlags> = { tag: false, star: false, note: false, album: false, share: false, export: false };
 
 /** The context menu of the selection, the dialogs acting on it and its hot keys. */
-export class ActionPopupBase extends React.Component<StateProps, { open: DialogFlags; primary: boolean }> implements HotKeyTaker {
+class ActionPopupBase extends React.Component<StateProps, { open: DialogFlags; primary: boolean }> implements HotKeyTaker {
   state = { open: { ...CLOSED }, primary: false };
   private reRegisterTimer: ReturnType<typeof setTimeout> | null = null;
 

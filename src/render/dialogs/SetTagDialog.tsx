@@ -22,7 +22,7 @@ interface State {
 const once = (list: readonly string[]): string[] => [...new Set(list)];
 
 /** Every tag of the images, once each, first appearance first, images in reply order. */
-export function joinedTags(replies: readonly { tags?: unknown }[]): string[] {
+function joinedTags(replies: readonly { tags?: unknown }[]): string[] {
   return once(replies.flatMap((r) => (Array.isArray(r?.tags) ? r.tags.filter((t): t is string => typeof t === 'string') : [])));
 }
 

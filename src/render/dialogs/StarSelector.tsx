@@ -1,7 +1,7 @@
 import React from 'react';
 import './dialogs.css';
 
-export interface StarSelectorProps {
+interface StarSelectorProps {
   starCount: number;
   starSize?: number;
   className?: string;
@@ -9,7 +9,7 @@ export interface StarSelectorProps {
 }
 
 /** Five stars; the owner holds the value. Halves: each star has a left and a right click area. */
-export function starIcons(starCount: number): ('star' | 'star_half' | 'star_border')[] {
+function starIcons(starCount: number): ('star' | 'star_half' | 'star_border')[] {
   return [1, 2, 3, 4, 5].map((k) => (k === starCount + 0.5 ? 'star_half' : k > starCount ? 'star_border' : 'star'));
 }
 

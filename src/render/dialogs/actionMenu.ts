@@ -10,7 +10,7 @@ export type ActionMenuEntry =
   | { kind: 'extra'; label: string; item: ActionPopupMenuItem }
   | { kind: 'cancel'; label: string };
 
-export interface ActionMenuInput {
+interface ActionMenuInput {
   selectedCount: number;
   /** The image under the pointer when the menu opened from a tile. */
   targetPath: string | null | undefined;

@@ -2,7 +2,7 @@ import type { ExportOptions } from '../../common/global';
 import stringHelper from '../../common/stringHelper';
 
 /** A scale field that gives a size: pixels or a share above 0. */
-export function isCorrectScale(text: string): boolean {
+function isCorrectScale(text: string): boolean {
   const n = stringHelper.toScaleNum(text);
   // a negative or unreadable size ("%", "-5") makes no picture
   return n !== null && Number.isFinite(n) && n > 0;

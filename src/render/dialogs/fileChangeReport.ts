@@ -4,7 +4,7 @@ import grimoire from '../core/grimoire';
 import errorAction from '../store/actions/errorAction';
 import { failureText } from './selectionDialog';
 
-export type FileChange = 'copy' | 'move' | 'delete';
+type FileChange = 'copy' | 'move' | 'delete';
 
 const FAILED: Record<FileChange, string> = { copy: 'Copy image error.', move: 'Move image error.', delete: 'Remove image error.' };
 const DONE: Record<FileChange, string> = { copy: 'copied', move: 'moved', delete: 'deleted' };

@@ -8,7 +8,7 @@ export type HotKeyAction =
   | { kind: 'star'; star: number }
   | { kind: 'clear' };
 
-export const SELECTION_HOT_KEYS: readonly { key: string; action: HotKeyAction }[] = [
+const SELECTION_HOT_KEYS: readonly { key: string; action: HotKeyAction }[] = [
   { key: 'T', action: { kind: 'dialog', dialog: 'tag' } },
   ...[1, 2, 3, 4, 5].map((star) => ({ key: String(star), action: { kind: 'star', star } as HotKeyAction })),
   { key: 'N', action: { kind: 'dialog', dialog: 'note' } },
@@ -25,7 +25,7 @@ export interface HotKeyTaker {
 }
 
 /** Hands accelerators to the living popups. */
-export class SelectionHotKeys {
+class SelectionHotKeys {
   private readonly takers: HotKeyTaker[] = [];
 
   constructor(private readonly accelerators: DesktopBridge['accelerators'] = desktop.accelerators) {}

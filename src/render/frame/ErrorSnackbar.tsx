@@ -5,7 +5,7 @@ import errorAction from '../store/actions/errorAction';
 import type { RootState } from '../store';
 import './snackbars.css';
 
-export interface ErrorSnackbarProps {
+interface ErrorSnackbarProps {
   show: boolean;
   describe: string;
 }

@@ -3,7 +3,7 @@ import Tooltip from '@mui/material/Tooltip';
 import React from 'react';
 import './iconButtons.css';
 
-export interface FaIconButtonProps {
+interface FaIconButtonProps {
   /** Face and glyph classes, such as "far fa-window-minimize". */
   iconName: string;
   toolTip: string;

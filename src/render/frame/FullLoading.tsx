@@ -4,7 +4,7 @@ import { connect } from 'react-redux';
 import type { RootState } from '../store';
 import './fullLoading.css';
 
-export interface FullLoadingProps {
+interface FullLoadingProps {
   showFullLoading: boolean;
 }
 

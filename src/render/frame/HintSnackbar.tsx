@@ -3,7 +3,7 @@ import { connect } from 'react-redux';
 import type { RootState } from '../store';
 import { MessageSnackbar } from './MessageSnackbar';
 
-export interface HintSnackbarProps {
+interface HintSnackbarProps {
   hintSnackbarTimestamp: number;
   hintSnackbarMessage: string;
 }

@@ -3,7 +3,7 @@ import Tooltip from '@mui/material/Tooltip';
 import React from 'react';
 import './iconButtons.css';
 
-export interface MdIconButtonProps {
+interface MdIconButtonProps {
   iconName: string;
   toolTip: string;
   isActive?: boolean;

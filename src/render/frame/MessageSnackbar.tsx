@@ -2,7 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import React from 'react';
 import './snackbars.css';
 
-export interface MessageSnackbarProps {
+interface MessageSnackbarProps {
   /** Time stamp of the latest message; a new stamp is a new message, even with the same text. */
   timestamp: number;
   message: string;

@@ -32,7 +32,7 @@ interface State {
   showGiftDialog: boolean;
 }
 
-export const SECTION_LINKS: readonly { icon: string; label: string; path: string }[] = [
+const SECTION_LINKS: readonly { icon: string; label: string; path: string }[] = [
   { icon: 'folder', label: 'Folder', path: '/folder' },
   { icon: 'date_range', label: 'Calendar', path: '/calendar' },
   { icon: 'local_offer', label: 'Tag', path: '/tag' },
@@ -42,12 +42,12 @@ export const SECTION_LINKS: readonly { icon: string; label: string; path: string
 ];
 
 /** The path itself or a path below it. */
-export function isUnder(pathname: string, path: string): boolean {
+function isUnder(pathname: string, path: string): boolean {
   return pathname === path || pathname.startsWith(path + '/');
 }
 
 /** Icon, look, tooltip and click of the sync button for a sync state. */
-export function syncButtonState(isSyncing: boolean, needSync: boolean, showSyncSnackbar: boolean) {
+function syncButtonState(isSyncing: boolean, needSync: boolean, showSyncSnackbar: boolean) {
   if (isSyncing) {
     return { icon: 'sync', className: '--syncing', toolTip: showSyncSnackbar ? 'Hide sync state' : 'Show sync state', click: showSyncSnackbar ? 'hide' : 'show' } as const;
   }
@@ -55,7 +55,7 @@ export function syncButtonState(isSyncing: boolean, needSync: boolean, showSyncS
   return { icon: 'sync', className: '', toolTip: 'Sync', click: 'sync' } as const;
 }
 
-export class SideBarBase extends React.Component<StateProps, State> {
+class SideBarBase extends React.Component<StateProps, State> {
   state: State = { showTipDialog: false, showGiftDialog: false };
 
   componentDidUpdate(prev: StateProps): void {

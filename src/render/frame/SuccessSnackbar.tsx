@@ -3,7 +3,7 @@ import { connect } from 'react-redux';
 import type { RootState } from '../store';
 import { MessageSnackbar } from './MessageSnackbar';
 
-export interface SuccessSnackbarProps {
+interface SuccessSnackbarProps {
   successSnackbarTimestamp: number;
   successSnackbarMessage: string;
 }

@@ -8,7 +8,7 @@ import { connect } from 'react-redux';
 import grimoire from '../core/grimoire';
 import type { RootState } from '../store';
 
-export interface UpdateDialogProps {
+interface UpdateDialogProps {
   isUpdateAvailable: boolean;
   lastCheckUpdateTime: number;
 }

@@ -1,6 +1,6 @@
 // Fixed texts of the side bar's dialogs.
 
-export interface ReleaseNote {
+interface ReleaseNote {
   version: string;
   lines: string[];
 }

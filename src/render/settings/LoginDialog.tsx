@@ -15,7 +15,7 @@ interface StateProps {
  * A login screen for an account the system does not have. Its button opens nothing: no page is
  * shown that could take the user's credentials or act for the user.
  */
-export class LoginDialogBase extends React.Component<StateProps> {
+class LoginDialogBase extends React.Component<StateProps> {
   render(): React.ReactNode {
     return (
       <Dialog fullScreen open={this.props.showLoginDialog}>

@@ -12,7 +12,7 @@ interface StateProps {
 }
 
 /** The version, the latest update message and a check for updates by hand. */
-export class SettingAboutViewBase extends React.Component<StateProps> {
+class SettingAboutViewBase extends React.Component<StateProps> {
   componentDidMount(): void {
     analyticsHelper.pageView('Setting-About');
   }

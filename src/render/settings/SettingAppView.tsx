@@ -56,7 +56,7 @@ function pageDialog(open: boolean, onClose: () => void, title: string, text: Rea
 }
 
 /** The application's switches, its preview folder and the reset of its settings. */
-export class SettingAppViewBase extends React.Component<StateProps, State> {
+class SettingAppViewBase extends React.Component<StateProps, State> {
   state: State = { showMovePreviewFolderDialog: false, previewTargetPath: null, showResetDialog: false, showIsSyncingDialog: false };
   private unmounted = false;
 

@@ -15,7 +15,7 @@ import './settings.css';
 export const RESET_SETTLE_MS = 2000;
 
 /** What a reset keeps, said wherever the reset is offered. */
-export const RESET_KEEPS = 'The imported and ignored folder lists and the settings are kept, so the next sync imports your folders again.';
+const RESET_KEEPS = 'The imported and ignored folder lists and the settings are kept, so the next sync imports your folders again.';
 
 interface StateProps {
   dbDirPath: string;
@@ -36,7 +36,7 @@ interface DBInfoReply {
 }
 
 /** Where the library's database lies, its counts, and its reset. */
-export class SettingDbViewBase extends React.Component<StateProps, State> {
+class SettingDbViewBase extends React.Component<StateProps, State> {
   state: State = { imageCount: 0, folderCount: 0, graveCount: 0, showResetWarning: false };
   private unmounted = false;
 

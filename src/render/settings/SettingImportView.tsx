@@ -22,7 +22,7 @@ interface State {
 type ListKind = 'import' | 'ignore';
 
 /** The folders the library imports and ignores, and the sync controls. */
-export class SettingImportViewBase extends React.Component<StateProps, State> {
+class SettingImportViewBase extends React.Component<StateProps, State> {
   state: State = { importList: [], ignoreList: [] };
   private unmounted = false;
 

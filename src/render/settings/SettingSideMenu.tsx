@@ -4,14 +4,14 @@ import { Link } from 'react-router-dom';
 import type { RootState } from '../store';
 import './settings.css';
 
-export const SETTING_LINKS: readonly { label: string; path: string; exact: boolean }[] = [
+const SETTING_LINKS: readonly { label: string; path: string; exact: boolean }[] = [
   { label: 'Import folders', path: '/setting', exact: true },
   { label: 'Database', path: '/setting/db', exact: false },
   { label: 'Application', path: '/setting/app', exact: false },
   { label: 'About', path: '/setting/about', exact: false },
 ];
 
-export function isSettingLinkActive(pathname: string, link: { path: string; exact: boolean }): boolean {
+function isSettingLinkActive(pathname: string, link: { path: string; exact: boolean }): boolean {
   if (link.exact) return pathname === link.path;
   return pathname === link.path || pathname.startsWith(link.path + '/');
 }

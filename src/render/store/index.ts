@@ -12,5 +12,4 @@ history.push(storageHelper.lastViewedPath);
 
 const store = createStore(rootReducer);
 
-export type WindowStore = typeof store;
 export default store;

@@ -11,7 +11,7 @@ interface StateProps {
 }
 
 /** The selection count; a click opens the action popup for the whole selection. */
-export class ActionRowBase extends React.Component<StateProps> {
+class ActionRowBase extends React.Component<StateProps> {
   private onCountClick = (event: React.MouseEvent): void => {
     viewAction.showActionPopup(true, { x: event.pageX, y: event.pageY }, null, null);
   };

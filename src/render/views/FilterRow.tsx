@@ -19,7 +19,7 @@ import './filterRow.css';
 
 type PartKey = keyof FilterObj;
 
-export const FILTER_PARTS: readonly { key: PartKey; icon: string; toolTip: string; menuLabel: string }[] = [
+const FILTER_PARTS: readonly { key: PartKey; icon: string; toolTip: string; menuLabel: string }[] = [
   { key: 'nameFilter', icon: 'font_download', toolTip: 'File name and note', menuLabel: 'Filename and note' },
   { key: 'tagFilter', icon: 'local_offer', toolTip: 'Tag', menuLabel: 'Tag' },
   { key: 'starFilter', icon: 'star', toolTip: 'Star', menuLabel: 'Star' },
@@ -28,7 +28,7 @@ export const FILTER_PARTS: readonly { key: PartKey; icon: string; toolTip: strin
 ];
 
 /** Hands a filter to the main process and takes it into the window once the main process has it. */
-export function applyFilter(filterObj: FilterObj): Promise<void> {
+function applyFilter(filterObj: FilterObj): Promise<void> {
   return grimoire.setFilter(filterObj).then(
     () => viewAction.setTopBarFilter(filterObj),
     // the window keeps the filter it had
@@ -56,7 +56,7 @@ interface State {
 const allClosed = (): Record<PartKey, boolean> => ({ nameFilter: false, tagFilter: false, starFilter: false, colorFilter: false, exifFilter: false });
 
 /** The top bar's filter buttons: which parts of the one global filter are in force, and their dialogs. */
-export class FilterRowBase extends React.Component<Props, State> {
+class FilterRowBase extends React.Component<Props, State> {
   state: State = { menuOpen: false, menuAnchor: null, open: allClosed() };
   // the dialogs take their start values once, from the filter in force when the row was made
   private readonly startFilter: FilterObj = this.props.topBarFilter;

@@ -10,7 +10,7 @@ import type { RootState } from '../store';
 import viewAction from '../store/actions/viewAction';
 import './viewTopBar.css';
 
-export const SORT_ENTRIES: readonly { label: string; sortBy: EnumSortBy }[] = [
+const SORT_ENTRIES: readonly { label: string; sortBy: EnumSortBy }[] = [
   { label: 'Imported time', sortBy: EnumSortBy.none },
   { label: 'Name', sortBy: EnumSortBy.name },
   { label: 'Modification time', sortBy: EnumSortBy.mtime },
@@ -28,7 +28,7 @@ interface StateProps {
 }
 
 /** Hands a sort to the main process and takes it into the window once the main process has it. */
-export function applySort(sortObj: SortObj, showHint: boolean): Promise<void> {
+function applySort(sortObj: SortObj, showHint: boolean): Promise<void> {
   return grimoire.setSort(sortObj).then(
     () => {
       viewAction.setTopBarSort(sortObj);
@@ -39,7 +39,7 @@ export function applySort(sortObj: SortObj, showHint: boolean): Promise<void> {
   );
 }
 
-export class SortRowBase extends React.Component<StateProps> {
+class SortRowBase extends React.Component<StateProps> {
   componentDidMount(): void {
     // reading stores the empty sort when nothing was remembered
     void applySort(storageHelper.topBarSortObj, false);

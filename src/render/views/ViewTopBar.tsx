@@ -19,7 +19,7 @@ interface State {
 }
 
 /** The strip over every view: selection count, sort, filter and window buttons. */
-export class ViewTopBarBase extends React.Component<StateProps, State> {
+class ViewTopBarBase extends React.Component<StateProps, State> {
   state: State = { compressFilters: false };
   private strip: HTMLDivElement | null = null;
 

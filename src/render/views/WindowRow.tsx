@@ -5,7 +5,7 @@ import FaIconButton from '../frame/FaIconButton';
 import MdIconButton from '../frame/MdIconButton';
 import './viewTopBar.css';
 
-export interface WindowRowProps {
+interface WindowRowProps {
   onResize?: () => void;
 }
 

@@ -2,7 +2,7 @@
 // when the sort or the filter reads them; a view reloads on such a change only then.
 import { EnumSortBy, FilterObj, isFilterPartActive, SortObj } from '../../common/global';
 
-export function readsChangedImageFields(sort: SortObj, filter: FilterObj): boolean {
+function readsChangedImageFields(sort: SortObj, filter: FilterObj): boolean {
   return (
     sort.sortBy === EnumSortBy.stars ||
     // the name filter also reads the notes

@@ -15,7 +15,7 @@ export const MENU_WIDTH = 250;
 const LIST_HEIGHT_LESS = 88;
 const BOTTOM_SPACE = 32;
 
-export interface PagePosition {
+interface PagePosition {
   x: number;
   y: number;
 }

@@ -5,7 +5,7 @@ import type { MyImageColorPalette } from '../../../common/global';
 
 Chart.register(DoughnutController, ArcElement, Tooltip);
 
-export const CHART_TEXT_COLOR = '#FAFAFA';
+const CHART_TEXT_COLOR = '#FAFAFA';
 
 export class ColorChart {
   private chart: Chart<'doughnut'> | null = null;

@@ -8,7 +8,7 @@ import type { Position } from './detailFacts';
 export const DEFAULT_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATTRIBUTION = '&copy; OpenStreetMap contributors';
 
-export interface LocationMapOptions {
+interface LocationMapOptions {
   tileUrl?: string;
 }
 

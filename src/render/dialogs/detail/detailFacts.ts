@@ -117,7 +117,7 @@ export function noteParagraphs(note: unknown): string[] {
   return (typeof note === 'string' ? note : '').split('\n');
 }
 
-export interface PaletteChartData {
+interface PaletteChartData {
   labels: string[];
   data: number[];
   colors: string[];

@@ -3,10 +3,10 @@
 import { isPsdFile, isRawFile } from '../../../common/global';
 
 /** The side menu's 350 px and 32 px of margin beside the picture. */
-export const MAIN_PART_INSET = 382;
-export const MIN_SCALE = 0.1;
+const MAIN_PART_INSET = 382;
+const MIN_SCALE = 0.1;
 /** Wheel pixels per unit of zoom. */
-export const WHEEL_PIXELS_PER_SCALE = 500;
+const WHEEL_PIXELS_PER_SCALE = 500;
 
 export interface Size {
   width: number;
@@ -35,7 +35,7 @@ export function pictureBox(innerWidth: number, innerHeight: number, w: number, h
   return { width: H * a, height: H };
 }
 
-export type Turn = 0 | 90 | 180 | 270;
+type Turn = 0 | 90 | 180 | 270;
 export type Mirror = 'none' | 'left-right' | 'top-bottom';
 
 export interface Orientation {
@@ -64,7 +64,7 @@ export function orientationOf(value: unknown): Orientation {
   return UPRIGHT;
 }
 
-export interface PictureStyle {
+interface PictureStyle {
   width: number;
   height: number;
   transform: string;
@@ -121,11 +121,11 @@ export function neighbourPaths(paths: readonly string[], activeIndex: number): s
 }
 
 /** Files the page engine cannot draw; the viewer shows the picture extracted from them. */
-export function needsThumbnail(filePath: string): boolean {
+function needsThumbnail(filePath: string): boolean {
   return isRawFile(filePath) || isPsdFile(filePath);
 }
 
-export interface PictureSourceRecord {
+interface PictureSourceRecord {
   path: string;
   hasThumbnail: boolean;
   thumbnailPath: string;

@@ -24,7 +24,7 @@ function pickerValue(hex: string): string {
 }
 
 /** Edits up to four colours, each with a threshold and a range of the image share it covers. */
-export class ColorFilterDialogBase extends React.Component<Props, State> {
+class ColorFilterDialogBase extends React.Component<Props, State> {
   constructor(props: Props) {
     super(props);
     const colorSets = fillColorRows(props.initState);

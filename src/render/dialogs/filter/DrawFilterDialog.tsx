@@ -9,7 +9,7 @@ import { sketchSize, START_RATE } from './sketch';
 import SketchPainter from './SketchPainter';
 import { BETA_TEXT } from './SimilarFilterDialog';
 
-export interface DrawFilterDialogProps {
+interface DrawFilterDialogProps {
   open: boolean;
   onClose: () => void;
   onOKClick: (filter: DrawFilter) => void;

@@ -8,7 +8,7 @@ import ExifTagSuggestTextField from '../suggest/ExifTagSuggestTextField';
 import { applyExifExample, buildExifFilter, fillExifRows, readDay, readLastDay, readWholeNumber, showDay, showLastDay } from './filterParts';
 import { FilterDialogFrame, FilterDialogProps, FilterStateProps, handBack, mapFilterState, reportDropped } from './FilterDialogFrame';
 
-export interface ExifFilterDialogProps extends Omit<FilterDialogProps<ExifFilter>, 'initState'> {
+interface ExifFilterDialogProps extends Omit<FilterDialogProps<ExifFilter>, 'initState'> {
   initSets?: ExifFilter;
 }
 
@@ -20,13 +20,13 @@ interface State {
   resets: number[];
 }
 
-export const EXIF_FILTER_HINT =
+const EXIF_FILTER_HINT =
   'Hint: An valid EXIF tag name should not have whitespace, you can type some keyword and select from the menu. A "Get exif example error" hint will happened with a invalid tag name.';
 
 const numberText = (v: number | null | undefined): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Edits up to four metadata conditions: a number range, a date range or key words, by the tag's kind. */
-export class ExifFilterDialogBase extends React.Component<Props, State> {
+class ExifFilterDialogBase extends React.Component<Props, State> {
   constructor(props: Props) {
     super(props);
     const exifSets = fillExifRows(props.initSets);

@@ -15,7 +15,7 @@ const FIELDS: readonly { key: keyof NameFilterTexts; label: string; subTitle?: s
 ];
 
 /** Edits the file-name and note words that an image must and must not hold. */
-export class NameFilterDialogBase extends React.Component<Props, NameFilterTexts> {
+class NameFilterDialogBase extends React.Component<Props, NameFilterTexts> {
   constructor(props: Props) {
     super(props);
     this.state = nameFilterTexts(props.initState);

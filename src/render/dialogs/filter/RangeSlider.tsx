@@ -2,7 +2,7 @@ import Slider from '@mui/material/Slider';
 import React from 'react';
 import './rangeSlider.css';
 
-export interface RangeSliderProps {
+interface RangeSliderProps {
   min: number;
   max: number;
   step: number;

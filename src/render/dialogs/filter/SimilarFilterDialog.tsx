@@ -7,7 +7,7 @@ import grimoire from '../../core/grimoire';
 import MdIconButton from '../../frame/MdIconButton';
 import { FilterDialogFrame } from './FilterDialogFrame';
 
-export interface SimilarFilterDialogProps {
+interface SimilarFilterDialogProps {
   open: boolean;
   onClose: () => void;
   initPath?: string | null;

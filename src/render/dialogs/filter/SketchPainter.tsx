@@ -1,9 +1,9 @@
 import React from 'react';
 import { surfacePoint } from './sketch';
 
-export const SKETCH_CANVAS_ID = 'sketch-painter-canvas';
+const SKETCH_CANVAS_ID = 'sketch-painter-canvas';
 
-export interface SketchPainterProps {
+interface SketchPainterProps {
   width: number;
   height: number;
   lineWidth: number;

@@ -12,7 +12,7 @@ interface State {
 }
 
 /** Edits the range of star ratings an image must have. */
-export class StarFilterDialogBase extends React.Component<Props, State> {
+class StarFilterDialogBase extends React.Component<Props, State> {
   constructor(props: Props) {
     super(props);
     this.state = { minStar: props.initState?.min ?? 0, maxStar: props.initState?.max ?? 5 };

@@ -19,7 +19,7 @@ type ListKey = 'withTags' | 'withoutTags';
 const TEXT_KEY = { withTags: 'withTagsTextFieldValue', withoutTags: 'withoutTagsTextFieldValue' } as const;
 
 /** Edits the tags that an image must carry and must not carry. */
-export class TagFilterDialogBase extends React.Component<Props, State> {
+class TagFilterDialogBase extends React.Component<Props, State> {
   constructor(props: Props) {
     super(props);
     this.state = {

@@ -16,7 +16,7 @@ import {
 import dateHelper from '../../../common/dateHelper';
 import stringHelper from '../../../common/stringHelper';
 
-export const FILTER_ROWS = 4;
+const FILTER_ROWS = 4;
 
 /** The key words of a field: cut at every comma and blank, empty pieces dropped, nothing else changed. */
 export function splitKeys(text: string): string[] {
@@ -55,7 +55,7 @@ export function addTag(list: readonly string[], tag: string): string[] {
 }
 
 /** A copy of the rows, filled up with copies of the empty row to the dialog's four. */
-export function fillRows<T>(rows: readonly T[] | undefined, empty: Readonly<T>): T[] {
+function fillRows<T>(rows: readonly T[] | undefined, empty: Readonly<T>): T[] {
   const filled = (rows ?? []).map((r) => clonePlain(r));
   while (filled.length < FILTER_ROWS) filled.push(clonePlain(empty as T));
   return filled;
@@ -70,7 +70,7 @@ export interface DroppedRow {
   reason: string;
 }
 
-export interface RowsHandBack<T> {
+interface RowsHandBack<T> {
   part: T[];
   dropped: DroppedRow[];
 }
@@ -162,7 +162,7 @@ export function showLastDay(time: number | null | undefined): string {
   return isNumber(time) ? dateHelper.getDateDBKey(time - 1) : '';
 }
 
-export const EXIF_DATE_EXAMPLE = '__Date';
+const EXIF_DATE_EXAMPLE = '__Date';
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** A row after the main process named the kind of its tag by an example value. */

@@ -1,9 +1,9 @@
 // The sketch canvas's size for a rate and where a pointer lands on it.
 
-export const SKETCH_SIDE = 500;
+const SKETCH_SIDE = 500;
 export const START_RATE = 1.5;
 
-export interface CanvasSize {
+interface CanvasSize {
   width: number;
   height: number;
 }

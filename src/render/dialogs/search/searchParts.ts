@@ -3,7 +3,7 @@
 import { FilterObj, SearchObj } from '../../../common/global';
 import { activeParts } from '../filter/filterParts';
 
-export const SEARCH_PARTS = ['nameFilter', 'tagFilter', 'starFilter', 'colorFilter', 'exifFilter', 'similarFilter', 'drawFilter'] as const;
+const SEARCH_PARTS = ['nameFilter', 'tagFilter', 'starFilter', 'colorFilter', 'exifFilter', 'similarFilter', 'drawFilter'] as const;
 export type SearchPart = (typeof SEARCH_PARTS)[number];
 export type FilterPart = keyof FilterObj;
 

@@ -1,7 +1,5 @@
 import grimoire from '../../core/grimoire';
-import { LibraryNameSuggestField, LibraryNameSuggestProps } from './LibraryNameSuggestField';
-
-export type AlbumSuggestTextFieldProps = LibraryNameSuggestProps;
+import { LibraryNameSuggestField } from './LibraryNameSuggestField';
 
 /** A text input that offers the names of the existing albums; Enter hands the text on and empties it. */
 export class AlbumSuggestTextField extends LibraryNameSuggestField {

@@ -6,7 +6,7 @@ import SuggestTextField from './SuggestTextField';
 // filled early, so that the first field opened finds the key list in the cache
 grimoire.getAllExifKeys().catch(() => undefined);
 
-export interface ExifTagSuggestTextFieldProps extends NameSuggestCallbacks {
+interface ExifTagSuggestTextFieldProps extends NameSuggestCallbacks {
   initValue?: string;
   textFieldClassName?: string;
   clearAfterEnter?: boolean;

@@ -2,7 +2,7 @@ import React from 'react';
 import { NameSuggestCallbacks, NameSuggestField, NameSuggestState } from './NameSuggestField';
 import SuggestTextField from './SuggestTextField';
 
-export interface LibraryNameSuggestProps extends NameSuggestCallbacks {
+interface LibraryNameSuggestProps extends NameSuggestCallbacks {
   textFieldClassName?: string;
   /** Focus the input when it shows (the default); a second field in one dialog passes false. */
   autoFocus?: boolean;

@@ -7,11 +7,11 @@ import type { ListRowProps } from 'react-virtualized';
 import List from 'react-virtualized/dist/commonjs/List';
 import './suggestTextField.css';
 
-export const SUGGESTION_ROW_HEIGHT = 36;
-export const SUGGESTION_LIST_MAX_HEIGHT = 300;
+const SUGGESTION_ROW_HEIGHT = 36;
+const SUGGESTION_LIST_MAX_HEIGHT = 300;
 const FALLBACK_WIDTH = 240;
 
-export interface SuggestTextFieldProps {
+interface SuggestTextFieldProps {
   value: string;
   suggestions: readonly string[];
   label: string;

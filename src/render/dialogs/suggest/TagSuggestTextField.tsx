@@ -1,7 +1,5 @@
 import grimoire from '../../core/grimoire';
-import { LibraryNameSuggestField, LibraryNameSuggestProps } from './LibraryNameSuggestField';
-
-export type TagSuggestTextFieldProps = LibraryNameSuggestProps;
+import { LibraryNameSuggestField } from './LibraryNameSuggestField';
 
 /** A text input that offers the library's tag names as the user types; Enter hands the text on and empties it. */
 export class TagSuggestTextField extends LibraryNameSuggestField {

@@ -2,7 +2,7 @@ import store from '..';
 import { ALBUM_ACTIONS } from '../reducers/albumReducer';
 import type { NamedSideMenuData } from '../reducers/sideMenuData';
 
-export class AlbumAction {
+class AlbumAction {
   setAllSideMenuDatas(datas: NamedSideMenuData[]): void {
     store.dispatch({ type: ALBUM_ACTIONS.SET_ALL_DATAS, data: datas });
   }

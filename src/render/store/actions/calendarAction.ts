@@ -2,7 +2,7 @@ import store from '..';
 import { EnumCalendarType, EnumDateType } from '../../../common/global';
 import { CALENDAR_ACTIONS } from '../reducers/calendarReducer';
 
-export class CalendarAction {
+class CalendarAction {
   setCalendarType(type: EnumCalendarType): void {
     store.dispatch({ type: CALENDAR_ACTIONS.SET_TYPE, data: type });
   }

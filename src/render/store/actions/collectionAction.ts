@@ -2,7 +2,7 @@ import store from '..';
 import { COLLECTION_ACTIONS } from '../reducers/collectionReducer';
 import type { NamedSideMenuData } from '../reducers/sideMenuData';
 
-export class CollectionAction {
+class CollectionAction {
   setAllSideMenuDatas(datas: NamedSideMenuData[]): void {
     store.dispatch({ type: COLLECTION_ACTIONS.SET_ALL_SIDE_MENU_DATAS, data: datas });
   }

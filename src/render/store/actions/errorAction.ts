@@ -1,7 +1,7 @@
 import store from '..';
 import { ERROR_ACTION } from '../reducers/errorReducer';
 
-export class ErrorAction {
+class ErrorAction {
   setShow(show: boolean): void {
     store.dispatch({ type: ERROR_ACTION.SET_SHOW, data: show });
   }

@@ -1,7 +1,7 @@
 import store from '..';
 import { FOLDER_ACTION } from '../reducers/folderReducer';
 
-export class FolderAction {
+class FolderAction {
   setAllFolderPaths(paths: string[]): void {
     store.dispatch({ type: FOLDER_ACTION.SET_ALL_FOLDER_PATHS, data: paths });
   }

@@ -2,7 +2,7 @@ import store from '..';
 import { PHOTOS_LIB_ACTIONS } from '../reducers/photosLibReducer';
 import type { NamedSideMenuData } from '../reducers/sideMenuData';
 
-export class PhotosLibAction {
+class PhotosLibAction {
   setAllSideMenuDatas(datas: NamedSideMenuData[]): void {
     store.dispatch({ type: PHOTOS_LIB_ACTIONS.SET_ALL_SIDE_MENU_DATAS, data: datas });
   }

@@ -1,7 +1,7 @@
 import store from '..';
 import { ConfigRecord, SETTING_ACTION } from '../reducers/settingReducer';
 
-export class SettingAction {
+class SettingAction {
   setConfig(config: ConfigRecord): void {
     store.dispatch({ type: SETTING_ACTION.SET_CONFIG, data: config });
   }

@@ -2,7 +2,7 @@ import store from '..';
 import type { SyncStateData } from '../../../common/channel';
 import { SYNC_ACTION } from '../reducers/syncReducer';
 
-export class SyncAction {
+class SyncAction {
   setNeedSync(needSync: boolean): void {
     store.dispatch({ type: SYNC_ACTION.NEED_SYNC, data: needSync });
   }

@@ -2,7 +2,7 @@ import store from '..';
 import { EnumTagMatchMode } from '../../../common/global';
 import { TAG_ACTION, TagDoc } from '../reducers/tagReducer';
 
-export class TagAction {
+class TagAction {
   setAllTags(tags: TagDoc[]): void {
     store.dispatch({ type: TAG_ACTION.SET_ALL_TAGS, data: tags });
   }

@@ -2,7 +2,7 @@ import store from '..';
 import { FilterObj, SortObj } from '../../../common/global';
 import { ActionPopupMenuItem, PagePoint, VIEW_ACTION } from '../reducers/viewReducer';
 
-export class ViewAction {
+class ViewAction {
   showSyncSnackbar(show: boolean): void {
     store.dispatch({ type: VIEW_ACTION.SHOW_SYNC_SNACKBAR, data: show });
   }

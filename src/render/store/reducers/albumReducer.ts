@@ -9,7 +9,7 @@ export const ALBUM_ACTIONS = actionTable('ALBUM_', [
   'SET_LAST_UPDATE_TIME',
 ] as const);
 
-export interface AlbumState {
+interface AlbumState {
   allAlbumSideMenuDatas: NamedSideMenuData[];
   filteredAlbumSideMenuDatas: NamedSideMenuData[];
   activeAlbumName: string | null | undefined;

@@ -18,7 +18,7 @@ export interface CalendarState {
   selectedDates: Date[];
 }
 
-export interface StartEndData {
+interface StartEndData {
   startDate: Date;
   endDate: Date;
 }
@@ -30,8 +30,8 @@ const today = toZero(new Date());
 // calendar days, so the start is again a local midnight across a daylight-saving change
 const rangeStart = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 28);
 
-export const defaultSelectRange: Readonly<StartEndData> = Object.freeze({ startDate: rangeStart, endDate: today });
-export const defaultSelectDate: Date = today;
+const defaultSelectRange: Readonly<StartEndData> = Object.freeze({ startDate: rangeStart, endDate: today });
+const defaultSelectDate: Date = today;
 
 export const calendarState: CalendarState = {
   type: EnumCalendarType.timeline,

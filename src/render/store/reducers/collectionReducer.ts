@@ -9,7 +9,7 @@ export const COLLECTION_ACTIONS = actionTable('COLLECTION_', [
   'SET_UPDATE_TIME',
 ] as const);
 
-export interface CollectionState {
+interface CollectionState {
   allSideMenuDatas: NamedSideMenuData[];
   filteredSideMenuDatas: NamedSideMenuData[];
   activeName: string | null | undefined;

@@ -6,7 +6,7 @@ errorToJson();
 
 export const ERROR_ACTION = actionTable('ERROR_', ['SET_SHOW', 'SET_DESCRIBE'] as const);
 
-export interface ErrorState {
+interface ErrorState {
   show: boolean;
   describe: string;
 }

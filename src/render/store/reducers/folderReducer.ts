@@ -7,7 +7,7 @@ export const FOLDER_ACTION = actionTable('FOLDER_', [
   'SET_ON_SCREEN_PATH',
 ] as const);
 
-export interface FolderState {
+interface FolderState {
   allFolderPaths: string[];
   filteredFolderPaths: string[];
   activePath: string | null | undefined;

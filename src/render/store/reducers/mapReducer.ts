@@ -1,6 +1,6 @@
 import type { StoreAction } from '../types';
 
-export type MapState = Record<string, never>;
+type MapState = Record<string, never>;
 
 export const mapState: MapState = {};
 

@@ -8,7 +8,7 @@ export const PHOTOS_LIB_ACTIONS = actionTable('PHOTOS_LIB_', [
   'SET_ON_SCREEN_NAMES',
 ] as const);
 
-export interface PhotosLibState {
+interface PhotosLibState {
   allSideMenuDatas: NamedSideMenuData[];
   filteredSideMenuDatas: NamedSideMenuData[];
   activeName: string | null | undefined;

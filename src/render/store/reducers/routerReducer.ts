@@ -2,13 +2,13 @@ import type { Location } from 'history';
 import type { StoreAction } from '../types';
 
 // The router's own action; it has no slice prefix of the window's tables and so collides with none.
-export const LOCATION_CHANGE = '@@router/LOCATION_CHANGE';
+const LOCATION_CHANGE = '@@router/LOCATION_CHANGE';
 
-export interface RouterState {
+interface RouterState {
   location: Location | null;
 }
 
-export const routerState: RouterState = { location: null };
+const routerState: RouterState = { location: null };
 
 export function locationChange(location: Location): StoreAction<Location> {
   return { type: LOCATION_CHANGE, data: location };

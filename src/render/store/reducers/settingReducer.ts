@@ -9,14 +9,14 @@ export const SETTING_ACTION = Object.freeze({
 /** The main process's configuration as it pushes it; the window never edits its copy. */
 export type ConfigRecord = Record<string, unknown>;
 
-export interface SettingState {
+interface SettingState {
   config: ConfigRecord;
   isUpdateAvailable: boolean;
   lastCheckUpdateTime: number;
   updateMessage: string;
 }
 
-export interface UpdateInfoData {
+interface UpdateInfoData {
   isAvailable: boolean;
   checkTime: number;
 }

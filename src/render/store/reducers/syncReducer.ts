@@ -3,7 +3,7 @@ import { actionTable, StoreAction } from '../types';
 
 export const SYNC_ACTION = actionTable('SYNC_', ['NEED_SYNC', 'IS_SYNCING', 'SYNC_STATE', 'SET_LAST_SYNC_TIME'] as const);
 
-export interface SyncState {
+interface SyncState {
   needSync: boolean;
   isSyncing: boolean;
   isGlobing: boolean;

@@ -17,7 +17,7 @@ export interface TagDoc {
   version?: string;
 }
 
-export interface TagState {
+interface TagState {
   allTags: TagDoc[];
   filteredTags: TagDoc[];
   selectedTags: TagDoc[];

@@ -33,7 +33,7 @@ export interface ActionPopupMenuItem {
   tileOnly?: boolean;
 }
 
-export interface ViewState {
+interface ViewState {
   showSyncSnackbar: boolean;
   showFullLoading: boolean;
   showViewTopBar: boolean;
@@ -59,14 +59,14 @@ export interface ViewState {
   imagesChangeTime: number;
 }
 
-export interface ShowActionPopupData {
+interface ShowActionPopupData {
   show: boolean;
   position?: PagePoint;
   targetRowId?: string | null;
   targetPath?: string | null;
 }
 
-export interface CarouselPathsData {
+interface CarouselPathsData {
   paths: string[];
   previewPaths: string[];
 }

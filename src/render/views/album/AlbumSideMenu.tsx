@@ -47,7 +47,7 @@ const byDirection = (label: string, reverse: boolean): SortEntry => ({
   marked: (s) => s.reverse === reverse,
 });
 
-export const ALBUM_SORT_ENTRIES: readonly SortEntry[] = [
+const ALBUM_SORT_ENTRIES: readonly SortEntry[] = [
   byKey('Last modified time', EnumAlbumSideMenuSort.lastModifyTime),
   byKey('Created time', EnumAlbumSideMenuSort.createTime),
   byKey('Image counts', EnumAlbumSideMenuSort.imageCounts),
@@ -75,7 +75,7 @@ interface State {
   newAlbumName: string;
 }
 
-export class AlbumSideMenuBase extends React.Component<StateProps, State> {
+class AlbumSideMenuBase extends React.Component<StateProps, State> {
   private list: List | null = null;
   private unmounted = false;
   // a first load that failed is tried again on the next library change

@@ -31,7 +31,7 @@ interface State {
   showRemoveDialog: boolean;
 }
 
-export function namedBlocks(data: readonly NamedBlockData[]): ImageGridBlock[] {
+function namedBlocks(data: readonly NamedBlockData[]): ImageGridBlock[] {
   return data.map((d) => ({ id: d.name, title: d.name, subTitle: d.images.length + ' images', images: d.images }));
 }
 
@@ -42,7 +42,7 @@ function listNames(list: readonly { name: string }[]): string[] {
   return namesOf.names;
 }
 
-export class AlbumViewBase extends React.Component<Props, State> {
+class AlbumViewBase extends React.Component<Props, State> {
   private readonly window: NamedWindow;
   private readonly autoHide = new TopBarAutoHide();
   private readonly blocks = new BlocksOf<NamedBlockData, ImageGridBlock>(namedBlocks);

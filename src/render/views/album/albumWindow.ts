@@ -4,11 +4,11 @@ import isEqual from 'lodash/isEqual';
 import type { FilterObj, SortObj } from '../../../common/global';
 import type { ViewImage } from '../viewTypes';
 
-export const REACH_BEFORE = 10;
-export const REACH_AFTER = 4;
-export const FIRST_WITHOUT_ACTIVE = 4;
-export const MORE_COUNT = 4;
-export const MORE_THRESHOLD = 500;
+const REACH_BEFORE = 10;
+const REACH_AFTER = 4;
+const FIRST_WITHOUT_ACTIVE = 4;
+const MORE_COUNT = 4;
+const MORE_THRESHOLD = 500;
 
 export interface NamedBlockData {
   name: string;
@@ -29,7 +29,7 @@ export interface NamedViewInputs {
   topBarFilter: FilterObj;
 }
 
-export interface NamedWindowHooks {
+interface NamedWindowHooks {
   changed(): void;
   /** Bring the active block's header to the top. */
   scrollToActive(): void;

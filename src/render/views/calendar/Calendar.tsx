@@ -62,7 +62,7 @@ export interface CalendarProps {
   [extra: string]: unknown;
 }
 
-export const calendarDefaultProps: CalendarProps = {
+const calendarDefaultProps: CalendarProps = {
   autoFocus: true,
   DayComponent: Day,
   display: 'days',

@@ -21,7 +21,7 @@ export const ROW_HEIGHT = 40;
 const HEIGHT_LESS = 88 + 49;
 const LIGHT_GREEN_700 = '#689F38';
 
-export const MODE_ENTRIES: readonly [string, EnumCalendarType][] = [
+const MODE_ENTRIES: readonly [string, EnumCalendarType][] = [
   ['Timeline', EnumCalendarType.timeline],
   ['Date range', EnumCalendarType.range],
   ['Dates before', EnumCalendarType.before],
@@ -30,13 +30,13 @@ export const MODE_ENTRIES: readonly [string, EnumCalendarType][] = [
   ['Multiple dates', EnumCalendarType.multiple],
 ];
 
-export const DATE_TYPE_ENTRIES: readonly [string, EnumDateType][] = [
+const DATE_TYPE_ENTRIES: readonly [string, EnumDateType][] = [
   ['Modification time', EnumDateType.mtime],
   ['Creation time', EnumDateType.birthtime],
   ['EXIF time', EnumDateType.exifTime],
 ];
 
-export const EXIF_HINT = 'Hint: Images with no EXIF time will be ignored.';
+const EXIF_HINT = 'Hint: Images with no EXIF time will be ignored.';
 
 const RangeCalendar = withRange(withKeyboardSupport(Calendar));
 const MultipleCalendar = withMultipleDates(withKeyboardSupport(Calendar));
@@ -51,7 +51,7 @@ interface State {
 }
 
 /** Chooses the selection mode, the date type and the days, on a calendar with each day's image count. */
-export class CalendarSideMenuBase extends React.Component<Props, State> {
+class CalendarSideMenuBase extends React.Component<Props, State> {
   private unmounted = false;
   private readonly onResize: Throttled<[]>;
   // the latest count request; an older reply, or one for another date type, is not shown

@@ -27,7 +27,7 @@ interface State {
 }
 
 /** The library's images grouped by day, for the days chosen in the calendar side menu. */
-export class CalendarViewBase extends React.Component<Props, State> {
+class CalendarViewBase extends React.Component<Props, State> {
   private readonly window: CalendarWindow;
   private readonly autoHide = new TopBarAutoHide();
   private readonly onResize: Throttled<[]>;

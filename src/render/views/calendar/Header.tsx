@@ -39,7 +39,7 @@ function Animated({ value, animate }: { value: React.ReactNode; animate: boolean
   return <span className={className}>{value}</span>;
 }
 
-export interface HeaderSelectionProps extends HeaderProps {
+interface HeaderSelectionProps extends HeaderProps {
   date: Date;
   itemKey?: string;
 }

@@ -3,7 +3,7 @@ import type { DayProps, RenderDateHint } from './Day';
 import type { CalendarLocale, CalendarTheme } from './defaults';
 import { dateText, dayjs, getDateString } from './calendarUtils';
 
-export interface MonthProps {
+interface MonthProps {
   DayComponent: React.ComponentType<DayProps>;
   disabledDates?: string[];
   disabledDays?: number[];

@@ -11,7 +11,7 @@ export interface MonthEntry {
   year: number;
 }
 
-export interface MonthListProps {
+interface MonthListProps {
   DayComponent: React.ComponentType<DayProps>;
   disabledDates?: string[];
   disabledDays?: number[];

@@ -2,7 +2,7 @@ import React from 'react';
 import type { CalendarTheme } from './defaults';
 import { DIRECTION_DOWN, DIRECTION_UP } from './defaults';
 
-export interface TodayProps {
+interface TodayProps {
   scrollToDate: (date?: Date, offset?: number, shouldAnimate?: boolean) => void;
   show: false | number;
   today: Date;

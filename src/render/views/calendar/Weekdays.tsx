@@ -2,14 +2,14 @@ import React from 'react';
 import type { CalendarTheme } from './defaults';
 import { scrollbarSize } from './calendarUtils';
 
-export interface WeekdaysProps {
+interface WeekdaysProps {
   weekdays: string[];
   weekStartsOn: number;
   theme: CalendarTheme;
 }
 
 /** The weekday labels, from the first weekday of the week on. */
-export function orderWeekdays(weekdays: readonly string[], weekStartsOn: number): string[] {
+function orderWeekdays(weekdays: readonly string[], weekStartsOn: number): string[] {
   return [...weekdays.slice(weekStartsOn, 7), ...weekdays.slice(0, weekStartsOn)];
 }
 

@@ -3,7 +3,6 @@
 // half-hour offsets cannot move a day into the next or the previous one.
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
-import React from 'react';
 
 dayjs.extend(advancedFormat);
 
@@ -14,7 +13,7 @@ export interface MonthRows {
   rows: number[][];
 }
 
-export interface DateBounds {
+interface DateBounds {
   disabledDates?: readonly (Date | string | number)[] | null;
   disabledDays?: readonly number[] | null;
   minDate?: Date | string | number | null;
@@ -186,25 +185,6 @@ export function scrollbarSize(): number {
   return measuredScrollbar;
 }
 
-/** Adds the props that compute derives from the first props; they are never computed again. */
-export function withImmutableProps<P extends object, X extends object>(
-  compute: (props: P) => X,
-): (Component: React.ComponentType<P & X>) => React.ComponentType<P> {
-  return (Component) => {
-    class WithImmutableProps extends React.Component<P> {
-      private readonly extra: X;
-      constructor(props: P) {
-        super(props);
-        this.extra = compute(props);
-      }
-      render(): React.ReactNode {
-        return React.createElement(Component, { ...this.props, ...this.extra });
-      }
-    }
-    return WithImmutableProps;
-  };
-}
-
 export interface Debounced<A extends unknown[]> {
   (...args: A): void;
   cancel(): void;
@@ -226,7 +206,7 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, delay: n
   return debounced;
 }
 
-export interface AnimateOptions {
+interface AnimateOptions {
   fromValue: number;
   toValue: number;
   onUpdate: (value: number, next: () => void) => void;

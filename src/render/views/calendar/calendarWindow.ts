@@ -11,9 +11,9 @@ import { dayjs } from './calendarUtils';
 import type { ScrollMeasures } from '../folder/folderWindow';
 import { imagesChangedUnder } from '../imageChanges';
 
-export const LOAD_LATER_OFFSET = 96;
-export const LOAD_EARLIER_THRESHOLD = 500;
-export const LOAD_MORE_ERROR = 'Load more should not happen!';
+const LOAD_LATER_OFFSET = 96;
+const LOAD_EARLIER_THRESHOLD = 500;
+const LOAD_MORE_ERROR = 'Load more should not happen!';
 
 export interface CalendarSource {
   getAroundImageGroupsByDate(targetDate: Date | undefined, dateType: EnumDateType): Promise<ViewDatePage>;
@@ -35,7 +35,7 @@ export interface CalendarViewInputs {
   imagesChangeTime: number;
 }
 
-export interface CalendarWindowHooks {
+interface CalendarWindowHooks {
   /** The blocks, the boundaries or the loading flag changed. */
   changed(): void;
   /** The window's full loading overlay, shown while newer days are fetched. */
@@ -62,7 +62,7 @@ function mergeDays(...lists: readonly ViewDateData[][]): ViewDateData[] {
 
 const newestFirst = (days: readonly ViewDateData[]): ViewDateData[] => [...days].sort((a, b) => b.dateTime - a.dateTime);
 
-export function dayTitle(dateTime: number): string {
+function dayTitle(dateTime: number): string {
   return dayjs(dateTime).locale('en').format('MMMM DD YYYY, dddd');
 }
 

@@ -22,7 +22,7 @@ type AnyCalendar = React.ComponentType<any>;
 type DayFlags = Partial<Pick<DayProps, 'isSelected' | 'isHighlighted' | 'className' | 'selectionStyle'>>;
 
 /** A day cell whose flags are computed from the selection, again only when the selection changes. */
-export function enhanceDay(compute: (props: DayProps) => DayFlags, deps: (props: DayProps) => unknown[] = (p) => [p.selected, p.date]) {
+function enhanceDay(compute: (props: DayProps) => DayFlags, deps: (props: DayProps) => unknown[] = (p) => [p.selected, p.date]) {
   return (DayComponent: React.ComponentType<DayProps>): React.ComponentType<DayProps> => {
     const Enhanced = (props: DayProps): React.ReactElement => {
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -42,7 +42,7 @@ const mergePassThrough = (given: PassThrough | undefined, own: PassThrough): Pas
 
 const singleDay = enhanceDay((p) => ({ isSelected: p.selected === p.date }));
 
-export function withDateSelection(Component: AnyCalendar = Calendar): Enhanced {
+function withDateSelection(Component: AnyCalendar = Calendar): Enhanced {
   class WithDateSelection extends React.Component<CalendarProps, { scrollDate: Date }> {
     private readonly DayComponent = singleDay(this.props.DayComponent);
 
@@ -95,7 +95,7 @@ export function defaultMultipleDateInterpolation(date: Date, selected: readonly 
 
 const multipleDay = enhanceDay((p) => ({ isSelected: Array.isArray(p.selected) && (p.selected as string[]).includes(p.date) }));
 
-export interface SliderProps {
+interface SliderProps {
   index: number;
   onChange: (index: number) => void;
   children: React.ReactNode;
@@ -131,7 +131,7 @@ export function Slider({ index, onChange, children }: SliderProps): React.ReactE
   );
 }
 
-export function withMultipleDatesHeader(Header: React.ComponentType<HeaderProps>): React.ComponentType<HeaderProps> {
+function withMultipleDatesHeader(Header: React.ComponentType<HeaderProps>): React.ComponentType<HeaderProps> {
   const WithMultipleDatesHeader = (props: HeaderProps): React.ReactElement => {
     const renderSelection = (values: unknown, headerProps: HeaderProps): React.ReactNode => {
       const texts = Array.isArray(values) ? [...(values as string[])].sort() : [];
@@ -210,7 +210,7 @@ export function withMultipleDates(Component: AnyCalendar = Calendar): Enhanced {
 // a range
 
 /** The classes and style of a cell for a range of day texts. */
-export function rangeDayFlags(date: string, selected: { start?: string; end?: string } | null | undefined, accentColor?: string): DayFlags {
+function rangeDayFlags(date: string, selected: { start?: string; end?: string } | null | undefined, accentColor?: string): DayFlags {
   if (!selected || !selected.start || !selected.end) return { isSelected: false };
   const { start, end } = selected;
   const isSelected = start <= date && date <= end;
@@ -229,7 +229,7 @@ const rangeDay = enhanceDay(
   },
 );
 
-export function withRangeHeader(Header: React.ComponentType<HeaderProps>): React.ComponentType<HeaderProps> {
+function withRangeHeader(Header: React.ComponentType<HeaderProps>): React.ComponentType<HeaderProps> {
   const WithRangeHeader = (props: HeaderProps): React.ReactElement => {
     const renderSelection = (values: unknown, headerProps: HeaderProps): React.ReactNode => {
       const range = values as { start?: string; end?: string } | null;
@@ -424,7 +424,7 @@ function sameSelection(a: unknown, b: unknown): boolean {
   return false;
 }
 
-export interface CalendarEntryProps extends Partial<CalendarProps> {
+interface CalendarEntryProps extends Partial<CalendarProps> {
   Component?: Enhanced;
   selected?: unknown;
   // a date, a range or a list of dates, as the selection kind has it

@@ -39,7 +39,7 @@ const byDirection = (label: string, reverse: boolean): SortEntry => ({
   marked: (s) => s.reverse === reverse,
 });
 
-export const FOLDER_SORT_ENTRIES: readonly SortEntry[] = [
+const FOLDER_SORT_ENTRIES: readonly SortEntry[] = [
   byKey('Imported time', EnumFolderSortBy.none),
   byKey('Name', EnumFolderSortBy.name),
   byKey('Image count', EnumFolderSortBy.imageCount),
@@ -72,7 +72,7 @@ function baseName(folderPath: string): string {
   return parts.length ? parts[parts.length - 1] : folderPath;
 }
 
-export class FolderSideMenuBase extends React.Component<StateProps, State> {
+class FolderSideMenuBase extends React.Component<StateProps, State> {
   private list: List | null = null;
   private unmounted = false;
   private readonly onResize: Throttled<[]>;

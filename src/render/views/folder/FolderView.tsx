@@ -31,12 +31,12 @@ function baseName(folderPath: string): string {
   return parts.length ? parts[parts.length - 1] : folderPath;
 }
 
-export function folderBlocks(folders: readonly ViewFolderData[]): ImageGridBlock[] {
+function folderBlocks(folders: readonly ViewFolderData[]): ImageGridBlock[] {
   return folders.map((f) => ({ id: f.path, title: baseName(f.path), subTitle: f.path, images: f.images }));
 }
 
 /** The images of the active folder and its neighbours in the side menu's list. */
-export class FolderViewBase extends React.Component<Props, State> {
+class FolderViewBase extends React.Component<Props, State> {
   private readonly window: FolderWindow;
   private readonly autoHide = new TopBarAutoHide();
   private grid: ImageGridList | null = null;

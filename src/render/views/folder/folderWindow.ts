@@ -5,10 +5,10 @@ import type { FilterObj, SortObj } from '../../../common/global';
 import type { ViewFolderData } from '../viewTypes';
 import { imagesChangedUnder } from '../imageChanges';
 
-export const WINDOW_REACH = 4;
-export const NEXT_FOLDER_THRESHOLD = 500;
-export const BACK_TO_TOP_OFFSET = 96;
-export const BACK_TO_TOP_DELAY = 300;
+const WINDOW_REACH = 4;
+const NEXT_FOLDER_THRESHOLD = 500;
+const BACK_TO_TOP_OFFSET = 96;
+const BACK_TO_TOP_DELAY = 300;
 
 export interface FolderSource {
   getViewImagesByFolderPaths(paths: string[]): Promise<ViewFolderData[]>;
@@ -32,7 +32,7 @@ export interface ScrollMeasures {
   scrollTop: number;
 }
 
-export interface FolderWindowHooks {
+interface FolderWindowHooks {
   /** viewFolders or the full-loading flag changed. */
   changed(): void;
   /** Bring the active folder's header to the top. */

@@ -2,7 +2,7 @@ import React from 'react';
 import desktop from '../../core/desktop';
 import './gridImage.css';
 
-export interface GridImageProps {
+interface GridImageProps {
   path: string;
   previewPath: string;
   width: number;

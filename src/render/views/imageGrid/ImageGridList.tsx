@@ -26,9 +26,9 @@ export interface GridScroll {
   scrollTop: number;
 }
 
-export type RowChooser = (rows: ImageGridRow[]) => number | null | undefined | void;
+type RowChooser = (rows: ImageGridRow[]) => number | null | undefined | void;
 
-export interface ImageGridListProps {
+interface ImageGridListProps {
   blocks: ImageGridBlock[];
   sideMenuWidth: number;
   renderRowImage?: (item: ScaledImage, row: ImageGridRow) => React.ReactNode;
@@ -51,13 +51,13 @@ interface State {
   windowHeight: number;
 }
 
-export const EMPTY_TEXT = 'No matches found';
+const EMPTY_TEXT = 'No matches found';
 
 /**
  * The width that a vertical scroll bar takes from the list: classic scroll bars narrow the rows'
  * room, and rows laid out for the full width would run under the bar.
  */
-export function scrollbarWidth(): number {
+function scrollbarWidth(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:absolute;top:-9999px;width:100px;height:100px;overflow-y:scroll;visibility:hidden';
   document.body.appendChild(probe);

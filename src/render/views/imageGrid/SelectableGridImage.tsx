@@ -6,7 +6,7 @@ import viewAction from '../../store/actions/viewAction';
 import GridImage from './GridImage';
 import { selectForContextMenu, selectionSet, toggleSelection } from './selection';
 
-export interface SelectableGridImageProps {
+interface SelectableGridImageProps {
   path: string;
   previewPath: string;
   width: number;
@@ -23,7 +23,7 @@ interface StateProps {
 type Props = SelectableGridImageProps & StateProps;
 
 /** A tile bound to the selection of the view slice. */
-export class SelectableGridImageBase extends React.PureComponent<Props> {
+class SelectableGridImageBase extends React.PureComponent<Props> {
   private onToggleSelect = (): void => {
     viewAction.setSelectedImagePaths(toggleSelection(store.getState().view.selectedImagePaths, this.props.path));
   };

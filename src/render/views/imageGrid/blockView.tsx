@@ -46,7 +46,7 @@ export function GridLoading(): React.ReactElement {
   );
 }
 
-export interface BlockSelectMenuProps {
+interface BlockSelectMenuProps {
   anchorEl: HTMLElement | null;
   onClose: () => void;
   /** The paths of the block the menu was opened on. */

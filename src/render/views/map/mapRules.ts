@@ -22,11 +22,11 @@ export function precisionForZoom(zoom: number): number {
 }
 
 /** A longitude brought into [-180, 180). */
-export function wrapLng(lng: number): number {
+function wrapLng(lng: number): number {
   return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
-export interface QueryBox {
+interface QueryBox {
   latMin: number;
   lngMin: number;
   latMax: number;
@@ -46,7 +46,7 @@ export function queryBox(south: number, west: number, north: number, east: numbe
   return { latMin: clampLat(south), lngMin: wrapLng(west), latMax: clampLat(north), lngMax: east === 180 ? 180 : wrapLng(east), acc };
 }
 
-export interface CellBox {
+interface CellBox {
   south: number;
   west: number;
   north: number;

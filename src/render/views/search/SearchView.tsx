@@ -17,7 +17,7 @@ import type { SearchLocationState, ViewImage } from '../viewTypes';
 import { SEARCH_PAGE_SIZE, SearchRun, SearchRunState } from './searchRun';
 import './searchView.css';
 
-export const SEARCH_BLOCK_ID = 'search';
+const SEARCH_BLOCK_ID = 'search';
 
 export function searchBlocks(images: readonly ViewImage[], isEnd: boolean): ImageGridBlock[] {
   if (images.length === 0) return [];
@@ -26,7 +26,7 @@ export function searchBlocks(images: readonly ViewImage[], isEnd: boolean): Imag
 }
 
 /** The target of a "Find similar" location, or null when the location asks for none. */
-export function similarTarget(state: unknown): string | null {
+function similarTarget(state: unknown): string | null {
   if (typeof state !== 'object' || state === null) return null;
   const target = (state as Partial<SearchLocationState>).similarTargetPath;
   return typeof target === 'string' && target !== '' ? target : null;

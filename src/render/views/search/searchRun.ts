@@ -4,9 +4,9 @@ import type { ScrollMeasures } from '../folder/folderWindow';
 import type { ViewImage } from '../viewTypes';
 
 export const SEARCH_PAGE_SIZE = 100000;
-export const LOAD_MORE_DISTANCE = 1000;
+const LOAD_MORE_DISTANCE = 1000;
 
-export interface SearchRequests {
+interface SearchRequests {
   search(searchObj: SearchObj, sortObj: SortObj, skip: number, limit: number): Promise<ViewImage[]>;
 }
 
@@ -17,7 +17,7 @@ export interface SearchRunState {
   isEnd: boolean;
 }
 
-export const isEmptySearch = (searchObj: SearchObj): boolean => stableHash(searchObj) === emptyFilterHashs.searchObj;
+const isEmptySearch = (searchObj: SearchObj): boolean => stableHash(searchObj) === emptyFilterHashs.searchObj;
 
 /**
  * Every search gets the next number of a sequence; a reply is applied only while its number is

@@ -20,7 +20,7 @@ import './tagSideMenu.css';
 
 const ROW_HEIGHT = 48;
 
-export const MATCH_MODE_ENTRIES: readonly { label: string; mode: EnumTagMatchMode }[] = [
+const MATCH_MODE_ENTRIES: readonly { label: string; mode: EnumTagMatchMode }[] = [
   { label: 'Match with AND', mode: EnumTagMatchMode.and },
   { label: 'Match with OR', mode: EnumTagMatchMode.or },
 ];
@@ -42,7 +42,7 @@ interface State {
   newTagName: string;
 }
 
-export class TagSideMenuBase extends React.Component<StateProps, State> {
+class TagSideMenuBase extends React.Component<StateProps, State> {
   private list: List | null = null;
   private unmounted = false;
   // a first load that failed is tried again on the next library change

@@ -23,7 +23,7 @@ interface State {
 }
 
 /** The images of the tags ticked in the side menu. */
-export class TagViewBase extends React.Component<TagViewInputs, State> {
+class TagViewBase extends React.Component<TagViewInputs, State> {
   private readonly window: TagWindow;
   private readonly autoHide = new TopBarAutoHide();
   private grid: ImageGridList | null = null;

@@ -10,7 +10,7 @@ export interface TagViewImage extends ViewImage {
 import type { TagDoc } from '../../store/reducers/tagReducer';
 import type { ImageGridBlock } from '../imageGrid/justifiedLayout';
 
-export const AND_TITLE_LIMIT = 70;
+const AND_TITLE_LIMIT = 70;
 
 export interface TagSource {
   getViewImagesByTagNames(tagNames: string[], matchMode: EnumTagMatchMode): Promise<TagViewImage[]>;
@@ -26,7 +26,7 @@ export interface TagViewInputs {
   lastSyncTime: number;
 }
 
-export interface TagBlockData {
+interface TagBlockData {
   tagName: string;
   viewImages: TagViewImage[];
 }
@@ -63,7 +63,7 @@ export function splitOrReply(names: readonly string[], reply: readonly TagViewIm
 }
 
 /** Entries of the ticked tags only, one per tag, in the order of the selection. */
-export function orderBySelection(entries: readonly TagBlockData[], selected: readonly string[]): TagBlockData[] {
+function orderBySelection(entries: readonly TagBlockData[], selected: readonly string[]): TagBlockData[] {
   const place = new Map(selected.map((n, i) => [n, i]));
   const seen = new Set<string>();
   return entries
