@@ -103,7 +103,8 @@ async function main(): Promise<void> {
     await new Promise<void>((res, rej) => raw.open({ cacheSize: 8 << 20, writeBufferSize: 4 << 20 }, (e: Error) => (e ? rej(e) : res())));
     const s = performance.now();
     let n = 0;
-    const it = raw.iterator({ keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1024 * 1024 });
+    // the documents' keys; the store layer's own keys (indexes, journal) sort before them
+    const it = raw.iterator({ gte: '\u0001', keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1024 * 1024 });
     await new Promise<void>((res, rej) => {
       const step = () =>
         it.next((err: Error | null, key?: string, value?: string) => {
