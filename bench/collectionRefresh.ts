@@ -2,7 +2,8 @@
 // (bench/libraryFixture.ts): once after a sync that changed nothing, once after a sync that
 // changed 20 images, against the baseline of the same refresh searching the whole library
 // (what every sync did before) and one bare scan of the image store. Also the longest
-// event-loop stall while the user's full refresh of one collection runs.
+// event-loop stall while the user's full refresh of one collection runs, once finding what it
+// holds and once writing every entry.
 //
 //   npm run bench -- bench/collectionRefresh.ts [size]     (default 100,000)
 import fs from 'fs';
@@ -79,10 +80,17 @@ async function main(): Promise<void> {
   const fullMs = await changeAndRefresh();
   incremental = true;
 
-  const lag = monitorEventLoopDelay({ resolution: 5 });
-  lag.enable();
-  const oneFullMs = await time(() => collections.refreshCollectionByName('collection 9'));
-  lag.disable();
+  const stalled = async (fn: () => Promise<unknown>) => {
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    lag.enable();
+    const ms = await time(fn);
+    lag.disable();
+    return { ms, stall: lag.max / 1e6 };
+  };
+  const oneFull = await stalled(() => collections.refreshCollectionByName('collection 9'));
+  // a refresh that writes every entry: the first of a new collection of the whole library
+  await collections.createCollection('every image', search({}));
+  const firstFull = await stalled(() => collections.refreshCollectionByName('every image'));
   console.log = quiet;
 
   console.log(`records: ${size} count`);
@@ -94,8 +102,11 @@ async function main(): Promise<void> {
   console.log(`unchanged refresh vs whole-library refresh: ${(unchangedMs / fullMs).toFixed(3)} x`);
   console.log(`changed refresh vs whole-library refresh: ${(changedMs / fullMs).toFixed(3)} x`);
   console.log(`whole-library refresh vs bare scan: ${(fullMs / scanMs).toFixed(2)} x`);
-  console.log(`one full refresh of every image: ${oneFullMs.toFixed(0)} ms`);
-  console.log(`longest event-loop stall during it: ${(lag.max / 1e6).toFixed(0)} ms`);
+  console.log(`one full refresh of every image: ${oneFull.ms.toFixed(0)} ms`);
+  console.log(`longest event-loop stall during it: ${oneFull.stall.toFixed(0)} ms`);
+  console.log(`first full refresh of a new collection of every image (every entry written): ${firstFull.ms.toFixed(0)} ms`);
+  console.log(`longest event-loop stall during it: ${firstFull.stall.toFixed(0)} ms`);
+  console.log(`machine load (1 min) at the end: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
   fs.rmSync(root, { recursive: true, force: true });
 }
 

@@ -3,14 +3,18 @@
 // another, as the sync saves it, at half the size and at the full size, into fresh
 // stores. Prints time and bytes written per image at both sizes (flat when the cost
 // follows the work), and the ratio against the baseline: the same records put into
-// one raw RocksDB database, one key each.
+// one raw RocksDB database, one key each. Per store it prints what the document layer hands
+// RocksDB (keys and values of its write batches; its log holds as much) and what the engine
+// writes for it besides: its own rewrites of the data (flushes and compactions). A second raw
+// baseline adds a time-ordered key per record, as the image store's journal does, to show what
+// the engine's compaction does with two regions of keys growing at once.
 //
 //   npm run bench -- bench/savePath.ts [size]     (default 10,000)
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { defaultShape, libraryRecords } from './libraryFixture';
-import { openSaveStores, saveLikeSync } from './saveStores';
+import { openSaveStores, saveDatabases, saveLikeSync, writeMeter } from './saveStores';
 
 const size = Number(process.argv[2] ?? 10_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-save-'));
@@ -32,6 +36,7 @@ async function main(): Promise<void> {
     const dbDir = path.join(root, `save-${count}`);
     fs.mkdirSync(dbDir);
     const stores = await openSaveStores(dbDir);
+    const meters = saveDatabases(stores).map(([name, db]) => ({ name, meter: writeMeter(db) }));
     const records = [...libraryRecords(defaultShape(count), newMyImage)];
     console.log = () => undefined; // the day store prints its cost per image
     const b0 = bytesWritten();
@@ -43,20 +48,28 @@ async function main(): Promise<void> {
     const ms = performance.now() - t0;
     const bytes = bytesWritten() - b0;
     console.log = quiet;
-    return { ms, bytesPerImage: bytes / count, msPerImage: ms / count };
+    const perStore = meters.map(({ name, meter }) => ({ name, app: meter.appBytes / count, writes: meter.writes / count, ...perImage(meter.engine(), count) }));
+    return { ms, bytesPerImage: bytes / count, msPerImage: ms / count, perStore };
   };
 
-  const rawRun = async (count: number) => {
-    const dir = path.join(root, `raw-${count}`);
+  const perImage = (e: { flushBytes: number; compactionBytes: number }, count: number) => ({
+    flushes: e.flushBytes / count,
+    rewrites: e.compactionBytes / count,
+  });
+
+  /** With `timeKey`, each record also puts a key ordered by time, as a journal does: a second region of keys. */
+  const rawRun = async (count: number, timeKey = false) => {
+    const dir = path.join(root, `raw-${count}-${timeKey}`);
     const raw = rocksdb(dir);
     await new Promise<void>((res, rej) => raw.open({ cacheSize: 8 << 20, writeBufferSize: 4 << 20 }, (e: Error) => (e ? rej(e) : res())));
     const records = [...libraryRecords(defaultShape(count), newMyImage)];
     const b0 = bytesWritten();
     const t0 = performance.now();
+    let time = Date.now();
     for (const record of records) {
-      await new Promise<void>((res, rej) =>
-        raw.batch([{ type: 'put', key: record.path, value: JSON.stringify(record) }], {}, (e: Error) => (e ? rej(e) : res())),
-      );
+      const ops = [{ type: 'put', key: record.path, value: JSON.stringify(record) }];
+      if (timeKey) ops.push({ type: 'put', key: '\u0000T' + (time++).toString(36) + '\u0000' + record.path, value: '' });
+      await new Promise<void>((res, rej) => raw.batch(ops, {}, (e: Error) => (e ? rej(e) : res())));
     }
     const ms = performance.now() - t0;
     const bytes = bytesWritten() - b0;
@@ -68,6 +81,8 @@ async function main(): Promise<void> {
   const small = await saveRun(half);
   const large = await saveRun(size);
   const base = await rawRun(size);
+  const timedSmall = await rawRun(half, true);
+  const timedLarge = await rawRun(size, true);
 
   console.log(`save ${half} images: ${(small.ms / 1000).toFixed(2)} s`);
   console.log(`save ${half} images: ${small.bytesPerImage.toFixed(0)} bytes written/image`);
@@ -75,6 +90,22 @@ async function main(): Promise<void> {
   console.log(`save ${size} images: ${large.bytesPerImage.toFixed(0)} bytes written/image`);
   console.log(`raw put ${size} records (baseline): ${(base.ms / 1000).toFixed(2)} s`);
   console.log(`raw put ${size} records (baseline): ${base.bytesPerImage.toFixed(0)} bytes written/image`);
+  for (const run of [small, large]) {
+    const n = run === small ? half : size;
+    for (const s of run.perStore) {
+      console.log(
+        `save ${n} images, ${s.name} store: ${s.app.toFixed(0)} bytes/image handed to RocksDB in ${s.writes.toFixed(2)} writes/image; engine flushes and compactions ${s.rewrites.toFixed(0)} bytes/image (flushes ${s.flushes.toFixed(0)})`,
+      );
+    }
+    const app = run.perStore.reduce((a, s) => a + s.app, 0);
+    const rewrites = run.perStore.reduce((a, s) => a + s.rewrites, 0);
+    console.log(`save ${n} images, all stores: ${app.toFixed(0)} bytes/image handed to RocksDB; engine rewrites ${rewrites.toFixed(0)} bytes/image`);
+  }
+  const appOf = (run: typeof small) => run.perStore.reduce((a, s) => a + s.app, 0);
+  console.log(`application bytes per image ${size} vs ${half}: ${(appOf(large) / appOf(small)).toFixed(2)} x`);
+  console.log(`raw put ${half} records with a time-ordered key each: ${timedSmall.bytesPerImage.toFixed(0)} bytes written/image`);
+  console.log(`raw put ${size} records with a time-ordered key each: ${timedLarge.bytesPerImage.toFixed(0)} bytes written/image`);
+  console.log(`raw put with a time-ordered key, bytes per image ${size} vs ${half}: ${(timedLarge.bytesPerImage / timedSmall.bytesPerImage).toFixed(2)} x`);
   console.log(`bytes per image ${size} vs ${half}: ${(large.bytesPerImage / small.bytesPerImage).toFixed(2)} x`);
   console.log(`time per image ${size} vs ${half}: ${(large.msPerImage / small.msPerImage).toFixed(2)} x`);
   console.log(`save time vs raw put baseline: ${(large.ms / base.ms).toFixed(2)} x`);

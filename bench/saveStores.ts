@@ -2,6 +2,7 @@
 // parsed record as the sync makes it. The store modules load only when asked, after the
 // benchmark has pointed the application data folder elsewhere.
 import type { MyImage } from '../src/common/global';
+import type { DocStore } from '../src/main/db/docStore';
 
 export async function openSaveStores(dbDir: string) {
   const { ImageDB } = await import('../src/main/db/imageDB');
@@ -31,4 +32,55 @@ export async function saveLikeSync(stores: SaveStores, record: MyImage): Promise
     await stores.geoHashDB.addImage(record);
   }
   await stores.imageDB.addImage(record);
+}
+
+/** Each RocksDB database of the save path by name. */
+export function saveDatabases(stores: SaveStores): [string, DocStore][] {
+  return [
+    ['image', stores.imageDB.db],
+    ['folder', stores.folderDB.db],
+    ['day (modified)', stores.dateDB.mtimeDB],
+    ['day (created)', stores.dateDB.birthtimeDB],
+    ['day (taken)', stores.dateDB.exifTimeDB],
+    ['tag', stores.tagDB.db],
+    ['geohash', stores.geoHashDB.db],
+  ];
+}
+
+/**
+ * Counts the bytes of keys and values the document layer hands RocksDB in its write batches
+ * (what the application writes), and what the engine has written for the database since it
+ * opened besides its log (which holds what the application writes): its own rewrites of the
+ * data (flushes and compactions), from its statistics.
+ */
+export function writeMeter(store: DocStore) {
+  const raw = (store as any).raw;
+  const batch = raw.batch.bind(raw);
+  let appBytes = 0;
+  let writes = 0;
+  raw.batch = (ops: { key: string; value?: string }[], options: unknown, cb: unknown) => {
+    writes++;
+    for (const op of ops) appBytes += Buffer.byteLength(op.key) + (op.value === undefined ? 0 : Buffer.byteLength(op.value));
+    return batch(ops, options, cb);
+  };
+  const gib = (text: string, pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0) * 2 ** 30;
+  return {
+    get appBytes() {
+      return appBytes;
+    },
+    get writes() {
+      return writes;
+    },
+    engine() {
+      const stats: string = raw.getProperty('rocksdb.stats');
+      // the log's bytes come in GB with two decimals, the rewrites' as a rate over the uptime as well
+      const uptime = Number(/Uptime\(secs\): ([\d.]+) total/.exec(stats)?.[1] ?? 0);
+      const rate = Number(/Cumulative compaction: [\d.]+ GB write, ([\d.]+) MB\/s write/.exec(stats)?.[1] ?? 0);
+      return {
+        flushBytes: gib(stats, /Flush\(GB\): cumulative ([\d.]+)/),
+        // flushes included
+        compactionBytes: Math.max(gib(stats, /Cumulative compaction: ([\d.]+) GB write/), rate * 2 ** 20 * uptime),
+      };
+    },
+  };
 }

@@ -134,3 +134,35 @@ describe('the refresh of every collection at the end of a sync', () => {
     expect(await stored()).toEqual(await fullRefresh().then(async () => (await collections.refreshCollectionByName('similar'), stored())));
   });
 });
+
+describe('a full refresh of a long list', () => {
+  it('writes no entry when it finds what is stored, only the removal of a match gone, and the entries from a new match on', async () => {
+    // more entries than one write hands RocksDB at a time
+    const many = Array.from({ length: 3000 }, (_, i) => libraryImage(60 + i));
+    await images.db.bulkDocs(many.map((r) => ({ ...r, _id: r.path })));
+    const id = (await collections.getAllCollectionDatas()).find((c) => c.name === 'everything')!._id;
+    const nextEntry = async () => (await collections.db.getHead(id))!.images as number;
+    const listed = async () => (await collections.getCollectionDataByName('everything')).images.map((e) => e.path);
+    const allPaths = async () => (await images.db.allDocs()).rows.map((r) => r.id as string).filter((p) => !p.startsWith('_design/'));
+
+    await collections.refreshCollectionByName('everything');
+    expect(await listed()).toEqual(await allPaths());
+    const after = await nextEntry();
+    await collections.refreshCollectionByName('everything');
+    expect(await nextEntry()).toBe(after);
+    expect(await listed()).toEqual(await allPaths());
+
+    const gone = (await allPaths())[2000];
+    await images.removeImage((await images.getImageByPath(gone))!);
+    await collections.refreshCollectionByName('everything');
+    expect(await listed()).toEqual(await allPaths());
+    expect(await nextEntry()).toBe(after);
+
+    const added = { ...libraryImage(9000), path: gone + 'b' };
+    await images.addImage(added);
+    await collections.refreshCollectionByName('everything');
+    const now = await listed();
+    expect(now).toEqual(await allPaths());
+    expect(await nextEntry()).toBe(after + now.length - now.indexOf(added.path));
+  });
+});

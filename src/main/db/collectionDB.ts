@@ -1,6 +1,6 @@
 import crypto from 'crypto';
 import type { SearchObj } from '../../common/global';
-import { compareCodePoints, type UpsertResult } from './docStore';
+import { compareCodePoints, storeError, type UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -188,7 +188,9 @@ export class CollectionDB extends StoreBase {
   }
 
   private async evaluate(id: string, replace: boolean): Promise<void> {
-    const collection = await this.db.get<DocCollectionData>(id);
+    // Its search and times; the stored list is read by the write.
+    const collection = await this.db.getHead<DocCollectionData>(id);
+    if (!collection) throw storeError('not_found', 'missing', id);
     // Taken before the search: an image imported while it runs is later than
     // this time, so the next update still finds it.
     const startedAt = Date.now();
@@ -201,15 +203,9 @@ export class CollectionDB extends StoreBase {
       // Removed while the search ran: do not bring back a collection without its search.
       if (!doc._rev) return false;
       searchedCurrent = doc._rev === collection._rev;
+      // A refresh's entries equal to stored ones in their place are not written again.
       let images = entries;
-      if (replace) {
-        // Entries equal to stored ones are the stored ones, so that the store writes only what changed.
-        const stored = new Map((Array.isArray(doc.images) ? doc.images : []).map((e) => [e.path, e]));
-        images = entries.map((e) => {
-          const old = stored.get(e.path);
-          return old && old.rate === e.rate && old.version === e.version ? old : e;
-        });
-      } else {
+      if (!replace) {
         // With the time taken before the search, an image imported while it ran
         // can match now and again at the next update; it is listed once.
         const stored = Array.isArray(doc.images) ? doc.images : [];

@@ -32,6 +32,12 @@ const rocksdb = require('rocksdb') as (location: string) => RawDB;
 
 type Cb<T = void> = (err: Error | null | undefined, value?: T) => void;
 
+interface RawChainedBatch {
+  put(key: string, value: string): void;
+  del(key: string): void;
+  write(options: Record<string, unknown>, cb: Cb): void;
+}
+
 interface RawIterator {
   next(cb: (err: Error | null | undefined, key?: string, value?: string) => void): void;
   end(cb: Cb): void;
@@ -43,6 +49,7 @@ interface RawDB {
   get(key: string, options: Record<string, unknown>, cb: Cb<string>): void;
   getMany(keys: string[], options: Record<string, unknown>, cb: Cb<(string | undefined)[]>): void;
   batch(ops: BatchOp[], options: Record<string, unknown>, cb: Cb): void;
+  batch(): RawChainedBatch;
   iterator(options: Record<string, unknown>): RawIterator;
   compactRange(start: string | Buffer, end: string | Buffer, cb: Cb): void;
 }
@@ -210,6 +217,20 @@ const KEY_END = Buffer.from([0xff, 0xff, 0xff, 0xff]);
 const PAGE = 1000;
 /** The longest a scan keeps the event loop before it lets other work in. */
 const SCAN_SLICE_MS = 10;
+/** A batch of more operations is handed to RocksDB a slice at a time (handing it over is synchronous). */
+const BATCH_SLICE_OPS = 2000;
+
+/** Lets other work in once the current piece of a long loop has kept the event loop for a slice. */
+class Pacer {
+  private since = performance.now();
+  private n = 0;
+
+  async step(): Promise<void> {
+    if ((++this.n & 255) !== 0 || performance.now() - this.since < SCAN_SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.since = performance.now();
+  }
+}
 
 function validateId(id: unknown, allowReserved = false): asserts id is string {
   if (typeof id !== 'string' || id.length === 0) {
@@ -452,6 +473,8 @@ type Entry = Record<string, unknown>;
 interface StoredEntry {
   seq: number;
   entry: Entry;
+  /** The entry as stored. */
+  text: string;
 }
 
 /** Flush an upgrade's batch once it holds this many operations (whole documents only). */
@@ -646,10 +669,23 @@ export class DocStore {
     return this.reopening;
   }
 
-  /** Writes the operations; a failure stops every later write until the store is reopened. */
+  /** Writes the operations as one write; a failure stops every later write until the store is reopened. */
   private async commit(raw: RawDB, ops: BatchOp[]): Promise<void> {
+    const options = writeOptions();
     try {
-      await p((cb) => raw.batch(ops, writeOptions(), cb));
+      if (ops.length <= BATCH_SLICE_OPS) {
+        await p((cb) => raw.batch(ops, options, cb));
+      } else {
+        // Still one write, so all or nothing; only its handing over is spread out.
+        const batch = raw.batch();
+        const pacer = new Pacer();
+        for (const op of ops) {
+          if (op.type === 'put') batch.put(op.key, op.value);
+          else batch.del(op.key);
+          await pacer.step();
+        }
+        await p((cb) => batch.write(options, cb));
+      }
     } catch (err) {
       const failure = this.engineFailure(err) as Error;
       if (!this.writeFailure && !isDamaged(failure)) {
@@ -733,7 +769,7 @@ export class DocStore {
   private async readEntries(raw: RawDB, id: string): Promise<StoredEntry[]> {
     const out: StoredEntry[] = [];
     await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: true }, (key, value) => {
-      out.push({ seq: parseInt(key.slice(key.length - SEQ_WIDTH), 36), entry: JSON.parse(value as string) as Entry });
+      out.push({ seq: parseInt(key.slice(key.length - SEQ_WIDTH), 36), entry: JSON.parse(value as string) as Entry, text: value as string });
     });
     return out;
   }
@@ -800,7 +836,7 @@ export class DocStore {
       const next = change(current as Partial<Doc<T>>) as Record<string, unknown> | false | null | undefined;
       if (!next) return { updated: false, id, rev: prevRev ?? '' };
       const ops: BatchOp[] = [];
-      const content = field === undefined ? next : this.listWrite(id, stored, nextSeq, next, ops);
+      const content = field === undefined ? next : await this.listWrite(id, stored, nextSeq, next, ops);
       this.indexWrite(id, indexed, next, ops);
       this.journalWrite(id, changedAt, ops);
       const [storedText, rev] = encode(id, prevRev, content);
@@ -813,11 +849,18 @@ export class DocStore {
   /**
    * The operations that bring the stored entries to the list of `next`, and the
    * document content to write (the list field holding the next entry number).
-   * Stored entries the list keeps are recognised by identity; a list that keeps
-   * them in order and appends after them writes only what changed, anything else
-   * rewrites the entries.
+   * Stored entries the list keeps are recognised by identity or by equal content;
+   * those it keeps in order stay where they are, and from the first entry that is
+   * new or out of place on the entries are written anew. A long list lets other
+   * work in.
    */
-  private listWrite(id: string, stored: StoredEntry[] | null, nextSeq: number, next: Record<string, unknown>, ops: BatchOp[]): Record<string, unknown> {
+  private async listWrite(
+    id: string,
+    stored: StoredEntry[] | null,
+    nextSeq: number,
+    next: Record<string, unknown>,
+    ops: BatchOp[],
+  ): Promise<Record<string, unknown>> {
     const { field, key } = this.layout.list as { field: string; key?: string };
     const value = next[field];
     const head: Record<string, unknown> = { ...next };
@@ -826,52 +869,68 @@ export class DocStore {
       const k = key === undefined || e === null || typeof e !== 'object' ? undefined : (e as Entry)[key];
       return typeof k === 'string' ? k : undefined;
     };
+    const pacer = new Pacer();
     if (!Array.isArray(value)) {
       for (const s of old) {
         ops.push({ type: 'del', key: entryPrefix(id) + seqText(s.seq) });
         const k = keyOf(s.entry);
         if (k !== undefined) ops.push({ type: 'del', key: keyKey(id, k) });
+        await pacer.step();
       }
       return head;
     }
     const position = new Map<unknown, number>();
-    old.forEach((s, i) => position.set(s.entry, i));
+    for (let i = 0; i < old.length; i++) {
+      position.set(old[i].entry, i);
+      await pacer.step();
+    }
+    // Entries made anew with the same content (a refresh that found the same) are kept too.
+    const texts = new Array<string | undefined>(value.length);
+    let byText: Map<string, number> | null = null;
     const keep = new Array<boolean>(old.length).fill(false);
     let last = -1;
     let appendFrom = -1;
-    let rewrite = false;
-    for (let i = 0; i < value.length; i++) {
-      const at = position.get(value[i]);
-      if (appendFrom < 0 && at !== undefined && at > last) {
+    for (let i = 0; i < value.length && appendFrom < 0; i++) {
+      let at = position.get(value[i]);
+      if (at === undefined && old.length) {
+        if (!byText) {
+          byText = new Map();
+          for (let j = 0; j < old.length; j++) {
+            if (!byText.has(old[j].text)) byText.set(old[j].text, j);
+            await pacer.step();
+          }
+        }
+        texts[i] = JSON.stringify(value[i]);
+        at = byText.get(texts[i] as string);
+        // an equal entry already kept for an earlier one is not this one's
+        if (at !== undefined && keep[at]) at = undefined;
+      }
+      await pacer.step();
+      if (at !== undefined && at > last) {
         keep[at] = true;
         last = at;
-      } else if (at !== undefined) {
-        rewrite = true;
-        break;
-      } else if (appendFrom < 0) appendFrom = i;
-    }
-    if (rewrite) {
-      keep.fill(false);
-      appendFrom = 0;
+      } else appendFrom = i; // from the first entry out of place on, every entry is written anew
     }
     const keptKeys = new Set<string>();
-    old.forEach((s, i) => {
+    for (let i = 0; i < old.length; i++) {
+      const s = old[i];
       const k = keyOf(s.entry);
       if (keep[i]) {
         if (k !== undefined) keptKeys.add(k);
-        return;
-      }
-      ops.push({ type: 'del', key: entryPrefix(id) + seqText(s.seq) });
-    });
-    old.forEach((s, i) => {
-      const k = keyOf(s.entry);
+      } else ops.push({ type: 'del', key: entryPrefix(id) + seqText(s.seq) });
+      await pacer.step();
+    }
+    for (let i = 0; i < old.length; i++) {
+      const k = keyOf(old[i].entry);
       if (!keep[i] && k !== undefined && !keptKeys.has(k)) ops.push({ type: 'del', key: keyKey(id, k) });
-    });
+      await pacer.step();
+    }
     let seq = nextSeq;
     if (appendFrom >= 0) {
       for (let i = appendFrom; i < value.length; i++) {
         const seqKey = seqText(seq++);
-        ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: JSON.stringify(value[i]) });
+        ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: texts[i] ?? JSON.stringify(value[i]) });
+        await pacer.step();
         const k = keyOf(value[i]);
         if (k !== undefined && !keptKeys.has(k)) {
           keptKeys.add(k);
@@ -940,7 +999,7 @@ export class DocStore {
           }
           const next = change(head);
           next[field] = listed;
-          content = this.listWrite(id, null, 0, next, ops);
+          content = await this.listWrite(id, null, 0, next, ops);
         } else {
           let seq = typeof head[field] === 'number' ? (head[field] as number) : 0;
           const removedNow = new Set<string>();
@@ -1049,7 +1108,7 @@ export class DocStore {
         }
       }
       const ops: BatchOp[] = [];
-      const outcomes: BulkOutcome[] = docs.map((doc) => {
+      const writeOne = async (doc: Record<string, unknown>): Promise<BulkOutcome> => {
         const id = doc._id as string;
         const given = typeof doc._rev === 'string' && doc._rev ? doc._rev : undefined;
         const current = revs.get(id);
@@ -1061,7 +1120,7 @@ export class DocStore {
         entries.delete(id);
         if (doc._deleted === true) {
           if (current === undefined) return { error: true, name: 'not_found', status: 404, id, message: 'missing' };
-          if (field !== undefined) this.listWrite(id, list.stored, list.nextSeq, {}, ops);
+          if (field !== undefined) await this.listWrite(id, list.stored, list.nextSeq, {}, ops);
           this.indexWrite(id, indexed.get(id), null, ops);
           this.journalWrite(id, changedAt.get(id), ops);
           changedAt.set(id, timeText(this.journalTime));
@@ -1069,7 +1128,7 @@ export class DocStore {
           revs.set(id, undefined);
           return { ok: true, id, rev: `${revNumber(current) + 1}-deleted` };
         }
-        const content = field === undefined ? doc : this.listWrite(id, list.stored, list.nextSeq, doc, ops);
+        const content = field === undefined ? doc : await this.listWrite(id, list.stored, list.nextSeq, doc, ops);
         this.indexWrite(id, indexed.get(id), doc, ops);
         indexed.set(id, doc[this.layout.index ?? '']);
         this.journalWrite(id, changedAt.get(id), ops);
@@ -1078,7 +1137,9 @@ export class DocStore {
         ops.push({ type: 'put', key: id, value: text });
         revs.set(id, rev);
         return { ok: true, id, rev };
-      });
+      };
+      const outcomes: BulkOutcome[] = [];
+      for (const doc of docs) outcomes.push(await writeOne(doc));
       if (ops.length) await this.commit(raw, ops);
       return outcomes;
     });
@@ -1355,7 +1416,7 @@ export class DocStore {
           const doc = decode<Record<string, unknown>>(text);
           if (this.layout.index !== undefined) this.indexWrite(ids[i], undefined, doc, ops);
           if (field !== undefined && Array.isArray(doc[field])) {
-            const head = this.listWrite(ids[i], null, 0, doc, ops);
+            const head = await this.listWrite(ids[i], null, 0, doc, ops);
             ops.push(this.rewriteHead(ids[i], doc._rev as string, head));
             n++;
           }
