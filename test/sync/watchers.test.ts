@@ -166,3 +166,59 @@ describe('folder watchers', () => {
     expect(errors.filter((e) => e[0] === 'Add watcher error, ' + root)).toEqual([['Add watcher error, ' + root, true]]);
   });
 });
+
+describe('links in a watched folder', () => {
+  const linked = path.join(root, 'linked');
+  const outside = path.join(appDataRoot, 'outside');
+  const calls = (s: { mock: { calls: unknown[] } }) => s.mock.calls.length;
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(outside, 'album'), { recursive: true });
+    await writeJpeg(path.join(outside, 'a.jpg'));
+    await writeJpeg(path.join(outside, 'b.jpg'));
+    await writeJpeg(path.join(outside, 'album', 'c.jpg'));
+    fs.mkdirSync(path.join(linked, 'deeper'), { recursive: true });
+    fs.symlinkSync(path.join(outside, 'a.jpg'), path.join(linked, 'to-file.jpg'));
+    fs.symlinkSync(path.join(outside, 'album'), path.join(linked, 'to-folder'));
+    fs.symlinkSync(path.join(outside, 'a.jpg'), path.join(linked, 'deeper', 'nested.jpg'));
+  });
+
+  it.each([
+    ['window shown', false],
+    ['window in the tray', true],
+  ])('renewing the watchers over existing links counts for nothing (%s)', async (_what, tray) => {
+    pushes = [];
+    errors = [];
+    inTray = tray;
+    engine = makeEngine();
+    const sync = vi.spyOn(engine, 'sync').mockResolvedValue(undefined);
+    for (let i = 0; i < 2; i++) {
+      await engine.addWatcher();
+      await settle();
+    }
+    expect(needSyncs()).toEqual([]);
+    expect(calls(sync)).toBe(0);
+  });
+
+  it.each([
+    ['a link pointed at another image', () => {
+      fs.unlinkSync(path.join(linked, 'to-file.jpg'));
+      fs.symlinkSync(path.join(outside, 'b.jpg'), path.join(linked, 'to-file.jpg'));
+    }],
+    ['a new link to a new image', () => fs.symlinkSync(path.join(outside, 'b.jpg'), path.join(linked, 'new.jpg'))],
+    ['a new link to a folder', () => fs.symlinkSync(path.join(outside, 'album'), path.join(linked, 'deeper', 'again'))],
+    ['a link removed', () => fs.unlinkSync(path.join(linked, 'deeper', 'nested.jpg'))],
+  ])('%s counts, and the renewal after it does not', async (_what, change) => {
+    pushes = [];
+    errors = [];
+    engine = makeEngine();
+    await engine.addWatcher();
+    change();
+    await waitFor(() => needSyncs().length > 0, 'NEED_SYNC for the link');
+    await settle();
+    pushes = [];
+    await engine.addWatcher();
+    await settle();
+    expect(needSyncs()).toEqual([]);
+  });
+});

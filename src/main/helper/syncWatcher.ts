@@ -33,8 +33,20 @@ interface FolderWatchersOptions {
   watch?: WatchFactory;
 }
 
+/** Where a link points, or null for anything that is not a link (or a broken one). */
+function linkTarget(p: string): string | null {
+  try {
+    if (!fs.lstatSync(p).isSymbolicLink()) return null;
+    return fs.realpathSync(p);
+  } catch {
+    return null;
+  }
+}
+
 export class FolderWatchers {
   private watchers: Watcher[] = [];
+  /** Each link seen in a watched folder, with where it pointed then. */
+  private links = new Map<string, string>();
 
   constructor(private readonly opts: FolderWatchersOptions) {}
 
@@ -45,6 +57,8 @@ export class FolderWatchers {
   /** Closes every watcher and starts one per existing root; completes when they are set up. */
   async replace(roots: readonly string[]): Promise<void> {
     await this.closeAll();
+    const known = this.links;
+    this.links = new Map();
     // a notification limit fails every folder below the root: report it once per root
     const reported = new Set<string>();
     const onError = (root: string, err: unknown) => {
@@ -66,20 +80,45 @@ export class FolderWatchers {
       this.watchers.push(w);
       await new Promise<void>((resolve) => {
         let settled = false;
+        let ready = false;
         const done = () => {
           if (!settled) {
             settled = true;
             resolve();
           }
         };
-        w.on('ready', done);
+        w.on('ready', () => {
+          ready = true;
+          done();
+        });
         w.on('error', (err) => {
           onError(root, err);
           done();
         });
-        w.on('all', (eventType, changedPath) => this.opts.onChange(root, eventType, changedPath));
+        w.on('all', (eventType, changedPath) => {
+          if (this.isLinkNoise(changedPath, ready, known)) return;
+          this.opts.onChange(root, eventType, changedPath);
+        });
       });
     }
+  }
+
+  /**
+   * The watcher reports every link it finds while setting up, initial events off or not; counted,
+   * those made each renewal look like a change and a hidden window synced again and again. A link
+   * counts only when it is new or points elsewhere than it did.
+   */
+  private isLinkNoise(p: string, ready: boolean, known: Map<string, string>): boolean {
+    const target = linkTarget(p);
+    if (target === null) {
+      this.links.delete(p);
+      return false;
+    }
+    const before = this.links.get(p) ?? known.get(p);
+    this.links.set(p, target);
+    // a link first met while setting up is part of what the last run saw, unless it moved since
+    if (!ready) return before === undefined || before === target;
+    return before === target;
   }
 
   async closeAll(): Promise<void> {
