@@ -10,6 +10,7 @@ import graveDB from '../../src/main/db/graveDB';
 import settingDB from '../../src/main/db/settingDB';
 import previewAccessor from '../../src/main/db/previewAccessor';
 import syncHelper from '../../src/main/helper/syncHelper';
+import errorHandler from '../../src/main/errorHandler';
 import { expectConsistent, writeJpeg } from '../support/libraryChecks';
 import { waitFor } from '../support/waitFor';
 
@@ -97,17 +98,25 @@ describe('broken files', () => {
     }
     const locked = await imageDB.getImageByPath(path.join(dir, 'locked', 'l.jpg'));
     if (process.getuid?.() !== 0) expect(locked).toBeNull();
-    // each failure is kept silently; the user is told once, at the end, which images are missing
-    const [summary, ...others] = [...errorsPushed()].reverse();
-    expect(others.length).toBeGreaterThanOrEqual(4);
-    expect(others.every((p) => p[3] === true)).toBe(true);
-    expect(summary[1]).toMatch(/^\d+ images could not be saved, the next sync tries them again: /);
-    expect(summary[3]).toBe(false);
+    // each failure is kept silently; the user is told once, at the end, how many files could not be read
+    // a dangling link is no file at all: the folder's listing leaves it out
+    const unreadable = ['broken.jpg', 'empty.png', 'truncated.jpg'].map((n) => path.join(dir, n));
+    const shown = errorsPushed().filter((p) => p[3] === false);
+    expect(shown.map((p) => p[1])).toEqual([expect.stringMatching(/^3 files could not be read, see ERROR_LOG.json: /)]);
+    expect(errorsPushed().filter((p) => p[3] === true).length).toBeGreaterThanOrEqual(4);
+    // every path with its reason reaches the error log file
+    expect(errorHandler.writeLog()).toBe(true);
+    const entry = (JSON.parse(fs.readFileSync(errorHandler.logPath, 'utf8')) as { describe: string; err: unknown }[]).find((l) =>
+      l.describe.startsWith('3 files could not be read'),
+    );
+    const listed = entry!.err as { path: string; reason: string }[];
+    expect(listed.map((f) => f.path).sort()).toEqual([...unreadable].sort());
+    for (const f of listed) expect(f.reason).toMatch(new RegExp(`^\\w[^:]* error, ${f.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: .+`));
     // a failed image still counts as done
     expect(syncHelper.folderQueueCount).toBe(0);
     const states = pushes.filter((p) => p[0] === CHANNEL.SYNC_STATE).map((p) => (p[1] as any).state);
     expect(states).not.toContain('Sync done!');
-    expect(states.at(-1)).toMatch(/^Sync done, but \d+ images could not be saved$/);
+    expect(states.at(-1)).toBe('Sync done, but 3 files could not be read');
     await expectConsistent([dir], { skip: [path.join(dir, 'sub', 'loop'), path.join(dir, 'locked')] }).catch((err) => {
       // the broken files have no record on purpose; everything else must agree
       const left = String(err.message)
@@ -116,5 +125,18 @@ describe('broken files', () => {
         .filter((l) => !/(broken|empty|truncated|dangling)\./.test(l));
       expect(left).toEqual([]);
     });
+  });
+
+  it('tries them again: told again while they stay unreadable, "Sync done!" once they are mended', async () => {
+    pushes.length = 0;
+    await syncHelper.sync({});
+    const shown = () => errorsPushed().filter((p) => p[3] === false).map((p) => p[1]);
+    expect(shown()).toEqual([expect.stringMatching(/^3 files could not be read/)]);
+    for (const n of ['broken.jpg', 'empty.png', 'truncated.jpg']) await writeJpeg(path.join(dir, n), { color: '#00aa00' });
+    pushes.length = 0;
+    await syncHelper.sync({});
+    expect(shown()).toEqual([]);
+    expect(pushes.filter((p) => p[0] === CHANNEL.SYNC_STATE).map((p) => (p[1] as any).state).at(-1)).toBe('Sync done!');
+    for (const n of ['broken.jpg', 'empty.png', 'truncated.jpg']) expect(await imageDB.getImageByPath(path.join(dir, n))).not.toBeNull();
   });
 });

@@ -77,6 +77,8 @@ export interface SyncEngine {
   parsedImagesCount: number;
   /** Images whose last parse or save failed: their folders stay due, and a run reports them. */
   readonly unsaved: Set<string>;
+  /** Files that could not be read since the last report, with the reason: one error tells the user. */
+  readonly unreadable: Map<string, string>;
   /** While a forced re-sync fills an image store made anew, nothing comes back from the grave. */
   rebuildingImages: boolean;
   sendSyncState(state: string, isImportImage?: boolean): void;

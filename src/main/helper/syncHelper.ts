@@ -38,6 +38,7 @@ export class SyncHelper implements SyncEngine {
   syncQueue = new TaskQueue(1);
   parsedImagesCount = 0;
   readonly unsaved = new Set<string>();
+  readonly unreadable = new Map<string, string>();
   rebuildingImages = false;
 
   timing: SyncTiming;

@@ -1,6 +1,7 @@
 // The sync engine's parse batches: images sent to the parser pool, one per parser process, and
 // each parsed record saved into the stores.
 import { clonePlain, MyImage, newMyImage } from '../../common/global';
+import { UnreadableFileError } from '../workers/parserMessages';
 import type { SyncEngine, StopToken } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 
@@ -66,6 +67,7 @@ export class SyncParse {
       } else {
         this.pushes.handle('parse image error', r.reason, true);
         this.engine.unsaved.add(batch[i]);
+        if (r.reason instanceof UnreadableFileError) this.engine.unreadable.set(batch[i], r.reason.message);
         this.engine.folderQueueCount--;
       }
     }
@@ -94,6 +96,7 @@ export class SyncParse {
       if (base && imageDB.saveParsedImage) await imageDB.saveParsedImage(imageMeta, base);
       else await imageDB.addImage(imageMeta);
       this.engine.unsaved.delete(imageMeta.path);
+      this.engine.unreadable.delete(imageMeta.path);
     } catch (err) {
       this.engine.unsaved.add(imageMeta.path);
       this.pushes.handle('Save image meta error, ' + imageMeta.path, err, true);

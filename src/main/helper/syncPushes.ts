@@ -76,6 +76,21 @@ export class SyncPushes {
     this.engine.deps.ipcSender.send(CHANNEL.IS_SYNCING, isSyncing, stopped);
   }
 
+  /**
+   * One shown error for every file that could not be read since the last report: the count and
+   * a few paths in the text, every path with its reason in the error log. Returns the count.
+   */
+  reportUnreadable(): number {
+    const unreadable = [...this.engine.unreadable];
+    this.engine.unreadable.clear();
+    if (!unreadable.length) return 0;
+    const files = unreadable.map(([path, reason]) => ({ path, reason }));
+    const some = unreadable.slice(0, 3).map(([p]) => p).join(', ') + (unreadable.length > 3 ? ', ...' : '');
+    const n = unreadable.length;
+    this.handle(`${n} ${n === 1 ? 'file' : 'files'} could not be read, see ERROR_LOG.json: ${some}`, files, false);
+    return n;
+  }
+
   log(...values: unknown[]): void {
     this.engine.deps.ipcSender.send(CHANNEL.LOG, ...values);
   }

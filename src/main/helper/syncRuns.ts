@@ -93,6 +93,7 @@ export class SyncRuns {
     // check must not take a stop of the previous run for its own.
     const previousStopped = e.isManuallyStopped;
     e.isManuallyStopped = false;
+    e.unreadable.clear();
     e.sendSyncState('Updating database...', false);
     try {
       await e.deps.dbUpdater.check((folderPath) => e.updateFolder(folderPath));
@@ -159,13 +160,19 @@ export class SyncRuns {
     }
   }
 
-  /** "Sync done!", or how many images are still not in the library because they could not be saved. */
+  /** "Sync done!", or how many images are still not in the library because they could not be read or saved. */
   private doneState(): string {
-    const unsaved = [...this.engine.unsaved];
-    if (!unsaved.length) return 'Sync done!';
-    const some = unsaved.slice(0, 5).join(', ') + (unsaved.length > 5 ? ', ...' : '');
-    this.pushes.handle(`${unsaved.length} images could not be saved, the next sync tries them again: ${some}`, unsaved, false);
-    return `Sync done, but ${unsaved.length} images could not be saved`;
+    const unreadable = new Set(this.engine.unreadable.keys());
+    const unsaved = [...this.engine.unsaved].filter((p) => !unreadable.has(p));
+    const unread = this.pushes.reportUnreadable();
+    const missing: string[] = [];
+    if (unsaved.length) {
+      const some = unsaved.slice(0, 5).join(', ') + (unsaved.length > 5 ? ', ...' : '');
+      this.pushes.handle(`${unsaved.length} images could not be saved, the next sync tries them again: ${some}`, unsaved, false);
+      missing.push(`${unsaved.length} images could not be saved`);
+    }
+    if (unread) missing.push(`${unread} ${unread === 1 ? 'file' : 'files'} could not be read`);
+    return missing.length ? `Sync done, but ${missing.join(' and ')}` : 'Sync done!';
   }
 
   /** Stops the run or folder task in progress. Returns at once. */
@@ -204,14 +211,19 @@ export class SyncRuns {
     if (token) return { token, own: false, standalone: false };
     const t = new StopToken();
     this.liveTokens.add(t);
-    return { token: t, own: this.take(t), standalone: true };
+    const own = this.take(t);
+    if (own) this.engine.unreadable.clear();
+    return { token: t, own, standalone: true };
   }
 
   endTask(task: FolderTask): void {
     if (task.own) this.release(task.token);
     if (task.standalone) this.liveTokens.delete(task.token);
     // A task on its own (a re-import, a folder update) showed progress: the window hears its end.
-    if (task.own && task.standalone && !this.isSyncing) this.pushes.pushIsSyncing(false, false);
+    if (task.own && task.standalone && !this.isSyncing) {
+      this.pushes.reportUnreadable();
+      this.pushes.pushIsSyncing(false, false);
+    }
   }
 
   /** Waits until every run asked for so far has ended (tests, benchmarks). */

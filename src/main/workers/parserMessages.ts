@@ -36,3 +36,26 @@ export type ParserReply =
       imagePath: string;
       requestId?: number;
     };
+
+/**
+ * A parse that failed on the file itself (unreadable, not a picture, cut short), as opposed to
+ * a parser process that died: the sync tells the user once which files it could not read.
+ */
+export class UnreadableFileError extends Error {
+  constructor(
+    readonly imagePath: string,
+    /** the parser's text, ending with the path */
+    readonly text: string,
+    readonly reason: unknown,
+  ) {
+    super(`${text}: ${reasonText(reason)}`);
+    this.name = 'UnreadableFileError';
+  }
+}
+
+function reasonText(reason: unknown): string {
+  if (reason && typeof reason === 'object' && typeof (reason as { message?: unknown }).message === 'string') {
+    return (reason as { message: string }).message;
+  }
+  return typeof reason === 'string' ? reason : JSON.stringify(reason) ?? String(reason);
+}

@@ -5,7 +5,7 @@ import crypto from 'crypto';
 import type { ChildProcess } from 'child_process';
 import { forkWorker } from './forkWorker';
 import { clonePlain, type DocMyImage, type MyImage } from '../../common/global';
-import type { ParserReply, ParserRequest } from './parserMessages';
+import { UnreadableFileError, type ParserReply, type ParserRequest } from './parserMessages';
 // imported, not required on use: the test runner loads these sources only through imports
 import appConfig from '../appConfig';
 import errorHandler from '../errorHandler';
@@ -238,7 +238,7 @@ export class ImportImageHelper {
         const since = found ? Date.now() - found[1].timestamp : 0;
         console.error(msg.imagePath, ' parse error, cost ', since);
         this.deps.errorHandler.handle(msg.data, msg.err, msg.silence);
-        if (found) this.settle(found[0], found[1], { err: msg.err });
+        if (found) this.settle(found[0], found[1], { err: new UnreadableFileError(msg.imagePath, msg.data, msg.err) });
         return;
       }
     }
