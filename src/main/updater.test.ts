@@ -9,8 +9,9 @@ import os from 'os';
 import path from 'path';
 import type { AddressInfo } from 'net';
 import { UpdaterClient, defaultRunPackage, type PackageRunner } from './updaterClient';
-import { FakeDesktop } from '../../test/support/fakeDesktop';
-import { setDesktop } from './desktop';
+import { FakeDesktop, type FakeWindow } from '../../test/support/fakeDesktop';
+import { setAppShell, setDesktop } from './desktop';
+import { Index } from './index';
 import { Updater, formatCheckTime, progressText, type UpdaterShell } from './updater';
 
 // ---- a loopback update feed, served by the test ----------------------------------------------
@@ -231,6 +232,42 @@ describe('Updater status texts', () => {
       expect(ran).toHaveLength(1);
       expect(fake.exitCode).toBe(0);
     } finally {
+      setDesktop(null);
+    }
+  });
+
+  it('without a shell of its own, installing takes the main window away from the application shell', async () => {
+    const fake = new FakeDesktop();
+    setDesktop(fake);
+    const shell = new Index({
+      desktop: fake,
+      loadConfig: () => ({ config: { autoLaunch: false, hideWhenClose: true } }),
+      installHandshake: () => undefined,
+      picturesDir: dir,
+    });
+    setAppShell(shell);
+    try {
+      expect(await shell.start()).toBe(true);
+      await waitFor(() => shell.mainWin !== null, 'the main window');
+      const win = shell.mainWin as FakeWindow;
+      publish(feed, { version: '1.3.0', pkg });
+      const rec = recorder();
+      const client = new UpdaterClient({ feedUrl: feed.url, publicKey: publicPem, currentVersion: '1.2.0', downloadDir: path.join(dir, 'updates'), runPackage });
+      const updater = new Updater({ client, ...rec.deps });
+      await updater.checkForUpdates();
+      await client.downloadPromise;
+      // the window goes before the quit begins, not with the other windows during it
+      const atQuit: boolean[] = [];
+      fake.app.on('before-quit', () => void atQuit.push(win.isDestroyed()));
+
+      updater.quitAndInstall();
+      await fake.app.whenQuit();
+      expect(atQuit).toEqual([true]);
+      expect(shell.mainWin).toBeNull();
+      expect(ran).toHaveLength(1);
+      expect(fake.exitCode).toBe(0);
+    } finally {
+      setAppShell(null);
       setDesktop(null);
     }
   });

@@ -2,7 +2,7 @@ import path from 'path';
 import stringHelper from '../common/stringHelper';
 import appConfig from './appConfig';
 import errorHandler from './errorHandler';
-import { getDesktop } from './desktop';
+import { getAppShell, getDesktop } from './desktop';
 import ipcSender from './ipcSender';
 import {
   UpdaterClient,
@@ -56,8 +56,8 @@ export function progressText(progress: Pick<ProgressInfo, 'percent' | 'bytesPerS
 const defaultDownloadDir = (): string => path.join(appConfig.appDataPath, 'updates');
 
 /**
- * The desktop layer's life cycle, looked up when first used. The main window belongs to the
- * application shell, which hands its part over through `attachShell`.
+ * The desktop layer's life cycle and the application shell, both looked up when used: the shell
+ * is made after this module loads and owns the main window.
  */
 function desktopShell(): UpdaterShell {
   return {
@@ -66,8 +66,9 @@ function desktopShell(): UpdaterShell {
     removeAllWindowsClosedListeners: () => {
       const app = getDesktop().app as { removeAllListeners?: (event: string) => void };
       app.removeAllListeners?.('window-all-closed');
+      getAppShell()?.removeAllWindowsClosedListeners();
     },
-    destroyMainWindow: () => undefined,
+    destroyMainWindow: () => getAppShell()?.destroyMainWindow(),
   };
 }
 

@@ -184,6 +184,9 @@ export interface AppShell {
   updateAutoLaunch(): Promise<void>;
   hideToTray(): void;
   quit(): void;
+  /** The updater's hand-over to the installer: the close of the window must not quit again. */
+  removeAllWindowsClosedListeners(): void;
+  destroyMainWindow(): void;
 }
 
 let appShell: AppShell | null = null;

@@ -14,6 +14,8 @@ const { engine, shell } = vi.hoisted(() => {
       updateAutoLaunch: async () => void calls.push('updateAutoLaunch'),
       hideToTray: () => void calls.push('hideToTray'),
       quit: () => void calls.push('quit'),
+      removeAllWindowsClosedListeners: () => void calls.push('removeAllWindowsClosedListeners'),
+      destroyMainWindow: () => void calls.push('destroyMainWindow'),
     },
   };
 });
