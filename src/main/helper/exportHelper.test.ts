@@ -372,3 +372,53 @@ describe('exportWithOptions to a ZIP archive', () => {
     expect(new Set(heights)).toEqual(new Set([4]));
   });
 });
+
+describe('exportWithOptions: staging folders left by a killed export', () => {
+  /** A staging folder as an export killed after staging `files` leaves it. */
+  function leftover(files: number): string {
+    const dir = fs.mkdtempSync(path.join(target, '.vorn-export-'));
+    for (let i = 0; i < files; i++) fs.writeFileSync(path.join(dir, String(i)), 'staged bytes');
+    return dir;
+  }
+
+  it.each([
+    ['separate files', {}],
+    ['a ZIP archive', { needZip: true, zipFileName: 'all' }],
+  ])('the next export to the folder removes them (%s)', async (_what, over) => {
+    const a = await image('a.jpg');
+    const stale = [leftover(2), leftover(0)];
+    await helper.exportWithOptions([a], opts(over));
+    for (const dir of stale) expect(fs.existsSync(dir)).toBe(false);
+    expect(listTarget().filter((n) => n.startsWith('.vorn-export-'))).toEqual([]);
+    expect(listTarget()).toEqual(['needZip' in over ? 'all.zip' : 'a.jpg']);
+  });
+
+  it('keeps everything that is not plainly one of ours', async () => {
+    const a = await image('a.jpg');
+    const userFolder = path.join(root, 'user');
+    fs.mkdirSync(userFolder);
+    fs.writeFileSync(path.join(userFolder, '0'), 'user data');
+    const kept: [string, () => void][] = [
+      ['.vorn-export-note12', () => {
+        fs.mkdirSync(path.join(target, '.vorn-export-note12'));
+        fs.writeFileSync(path.join(target, '.vorn-export-note12', 'notes.txt'), 'mine');
+      }],
+      ['.vorn-export-sub123', () => fs.mkdirSync(path.join(target, '.vorn-export-sub123', '0'), { recursive: true })],
+      ['.vorn-export-link12', () => fs.symlinkSync(userFolder, path.join(target, '.vorn-export-link12'))],
+      ['.vorn-export-file12', () => fs.writeFileSync(path.join(target, '.vorn-export-file12'), 'a file')],
+      ['.vorn-export-longer1', () => fs.mkdirSync(path.join(target, '.vorn-export-longer1'))],
+      ['.vorn-exports', () => fs.mkdirSync(path.join(target, '.vorn-exports'))],
+    ];
+    for (const [, make] of kept) make();
+    await helper.exportWithOptions([a], opts({}));
+    expect(listTarget()).toEqual([...kept.map(([n]) => n), 'a.jpg'].sort());
+    expect(fs.readFileSync(path.join(userFolder, '0'), 'utf8')).toBe('user data');
+    expect(fs.readdirSync(path.join(target, '.vorn-export-note12'))).toEqual(['notes.txt']);
+  });
+
+  it('a refused export touches nothing in the folder', async () => {
+    const stale = leftover(1);
+    await expect(helper.exportWithOptions([path.join(src, 'stranger.jpg')], opts({}))).rejects.toThrow(/not an image of the library/);
+    expect(fs.existsSync(stale)).toBe(true);
+  });
+});

@@ -46,6 +46,42 @@ const CONVERSIONS: { flag: 'toJPG' | 'toPNG' | 'toTIFF' | 'toWebP'; ext: string;
 const STORED_IN_ZIP = new Set(['.jpg', '.jpeg', '.png', '.apng', '.webp', '.tif', '.tiff', '.gif', '.heic', '.avif']);
 
 const STAGING_PREFIX = '.vorn-export-';
+/** A staging folder as `mkdtemp` names it, and the names of the files staged in it. */
+const STAGING_NAME = /^\.vorn-export-[A-Za-z0-9]{6}$/;
+const STAGED_NAME = /^\d+$/;
+/** Staging folders of exports still running in this process: never stale. */
+const liveStaging = new Set<string>();
+
+/**
+ * An export killed while staging leaves its hidden folder behind. Only a real folder of our own
+ * name holding nothing but our numbered staged files is removed: anything else is the user's.
+ */
+export async function removeStaleStaging(targetPath: string): Promise<string[]> {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = await fsp.readdir(targetPath);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const dir = path.join(targetPath, name);
+    if (!STAGING_NAME.test(name) || liveStaging.has(dir)) continue;
+    try {
+      if (!(await fsp.lstat(dir)).isDirectory()) continue;
+      const inside = await fsp.readdir(dir);
+      const files = await Promise.all(inside.map(async (n) => STAGED_NAME.test(n) && (await fsp.lstat(path.join(dir, n))).isFile()));
+      if (files.includes(false)) continue;
+      for (const n of inside) await fsp.unlink(path.join(dir, n));
+      await fsp.rmdir(dir);
+      removed.push(dir);
+    } catch (err) {
+      // a leftover that cannot go now is tried again by the next export
+      console.log('stale export staging not removed', dir, err);
+    }
+  }
+  return removed;
+}
 
 /**
  * The size rule of the scale fields: a whole number of pixels, or undefined when not given.
@@ -192,6 +228,7 @@ class FolderSink implements ExportSink {
 
   static async create(targetPath: string): Promise<FolderSink> {
     const stagingDir = await fsp.mkdtemp(path.join(targetPath, STAGING_PREFIX));
+    liveStaging.add(stagingDir);
     return new FolderSink(targetPath, stagingDir);
   }
 
@@ -208,11 +245,13 @@ class FolderSink implements ExportSink {
         await placeExclusively(stagedPath, finalPath);
       }
     } finally {
-      await fsp.rm(this.stagingDir, { recursive: true, force: true });
+      await this.abort();
     }
   }
 
   async abort(): Promise<void> {
+    // not live any more: left behind by a failed removal, the next export takes it away
+    liveStaging.delete(this.stagingDir);
     await fsp.rm(this.stagingDir, { recursive: true, force: true });
   }
 }
@@ -234,6 +273,7 @@ export class ExportHelper {
   /** Writes every output of the export; fails with the first failure. */
   async exportWithOptions(imagePaths: string[], options: ExportOptions): Promise<void> {
     const targetPath = await this.checkRequest(imagePaths, options);
+    await removeStaleStaging(targetPath);
     const plan = await this.planOutputs(imagePaths, options, targetPath);
 
     const sink: ExportSink = options.needZip
