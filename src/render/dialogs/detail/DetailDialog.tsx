@@ -28,6 +28,7 @@ import ExifTagSuggestTextField from '../suggest/ExifTagSuggestTextField';
 import ColorChart from './ColorChart';
 import { FactRow, commonlyUsedExifRows, fileStatRows, gpsPosition, noteParagraphs, otherExifRows } from './detailFacts';
 import LocationMap from './LocationMap';
+import { VIEWER_HOT_KEYS, type ViewerDialog } from './viewerHotKeys';
 import {
   afterRemoval,
   lookAheadFiles,
@@ -53,7 +54,7 @@ interface StateProps {
   lastSyncTime: number;
 }
 
-type DialogFlag = 'showTagDialog' | 'showAddToAlbumDialog' | 'showNoteDialog' | 'showShareDialog' | 'showExportDialog';
+type DialogFlag = ViewerDialog;
 
 interface State {
   isLoading: boolean;
@@ -222,12 +223,9 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
 
   /** The viewer's keys; each acts on the image shown at the press. */
   registerHotKeys(): void {
-    for (const n of [1, 2, 3, 4, 5]) this.registerHotKey(String(n), () => this.setStar(n));
-    this.registerHotKey('T', () => this.openDialog('showTagDialog'));
-    this.registerHotKey('N', () => this.openDialog('showNoteDialog'));
-    this.registerHotKey('L', () => this.openDialog('showAddToAlbumDialog'));
-    this.registerHotKey('S', () => this.openDialog('showShareDialog'));
-    this.registerHotKey('E', () => this.openDialog('showExportDialog'));
+    for (const { key, action } of VIEWER_HOT_KEYS) {
+      this.registerHotKey(key, action.kind === 'star' ? () => this.setStar(action.star) : () => this.openDialog(action.dialog));
+    }
   }
 
   private openDialog(flag: DialogFlag): void {
