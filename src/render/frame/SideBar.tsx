@@ -16,6 +16,7 @@ import albumAction from '../store/actions/albumAction';
 import collectionAction from '../store/actions/collectionAction';
 import folderAction from '../store/actions/folderAction';
 import photosLibAction from '../store/actions/photosLibAction';
+import syncAction from '../store/actions/syncAction';
 import viewAction from '../store/actions/viewAction';
 import { HOT_KEY_TIPS, RELEASE_NOTES, SUPPORTED_FILES, TIP_HINT } from './sideBarTexts';
 import './sideBar.css';
@@ -94,6 +95,7 @@ class SideBarBase extends React.Component<StateProps, State> {
     else {
       // progress arrives as pushes; failures through the error push
       grimoire.sync().catch(() => undefined);
+      syncAction.showStarting();
       viewAction.showSyncSnackbar(true);
     }
   };

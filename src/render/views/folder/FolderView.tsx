@@ -124,6 +124,7 @@ class FolderViewBase extends React.Component<Props, State> {
     const folderPath = this.state.menuPath;
     this.closeMenu();
     if (!folderPath) return;
+    syncAction.showStarting();
     viewAction.showSyncSnackbar(true);
     grimoire
       .reimportFolder(folderPath)
