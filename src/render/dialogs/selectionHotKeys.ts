@@ -8,7 +8,7 @@ export type HotKeyAction =
   | { kind: 'star'; star: number }
   | { kind: 'clear' };
 
-const SELECTION_HOT_KEYS: readonly { key: string; action: HotKeyAction }[] = [
+export const SELECTION_HOT_KEYS: readonly { key: string; action: HotKeyAction }[] = [
   { key: 'T', action: { kind: 'dialog', dialog: 'tag' } },
   ...[1, 2, 3, 4, 5].map((star) => ({ key: String(star), action: { kind: 'star', star } as HotKeyAction })),
   { key: 'N', action: { kind: 'dialog', dialog: 'note' } },
