@@ -7,7 +7,7 @@ import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
 import dateHelper from '../src/common/dateHelper';
-import { newMyImage } from '../src/common/global';
+import { EnumDateType, newMyImage, type MyImage } from '../src/common/global';
 import type { Library } from '../test/support/viewLibrary';
 
 type DocLike = Record<string, unknown> & { _id: string };
@@ -55,64 +55,95 @@ export async function writeLibrary(s: Library['stores'], { root, count, days, da
   const libraryRoot = path.join(root, 'library');
   for (let f = 0; f < folders; f++) fs.mkdirSync(path.join(libraryRoot, String(f).padStart(4, '0')), { recursive: true });
   const places = Array.from({ length: 200 }, () => [rand() * 130 - 60, rand() * 360 - 180] as const);
-  const version = '1.0.0';
 
   const t0 = performance.now();
+  function* records(): Generator<MyImage> {
+    for (let i = 0; i < count; i++) {
+      const f = Math.min(folders - 1, Math.floor(i / 50));
+      const folder = path.join(libraryRoot, String(f).padStart(4, '0'));
+      const name = `IMG_${String(i).padStart(6, '0')}.JPG`;
+      const day = Math.floor((i * days) / count);
+      const time = new Date(dayStart).setDate(new Date(dayStart).getDate() + day) + (i % 600) * 1000;
+      const place = places[i % places.length];
+      const located = i % 2 === 0;
+      const rate = 1 + (i % 5) * 0.1;
+      yield newMyImage({
+        md5: (Math.imul(i, 2654435761) >>> 0).toString(16).padStart(32, '0'),
+        path: `${folder}/${name}`,
+        name,
+        width: 6000,
+        height: 4000,
+        rate,
+        folderPath: folder,
+        tags: [`tag ${i % 200}`, `set ${i % 7}`],
+        starts: i % 6,
+        note: i % 10 === 0 ? 'beach' : '',
+        stats: { size: 3_000_000 + (i % 1000) * 1000, atimeMs: time, mtimeMs: time, ctimeMs: time, birthtimeMs: time } as never,
+        colorPalettes: Array.from({ length: 6 }, (_, k) => ({ r: (i * 37 + k * 50) % 256, g: (i * 11 + k * 30) % 256, b: (k * 40) % 256, percentage: 30 - k * 4 })),
+        exif: {
+          Make: 'Camera',
+          Model: `Model ${i % 7}`,
+          ISO: 100 * (1 + (i % 8)),
+          GPSLatitude: located ? place[0] : undefined,
+          GPSLongitude: located ? place[1] : undefined,
+          ...cameraFields(i),
+        },
+        GEOHash: located ? ngeohash.encode(place[0] + (rand() - 0.5) * 0.1, place[1] + (rand() - 0.5) * 0.1, 9) : null,
+        exifTimeMs: time,
+        importedTimeMs: Date.now(),
+      });
+    }
+  }
+  const { dayDocs } = await writeViewStores(s, records(), { folderTime: dayStart, dayTypes: [EnumDateType.mtime] });
+  const writeMs = performance.now() - t0;
+  return { folders, libraryRoot, dayDocs, places, writeMs };
+}
+
+type DayType = EnumDateType.mtime | EnumDateType.birthtime | EnumDateType.exifTime;
+
+/** The image's time of a day store's type, or undefined when it has none. */
+function dayTime(image: MyImage, type: DayType): number | undefined {
+  const t = type === EnumDateType.exifTime ? image.exifTimeMs : image.stats?.[`${type}Ms` as 'mtimeMs' | 'birthtimeMs'];
+  return typeof t === 'number' && Number.isFinite(t) ? t : undefined;
+}
+
+/**
+ * Writes records and their folder, day, geohash-cell and tag entries as a sync leaves them,
+ * in the order given. Gives the entries of the first day store by day key.
+ */
+export async function writeViewStores(
+  s: Library['stores'],
+  images: Iterable<MyImage>,
+  { folderTime, dayTypes = [EnumDateType.mtime, EnumDateType.birthtime, EnumDateType.exifTime], version = '1.0.0' }: { folderTime: number; dayTypes?: DayType[]; version?: string },
+) {
   const imageDocs: DocLike[] = [];
-  const dayDocs = new Map<string, Record<string, unknown>[]>();
+  const days = dayTypes.map(() => new Map<string, Record<string, unknown>[]>());
   const cells = new Map<string, { path: string; rate: number; version: string }[]>();
-  const tagged = new Map<string, ReturnType<typeof newMyImage>[]>();
-  const folderEntries: { name: string; rate: number; version: string }[][] = Array.from({ length: folders }, () => []);
+  const tagged = new Map<string, MyImage[]>();
+  const folderEntries = new Map<string, { name: string; rate: number; version: string }[]>();
   const flushImages = async () => {
     if (imageDocs.length) await s.imageDB.db.bulkDocs(imageDocs.splice(0));
   };
-  for (let i = 0; i < count; i++) {
-    const f = Math.min(folders - 1, Math.floor(i / 50));
-    const folder = path.join(libraryRoot, String(f).padStart(4, '0'));
-    const name = `IMG_${String(i).padStart(6, '0')}.JPG`;
-    const day = Math.floor((i * days) / count);
-    const time = new Date(dayStart).setDate(new Date(dayStart).getDate() + day) + (i % 600) * 1000;
-    const place = places[i % places.length];
-    const located = i % 2 === 0;
-    const rate = 1 + (i % 5) * 0.1;
-    const image = newMyImage({
-      md5: (Math.imul(i, 2654435761) >>> 0).toString(16).padStart(32, '0'),
-      path: `${folder}/${name}`,
-      name,
-      width: 6000,
-      height: 4000,
-      rate,
-      folderPath: folder,
-      tags: [`tag ${i % 200}`, `set ${i % 7}`],
-      starts: i % 6,
-      note: i % 10 === 0 ? 'beach' : '',
-      stats: { size: 3_000_000 + (i % 1000) * 1000, atimeMs: time, mtimeMs: time, ctimeMs: time, birthtimeMs: time } as never,
-      colorPalettes: Array.from({ length: 6 }, (_, k) => ({ r: (i * 37 + k * 50) % 256, g: (i * 11 + k * 30) % 256, b: (k * 40) % 256, percentage: 30 - k * 4 })),
-      exif: {
-        Make: 'Camera',
-        Model: `Model ${i % 7}`,
-        ISO: 100 * (1 + (i % 8)),
-        GPSLatitude: located ? place[0] : undefined,
-        GPSLongitude: located ? place[1] : undefined,
-        ...cameraFields(i),
-      },
-      GEOHash: located ? ngeohash.encode(place[0] + (rand() - 0.5) * 0.1, place[1] + (rand() - 0.5) * 0.1, 9) : null,
-      exifTimeMs: time,
-      importedTimeMs: Date.now(),
-    });
+  for (const image of images) {
     imageDocs.push({ _id: image.path, ...image, version });
     if (imageDocs.length >= 2000) await flushImages();
-    folderEntries[f].push({ name, rate, version });
-    const key = dateHelper.getDateDBKey(time);
-    const list = dayDocs.get(key) ?? [];
-    list.push({ path: image.path, rate, mtimeMs: time, version });
-    dayDocs.set(key, list);
+    const entries = folderEntries.get(image.folderPath) ?? [];
+    entries.push({ name: image.name, rate: image.rate, version });
+    folderEntries.set(image.folderPath, entries);
+    dayTypes.forEach((type, k) => {
+      const time = dayTime(image, type);
+      if (time === undefined) return;
+      const key = dateHelper.getDateDBKey(time);
+      const list = days[k].get(key) ?? [];
+      list.push({ path: image.path, rate: image.rate, [`${type}Ms`]: time, version });
+      days[k].set(key, list);
+    });
     if (image.GEOHash) {
       for (let p = 1; p <= 9; p++) {
         const cell = image.GEOHash.slice(0, p);
-        const entries = cells.get(cell) ?? [];
-        entries.push({ path: image.path, rate, version });
-        cells.set(cell, entries);
+        const list = cells.get(cell) ?? [];
+        list.push({ path: image.path, rate: image.rate, version });
+        cells.set(cell, list);
       }
     }
     for (const tag of image.tags) {
@@ -122,23 +153,16 @@ export async function writeLibrary(s: Library['stores'], { root, count, days, da
     }
   }
   await flushImages();
-  for (let f = 0; f < folders; f++) {
-    await s.folderDB.saveTrackedFolder({
-      path: path.join(libraryRoot, String(f).padStart(4, '0')),
-      atimeMs: dayStart,
-      mtimeMs: dayStart,
-      ctimeMs: dayStart,
-      birthtimeMs: dayStart,
-      trackedFolderImages: folderEntries[f],
-      version,
-    });
+  for (const [folder, trackedFolderImages] of folderEntries) {
+    fs.mkdirSync(folder, { recursive: true });
+    await s.folderDB.saveTrackedFolder({ path: folder, atimeMs: folderTime, mtimeMs: folderTime, ctimeMs: folderTime, birthtimeMs: folderTime, trackedFolderImages, version });
   }
   const bulk = async (db: { bulkDocs(docs: Record<string, unknown>[]): Promise<unknown> }, docs: DocLike[]) => {
     for (let i = 0; i < docs.length; i += 2000) await db.bulkDocs(docs.slice(i, i + 2000));
   };
-  await bulk(s.dateDB.mtimeDB, [...dayDocs].map(([key, data]) => ({ _id: key, data, version })));
+  const dayStores = { [EnumDateType.mtime]: s.dateDB.mtimeDB, [EnumDateType.birthtime]: s.dateDB.birthtimeDB, [EnumDateType.exifTime]: s.dateDB.exifTimeDB };
+  for (const [k, type] of dayTypes.entries()) await bulk(dayStores[type], [...days[k]].map(([key, data]) => ({ _id: key, data, version })));
   await bulk(s.geoHashDB.db, [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version })));
-  for (const [tag, images] of tagged) await s.tagDB.addImagesIntoTag(tag, images);
-  const writeMs = performance.now() - t0;
-  return { folders, libraryRoot, dayDocs, places, writeMs };
+  for (const [tag, list] of tagged) await s.tagDB.addImagesIntoTag(tag, list);
+  return { dayDocs: days[0], folders: [...folderEntries.keys()], tags: tagged };
 }

@@ -29,9 +29,10 @@ import imageDB, { type ImageDB } from './db/imageDB';
 import previewAccessor from './db/previewAccessor';
 import settingDB, { type SettingDB } from './db/settingDB';
 import tagDB, { type TagDB } from './db/tagDB';
-import defaultFilterHelper, { type FilterHelper } from './helper/filterHelper';
+import defaultFilterHelper, { type FilterHelper, type FilterRecord } from './helper/filterHelper';
 import { boxCells } from './mapCells';
 import { isSameOrInside } from '../common/pathHelper';
+import { ViewRecords, viewRecordOf, yieldToLoop, type ViewRecord } from './viewRecords';
 
 export type * from '../common/viewData';
 import type {
@@ -54,6 +55,9 @@ const DATE_PAGE_RANGE = 250;
 /** Image records are read and filtered in slices of this many, so a big block never holds the event loop long. */
 const RECORD_SLICE = 500;
 
+/** The longest a loop over a block keeps the event loop before it lets other work in. */
+const LOOP_SLICE_MS = 10;
+
 /** Folders whose existence is tested at the same time. */
 const FOLDER_STAT_CONCURRENCY = 32;
 
@@ -62,7 +66,7 @@ const FOLDER_STAT_CONCURRENCY = 32;
 // ---------------------------------------------------------------------------
 
 export interface MithrilStores {
-  imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath'>;
+  imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath' | 'db'>;
   folderDB: Pick<FolderDB, 'getAll' | 'getTrackedFoldersByPaths' | 'getPhotosLibFolders'>;
   dateDB: Pick<DateDB, 'getByDateTime' | 'getDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
   tagDB: Pick<TagDB, 'getTagsDatasByNames' | 'getTagDataByName'>;
@@ -150,7 +154,10 @@ function sortByKey<T, K extends number | string>(items: T[], keyOf: (item: T) =>
 const num = (v: unknown): number | undefined => (typeof v === 'number' && !Number.isNaN(v) ? v : undefined);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-const IMAGE_SORT_KEYS: Record<string, ((img: DocMyImage) => number | string | undefined) | undefined> = {
+/** What the sort keys and the items of a block read: a whole record, or its view fields. */
+type BlockRecord = ViewRecord;
+
+const IMAGE_SORT_KEYS: Record<string, ((img: BlockRecord) => number | string | undefined) | undefined> = {
   [EnumSortBy.name]: (img) => text(img.name),
   [EnumSortBy.atime]: (img) => num(img.stats?.atimeMs),
   [EnumSortBy.mtime]: (img) => num(img.stats?.mtimeMs),
@@ -186,7 +193,25 @@ function isAtOrBelow(child: string, root: string): boolean {
   return isSameOrInside(child, root);
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Joins file names below one folder as path.join does, without normalising the folder for each name. */
+function nameJoiner(folder: string): (name: string) => string {
+  const prefix = path.join(folder, 'a').slice(0, -1);
+  return (name) => (typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/]/.test(name) ? prefix + name : path.join(folder, name));
+}
+
+/** Maps a list, letting other work of the event loop in whenever it has held it for a slice of time. */
+async function mapSliced<T, U>(list: readonly T[], fn: (item: T) => U): Promise<U[]> {
+  const out = new Array<U>(list.length);
+  let since = performance.now();
+  for (let i = 0; i < list.length; i++) {
+    out[i] = fn(list[i]);
+    if ((i & 255) === 255 && performance.now() - since > LOOP_SLICE_MS) {
+      await yieldToLoop();
+      since = performance.now();
+    }
+  }
+  return out;
+}
 
 /** One item of a block before it is shaped for its view. */
 interface BlockItem {
@@ -214,11 +239,15 @@ export class Mithril {
   private partHashes: Partial<Record<FilterPart, string>> = {};
   private readonly sortInitDefer = new Gate();
   private readonly filterInitDefer = new Gate();
+  /** The view fields of image records, for sorted views without a filter. */
+  private readonly viewRecords: ViewRecords;
 
   constructor(
     private readonly stores: MithrilStores = libraryStores,
     private readonly filters: FilterHelper = defaultFilterHelper,
-  ) {}
+  ) {
+    this.viewRecords = new ViewRecords(stores.imageDB);
+  }
 
   // -------------------------------------------------------------------------
   // Global sort and filter
@@ -264,9 +293,10 @@ export class Mithril {
     return hash !== emptyFilterHashs[part];
   }
 
-  filterImages<T extends DocMyImage>(images: T[]): T[] {
+  /** Colour and metadata parts read fields only whole records hold: give whole ones while those are active. */
+  filterImages<T extends BlockRecord>(images: T[]): T[] {
     const f = this.filter;
-    let list = images;
+    let list = images as unknown as (T & FilterRecord)[];
     if (this.isPartActive('nameFilter')) {
       list = this.filters.byName(list, f.nameFilter);
       list = this.filters.byNote(list, f.nameFilter);
@@ -275,10 +305,10 @@ export class Mithril {
     if (this.isPartActive('starFilter')) list = this.filters.byStar(list, f.starFilter);
     if (this.isPartActive('colorFilter')) list = this.filters.byColor(list, f.colorFilter);
     if (this.isPartActive('exifFilter')) list = this.filters.byExif(list, f.exifFilter);
-    return list;
+    return list as T[];
   }
 
-  sortImages<T extends DocMyImage>(images: T[]): T[] {
+  sortImages<T extends BlockRecord>(images: T[]): T[] {
     const { sortBy, reverse } = this.sort ?? emptySortObj;
     const keyOf = typeof sortBy === 'string' && Object.hasOwn(IMAGE_SORT_KEYS, sortBy) ? IMAGE_SORT_KEYS[sortBy] : undefined;
     // An unknown key leaves every key equal: the stored order stays.
@@ -295,15 +325,45 @@ export class Mithril {
     return list;
   }
 
-  /** The records of the paths in order (paths without one dropped), read and filtered slice by slice. */
-  private async readFiltered(paths: string[], filter: boolean): Promise<DocMyImage[]> {
-    const out: DocMyImage[] = [];
-    for (let i = 0; i < paths.length; i += RECORD_SLICE) {
-      if (i > 0) await yieldToLoop();
-      const records = await this.stores.imageDB.getImagesByPaths(paths.slice(i, i + RECORD_SLICE));
-      for (const r of filter ? this.filterImages(records) : records) out.push(r);
+  /** Whether the current filter holds any part. */
+  private filterActive(): boolean {
+    return this.filterHash !== emptyFilterHashs.filterObj;
+  }
+
+  /** Whether the current filter tests what only the whole record holds (colours, metadata). */
+  private needsWholeRecords(): boolean {
+    return this.isPartActive('colorFilter') || this.isPartActive('exifFilter');
+  }
+
+  /**
+   * The records of the paths in order (paths without one dropped) that pass the current
+   * filter, as the fields a view and its sort read. Whole records are read, a slice at a
+   * time, only when a filter part needs them.
+   */
+  private async passingRecords(paths: string[]): Promise<BlockRecord[]> {
+    if (!this.filterActive()) return this.viewRecords.get(paths);
+    if (!this.needsWholeRecords()) {
+      const records = await this.viewRecords.get(paths);
+      const out: BlockRecord[] = [];
+      for (let i = 0; i < records.length; i += RECORD_SLICE) {
+        if (i > 0) await yieldToLoop();
+        for (const r of this.filterImages(records.slice(i, i + RECORD_SLICE))) out.push(r);
+      }
+      return out;
     }
+    const out: BlockRecord[] = [];
+    // only the fields of the passing ones are held on to, not the records
+    await this.viewRecords.readWhole(paths, (docs) => {
+      for (const d of this.filterImages(docs)) out.push(viewRecordOf(d));
+    });
     return out;
+  }
+
+  /** The records of a block's paths, filtered and sorted when a sort or filter is active, then reversed once when due. */
+  private async recordBlock(paths: string[]): Promise<BlockRecord[]> {
+    await this.waitGates();
+    const records = await this.passingRecords(paths);
+    return this.reverseImagesIfNeeded(this.needSortOrFilter() ? this.sortImages(records) : records);
   }
 
   /**
@@ -313,33 +373,17 @@ export class Mithril {
    */
   private async orderBlock(entries: IndexEntry[]): Promise<BlockItem[]> {
     await this.waitGates();
-    let items: BlockItem[];
-    if (this.needSortOrFilter()) {
-      const records = await this.readFiltered(
-        entries.map((e) => e.path),
-        true,
-      );
-      items = this.sortImages(records).map((r) => ({ path: r.path ?? r._id, rate: r.rate, version: r.version }));
-    } else {
-      items = entries.map((e) => ({ path: e.path, rate: e.rate, version: e.version as string }));
-    }
-    return this.reverseImagesIfNeeded(items);
+    if (!this.needSortOrFilter()) return this.reverseImagesIfNeeded(entries.map((e) => ({ path: e.path, rate: e.rate, version: e.version as string })));
+    const records = await this.recordBlock(entries.map((e) => e.path));
+    return records.map((r) => ({ path: r.path ?? r._id, rate: r.rate, version: r.version }));
   }
 
   private async viewBlock(entries: IndexEntry[]): Promise<ViewImage[]> {
     const items = await this.orderBlock(entries);
-    return items.map((i) => ({ path: i.path, previewPath: this.stores.previewPath(i.path), rate: i.rate }));
+    return mapSliced(items, (i) => ({ path: i.path, previewPath: this.stores.previewPath(i.path), rate: i.rate }));
   }
 
-  /** A block built from records already read: filter and sort when active, then the one reversal. */
-  private async recordBlock(records: DocMyImage[]): Promise<DocMyImage[]> {
-    await this.waitGates();
-    let list = records;
-    if (this.needSortOrFilter()) list = this.sortImages(this.filterImages(list));
-    return this.reverseImagesIfNeeded(list);
-  }
-
-  private imageView(r: DocMyImage): ViewImage {
+  private imageView(r: BlockRecord): ViewImage {
     const p = r.path ?? r._id;
     return { path: p, previewPath: this.stores.previewPath(p), rate: r.rate };
   }
@@ -397,8 +441,9 @@ export class Mithril {
     return Promise.all(
       folders.map(async (doc, i) => {
         const folderPath = folderPaths[i];
-        const entries = entriesOf<{ name: string; rate: number; version: string }>(doc?.trackedFolderImages).map((e) => ({
-          path: path.join(folderPath, e.name),
+        const join = nameJoiner(folderPath);
+        const entries = await mapSliced(entriesOf<{ name: string; rate: number; version: string }>(doc?.trackedFolderImages), (e) => ({
+          path: join(e.name),
           rate: e.rate,
           version: e.version,
         }));
@@ -417,12 +462,9 @@ export class Mithril {
     const doc = await this.stores.dateDB.getByDateTime(time, dateType);
     if (!doc) return { dateTime: time, images: [] };
     // the records in the order the entries were added, not by time
-    const records = await this.readFiltered(
-      entriesOf<DateImage>(doc.data).map((e) => e.path),
-      false,
-    );
-    const list = await this.recordBlock(records);
-    return { dateTime: time, images: list.map((r) => this.imageView(r)) };
+    const paths = entriesOf<DateImage>(doc.data).map((e) => e.path);
+    const list = await this.recordBlock(paths);
+    return { dateTime: time, images: await mapSliced(list, (r) => this.imageView(r)) };
   }
 
   /**
@@ -520,7 +562,7 @@ export class Mithril {
 
   async getViewImagesByTagNames(tagNames: string[], matchMode: EnumTagMatchMode | string): Promise<TagViewImage[]> {
     assertTextList(tagNames, 'Tag names');
-    let records: DocMyImage[] = [];
+    const paths: string[] = [];
     if (matchMode === EnumTagMatchMode.and) {
       if (tagNames.length) {
         const docs = await this.stores.tagDB.getTagsDatasByNames(tagNames);
@@ -528,27 +570,22 @@ export class Mithril {
         if (missing.length) throw new Error(`No tag named ${JSON.stringify(missing)}`);
         const others = docs.slice(1).map((d) => new Set(entriesOf<{ path: string }>(d?.images).map((e) => e.path)));
         const seen = new Set<string>();
-        const paths: string[] = [];
         for (const e of entriesOf<{ path: string }>(docs[0]?.images)) {
           if (seen.has(e.path) || !others.every((s) => s.has(e.path))) continue;
           seen.add(e.path);
           paths.push(e.path);
         }
-        records = await this.readFiltered(paths, false);
       }
     } else if (matchMode === EnumTagMatchMode.or) {
       for (const name of tagNames) {
         const doc = await this.stores.tagDB.getTagDataByName(name);
         if (!doc) throw new Error(`No tag named ${JSON.stringify(name)}`);
-        const part = await this.readFiltered(
-          entriesOf<{ path: string }>(doc.images).map((e) => e.path),
-          false,
-        );
-        for (const r of part) records.push(r);
+        for (const e of entriesOf<{ path: string }>(doc.images)) paths.push(e.path);
       }
     }
-    const list = await this.recordBlock(records);
-    return list.map((r) => ({ ...this.imageView(r), tagNames: Array.isArray(r.tags) ? r.tags : [] }));
+    // an image of several of the tags is read once per tag, as each tag lists it
+    const list = await this.recordBlock(paths);
+    return mapSliced(list, (r) => ({ ...this.imageView(r), tagNames: Array.isArray(r.tags) ? r.tags : [] }));
   }
 
   async getAllAlbumSideMenuDatas(): Promise<Record<string, unknown>[]> {
@@ -612,13 +649,24 @@ export class Mithril {
     const out: Record<string, MapMarkObj> = {};
     const ids = Object.keys(found);
     if (this.needSortOrFilter()) {
-      // one keyed read for the records of every cell, in slices, then each cell on its own
+      // one read for the records of every cell, in slices, then each cell on its own
       const all = ids.flatMap((id) => found[id].map((e) => e.path));
-      const byPath = new Map((await this.readFiltered(all, true)).map((r) => [r.path ?? r._id, r] as const));
+      const read = await this.passingRecords(all);
+      const byPath = new Map<string, BlockRecord>();
+      await mapSliced(read, (r) => byPath.set(r._id, r));
+      let since = performance.now();
       for (const id of ids) {
-        const records = found[id].map((e) => byPath.get(e.path)).filter((r): r is DocMyImage => !!r);
+        const records: BlockRecord[] = [];
+        for (const e of found[id]) {
+          const r = byPath.get(e.path);
+          if (r) records.push(r);
+        }
         const list = this.reverseImagesIfNeeded(this.sortImages(records));
         if (list.length) out[id] = { count: list.length, coverPreviewPath: this.stores.previewPath(list[list.length - 1].path ?? list[list.length - 1]._id) };
+        if (performance.now() - since > LOOP_SLICE_MS) {
+          await yieldToLoop();
+          since = performance.now();
+        }
       }
     } else {
       for (const id of ids) {
@@ -683,8 +731,8 @@ export class Mithril {
       if (!folders.length) continue;
       const blocks = await Promise.all(
         folders.map((folder) => {
-          const folderPath = folderPathOf(folder);
-          return this.viewBlock(folder.trackedFolderImages.map((e) => ({ path: path.join(folderPath, e.name), rate: e.rate, version: e.version })));
+          const join = nameJoiner(folderPathOf(folder));
+          return this.viewBlock(folder.trackedFolderImages.map((e) => ({ path: join(e.name), rate: e.rate, version: e.version })));
         }),
       );
       out.push({ name: this.photosLibPathToName(rootPath), rootPath, images: blocks.flat() });

@@ -29,6 +29,11 @@ describe('picture names', () => {
     expect(path.dirname(accessor.getPath('/p/a.jpg'))).toBe(folder);
     expect(new ThumbnailAccessor(() => '/thumbs').getPath('/p/a.jpg')).toBe(path.join('/thumbs', md5('/p/a.jpg') + '.webp'));
   });
+
+  it.each(['/pre/view', '/pre/view/', '/pre//x/../view', 'relative', '.', '', '/'])('joins a picture below the folder %j as path.join does', (f) => {
+    folder = f;
+    for (const p of ['/p/a.jpg', '/p/a.jpg', '/p/b.jpg']) expect(accessor.getPath(p)).toBe(path.join(f, md5(p) + '.webp'));
+  });
 });
 
 describe('the grave round trip', () => {

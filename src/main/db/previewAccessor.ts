@@ -7,9 +7,19 @@ import storeEnv from './storeEnv';
 // the main process can name them without a lookup. The folder is read from the
 // configuration at every call, so a moved preview folder is used at once.
 
+/** Names worked out so far: a view names thousands of pictures per request, each the same each time. */
+const names = new Map<string, string>();
+const NAMES_KEPT = 100_000;
+
 /** Lower-case hex MD5 of the path text followed by ".webp". */
 function pictureName(imagePath: string): string {
-  return crypto.createHash('md5').update(imagePath, 'utf8').digest('hex') + '.webp';
+  let name = names.get(imagePath);
+  if (name === undefined) {
+    name = crypto.createHash('md5').update(imagePath, 'utf8').digest('hex') + '.webp';
+    if (names.size >= NAMES_KEPT) names.clear();
+    names.set(imagePath, name);
+  }
+  return name;
 }
 
 /** A content digest names a file of the flat folder: it must be one plain name. */
@@ -24,10 +34,19 @@ function graveName(md5: string): string {
 const OWN_PICTURE = /^([0-9a-f]{32}\.webp|_[0-9a-f]{32})$/;
 
 export class PictureAccessor {
+  private lastFolder: string | null = null;
+  /** The last folder as path.join would begin a path below it. */
+  private prefix = '';
+
   constructor(private readonly folder: () => string) {}
 
   getPath(sourceImagePath: string): string {
-    return path.join(this.folder(), pictureName(sourceImagePath));
+    const folder = this.folder();
+    if (folder !== this.lastFolder) {
+      this.lastFolder = folder;
+      this.prefix = path.join(folder, 'a').slice(0, -1);
+    }
+    return this.prefix + pictureName(sourceImagePath);
   }
 
   /** Renames the image's picture to its grave name "_" + md5, replacing one already there. */

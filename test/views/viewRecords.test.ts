@@ -1,0 +1,131 @@
+import fs from 'fs';
+import path from 'path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appDataRoot } from '../support/appData';
+
+const tmpRoot = appDataRoot();
+
+import type { DocMyImage } from '../../src/common/global';
+import { ImageDB } from '../../src/main/db/imageDB';
+import { ViewRecords, viewRecordOf, type ViewRecordSource } from '../../src/main/viewRecords';
+import { picture } from '../support/viewLibrary';
+
+let imageDB: ImageDB;
+const paths = Array.from({ length: 6 }, (_, i) => path.join('/lib', `p${i}.jpg`));
+const tick = () => new Promise((r) => setTimeout(r, 3));
+
+/** The image store, counting the paths each read asks for. */
+function counted(): { source: ViewRecordSource; asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    source: {
+      get db() {
+        return imageDB.db;
+      },
+      getImagesByPaths: (ps) => {
+        asked.push(...ps);
+        return imageDB.getImagesByPaths(ps);
+      },
+    },
+  };
+}
+
+const stored = async (ps: string[]) => (await imageDB.getImagesByPaths(ps)).map(viewRecordOf);
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(tmpRoot, 'lib'), { recursive: true });
+  imageDB = new ImageDB(path.join(tmpRoot, 'lib'));
+  for (const [i, p] of paths.entries()) {
+    if (i === 4) continue; // p4 has no record
+    await imageDB.addImage(picture('/lib', path.basename(p), { starts: i, time: 100 * i }));
+  }
+});
+
+afterAll(async () => {
+  await imageDB.closeDB();
+});
+
+describe('view fields kept between requests', () => {
+  it('reads a path once, then only what the store journal says changed, and always answers as the store', async () => {
+    const { source, asked } = counted();
+    // no allowance for writes under way: each look starts where the last one did
+    const records = new ViewRecords(source, 0);
+    expect(await records.get(paths)).toEqual(await stored(paths));
+    expect(asked.sort()).toEqual([...paths].sort());
+
+    const rounds: [string, () => Promise<unknown>, string[]][] = [
+      ['nothing', async () => undefined, []],
+      ['stars of two', () => imageDB.setImagesStar([paths[1], paths[2]], 5), [paths[1], paths[2]]],
+      ['a record for the missing path', () => imageDB.addImage(picture('/lib', 'p4.jpg', { starts: 3 })), [paths[4]]],
+      ['a removal', async () => imageDB.removeImage((await imageDB.getImageByPath(paths[0]))!), [paths[0]]],
+      ['the same image twice', async () => {
+        await imageDB.setImagesNote([paths[3]], 'a');
+        await imageDB.setImagesNote([paths[3]], 'b');
+      }, [paths[3]]],
+    ];
+    for (const [what, change, reread] of rounds) {
+      await tick();
+      await change();
+      // a look in the same millisecond as a write reads that write again next time
+      await tick();
+      asked.length = 0;
+      expect(await records.get(paths), what).toEqual(await stored(paths));
+      expect(asked.sort(), what).toEqual([...reread].sort());
+    }
+  });
+
+  it('starts afresh when the store is emptied', async () => {
+    const { source, asked } = counted();
+    const records = new ViewRecords(source, 0);
+    await records.get(paths);
+    await imageDB.destroy();
+    await imageDB.addImage(picture('/lib', 'p5.jpg', { starts: 1 }));
+    asked.length = 0;
+    expect(await records.get(paths)).toEqual(await stored(paths));
+    expect(asked.sort()).toEqual([...paths].sort());
+  });
+
+  it('keeps nothing that was read while a change was being dropped', async () => {
+    const doc = (starts: number) => ({ _id: 'a', path: 'a', name: 'a', starts, rate: 1, version: '1', tags: [], exifTimeMs: 0, stats: null }) as unknown as DocMyImage;
+    let current = doc(1);
+    let changed: string[] = [];
+    let release!: () => void;
+    let held: Promise<void> | null = null;
+    const source: ViewRecordSource = {
+      db: { journalStart: async () => 1, changedSince: async () => changed.splice(0) },
+      getImagesByPaths: async () => {
+        const answer = [current];
+        if (held) await held;
+        return answer;
+      },
+    };
+    const records = new ViewRecords(source, 0);
+    await records.get(['b']); // something kept, so later looks read the journal
+    held = new Promise<void>((r) => (release = r));
+    const slow = records.get(['a']); // reads stars 1 and is held
+    await tick();
+    current = doc(2);
+    changed = ['a'];
+    held = null;
+    expect((await records.get(['a']))[0].starts).toBe(2);
+    release();
+    expect((await slow)[0].starts).toBe(1);
+    // the held read came back after the drop: what it read is not kept
+    expect((await records.get(['a']))[0].starts).toBe(2);
+  });
+
+  it('reads every time from a store that keeps no journal', async () => {
+    const { asked } = counted();
+    const source: ViewRecordSource = {
+      db: { journalStart: async () => null, changedSince: async () => [] },
+      getImagesByPaths: (ps) => {
+        asked.push(...ps);
+        return imageDB.getImagesByPaths(ps);
+      },
+    };
+    const records = new ViewRecords(source);
+    for (let i = 0; i < 2; i++) expect(await records.get(paths)).toEqual(await stored(paths));
+    expect(asked).toEqual([...paths, ...paths]);
+  });
+});
