@@ -603,7 +603,7 @@ export class Mithril {
         const items = await this.orderBlock(entriesOf<IndexEntry>(doc?.images));
         return {
           name: doc!.name,
-          images: items.map((i) => ({ path: i.path, rate: i.rate, previewPath: this.stores.previewPath(i.path) })),
+          images: await mapSliced(items, (i) => ({ path: i.path, rate: i.rate, previewPath: this.stores.previewPath(i.path) })),
         };
       }),
     );
@@ -631,7 +631,7 @@ export class Mithril {
           searchObj: d.searchObj,
           lastUpdateTime: d.lastUpdateTime,
           createTime: d.createTime,
-          images: items.map((i) => ({ path: i.path, rate: i.rate, previewPath: this.stores.previewPath(i.path), version: i.version })),
+          images: await mapSliced(items, (i) => ({ path: i.path, rate: i.rate, previewPath: this.stores.previewPath(i.path), version: i.version })),
           version: d.version,
         };
       }),
@@ -680,7 +680,10 @@ export class Mithril {
   async getImagePathsByGeoHashes(cells: string[]): Promise<{ path: string; previewPath: string }[]> {
     assertTextList(cells, 'Geohash cells');
     const found = await this.stores.geoHashDB.getImagesByGEOHashes(cells);
-    return cells.flatMap((cell) => (found[cell] ?? []).map((e) => ({ path: e.path, previewPath: this.stores.previewPath(e.path) })));
+    return mapSliced(
+      cells.flatMap((cell) => found[cell] ?? []),
+      (e) => ({ path: e.path, previewPath: this.stores.previewPath(e.path) }),
+    );
   }
 
   // -------------------------------------------------------------------------

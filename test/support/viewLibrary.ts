@@ -35,7 +35,8 @@ export interface Library {
 
 export function openLibrary(dir: string): Library {
   fs.mkdirSync(dir, { recursive: true });
-  const previews = new PreviewAccessor(() => path.join(dir, 'previews'));
+  const previewDir = path.join(dir, 'previews');
+  const previews = new PreviewAccessor(() => previewDir);
   const lib: Library = {
     dir,
     searchResult: [],
