@@ -25,15 +25,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function main(): Promise<void> {
   const { EnumDateType, EnumSortBy, EnumTagMatchMode, emptyFilterObj, emptySortObj, newMyImage } = await import('../src/common/global');
   const { defaultShape, libraryRecords } = await import('./libraryFixture');
-  const { writeViewStores } = await import('./viewsFixture');
-  const { openLibrary } = await import('../test/support/viewLibrary');
+  const { openWrittenLibrary, writeViewStores } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
   const { boxCells } = await import('../src/main/mapCells');
-
-  const lib = openLibrary(path.join(root, 'db'));
-  const s = lib.stores;
-  const quiet = console.log;
-  console.log = () => undefined;
 
   // one camera folder of up to 20,000 images copied in one day; the rest in event folders,
   // each copied on a day of its own; most images carry a keyword
@@ -46,9 +40,9 @@ async function main(): Promise<void> {
     return { ...r, stats: { ...r.stats, atimeMs: t, mtimeMs: t, ctimeMs: t, birthtimeMs: t }, importedTimeMs: t };
   });
   const t0 = performance.now();
-  await writeViewStores(s, records, { folderTime: shape.copyDay });
+  const { lib } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records, { folderTime: shape.copyDay }));
   const writeMs = performance.now() - t0;
-  console.log = quiet;
+  const s = lib.stores;
   // the journal's last few seconds are looked at again by every query: start past them
   await sleep(6000);
 

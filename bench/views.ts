@@ -32,17 +32,14 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   const { EnumDateType, EnumTagMatchMode, emptyFilterObj, emptySortObj } = await import('../src/common/global');
-  const { writeLibrary } = await import('./viewsFixture');
-  const { openLibrary } = await import('../test/support/viewLibrary');
+  const { openWrittenLibrary, writeLibrary } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
 
-  const lib = openLibrary(path.join(root, 'db'));
+  const { lib, written } = await openWrittenLibrary(root, (stores) =>
+    writeLibrary(stores, { root, count, days: 3000, dayStart: new Date(2015, 0, 1, 9).getTime(), rand }),
+  );
   const s = lib.stores;
-  const quiet = console.log;
-  console.log = () => undefined;
-
-  const { folders, libraryRoot, dayDocs, places, writeMs } = await writeLibrary(s, { root, count, days: 3000, dayStart: new Date(2015, 0, 1, 9).getTime(), rand });
-  console.log = quiet;
+  const { folders, libraryRoot, dayDocs, places, writeMs } = written;
 
   const activeFilter = {
     ...structuredClone(emptyFilterObj),

@@ -8,7 +8,7 @@ import path from 'path';
 import ngeohash from 'ngeohash';
 import dateHelper from '../src/common/dateHelper';
 import { EnumDateType, newMyImage, type MyImage } from '../src/common/global';
-import type { Library } from '../test/support/viewLibrary';
+import { openLibrary, type Library } from '../test/support/viewLibrary';
 
 type DocLike = Record<string, unknown> & { _id: string };
 
@@ -165,4 +165,16 @@ export async function writeViewStores(
   await bulk(s.geoHashDB.db, [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version })));
   for (const [tag, list] of tagged) await s.tagDB.addImagesIntoTag(tag, list);
   return { dayDocs: days[0], folders: [...folderEntries.keys()], tags: tagged };
+}
+
+/** Opens the stores of a bench library under the folder, and runs work on them with the stores' log lines silenced. */
+export async function openWrittenLibrary<T>(root: string, write: (s: Library['stores']) => Promise<T>): Promise<{ lib: Library; written: T }> {
+  const lib = openLibrary(path.join(root, 'db'));
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    return { lib, written: await write(lib.stores) };
+  } finally {
+    console.log = log;
+  }
 }

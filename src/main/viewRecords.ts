@@ -28,7 +28,7 @@ export interface ViewRecordSource {
 }
 
 /** Records are read in slices of this many, letting other work in between. */
-export const READ_SLICE = 500;
+const READ_SLICE = 500;
 
 /**
  * How long a write may take from taking its journal time to being committed. Each look

@@ -14,7 +14,7 @@ import type {
 import dateHelper from '../../common/dateHelper';
 import { ciede2000, ciede2000LowerBound, hexToLab, rgbToLab } from '../custLib/colorDifference';
 
-type FilterRecord = Pick<MyImage, 'name' | 'note' | 'tags' | 'starts' | 'colorPalettes' | 'exif'>;
+export type FilterRecord = Pick<MyImage, 'name' | 'note' | 'tags' | 'starts' | 'colorPalettes' | 'exif'>;
 export type RecordTest = (image: FilterRecord) => boolean;
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
