@@ -21,6 +21,7 @@ interface StateProps {
   topBarFilter: FilterObj;
   lastSyncTime: number;
   tileUrl: string;
+  showDetailDialog: boolean;
 }
 
 interface Point {
@@ -96,6 +97,11 @@ class MapViewBase extends React.Component<StateProps, State> {
       for (const m of this.markers.values()) m.element.classList.remove('--selected');
     }
     if (prev.selectedImagePaths !== this.props.selectedImagePaths) viewAction.showViewTopBar(true);
+    // the map keeps the focus under the viewer; its arrow keys must step the viewer, not pan
+    if (prev.showDetailDialog !== this.props.showDetailDialog && this.map) {
+      if (this.props.showDetailDialog) this.map.keyboard.disable();
+      else this.map.keyboard.enable();
+    }
     this.drawMarkers();
   }
 
@@ -323,6 +329,7 @@ const mapState = (state: RootState): StateProps => ({
   topBarSort: state.view.topBarSort,
   topBarFilter: state.view.topBarFilter,
   lastSyncTime: state.sync.lastSyncTime,
+  showDetailDialog: state.view.showDetailDialog,
   tileUrl: typeof state.setting.config.mapTileUrl === 'string' && state.setting.config.mapTileUrl ? state.setting.config.mapTileUrl : DEFAULT_TILE_URL,
 });
 
