@@ -46,6 +46,20 @@ async function syncFromSideBar(page, onShown = () => undefined) {
   });
 }
 
+/** Records every request the page sends from now on; the returned function takes those recorded so far. */
+async function recordSent(page) {
+  await page.evaluate(() => {
+    const send = window.__vornSend;
+    window.__e2eSent = [];
+    window.__vornSend = (text) => {
+      const message = JSON.parse(text);
+      if (!message.channel.startsWith('__vorn:')) window.__e2eSent.push({ channel: message.channel, data: message.args[0] });
+      return send(text);
+    };
+  });
+  return () => page.evaluate(() => window.__e2eSent.splice(0));
+}
+
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls `test` until it gives a true value, which it returns; fails at the deadline. */
@@ -59,4 +73,4 @@ async function until(what, test, timeout = 20000) {
   }
 }
 
-module.exports = { reporter, mainPage, addImportFolder, syncFromSideBar, sleep, until };
+module.exports = { reporter, mainPage, addImportFolder, syncFromSideBar, recordSent, sleep, until };

@@ -5,7 +5,7 @@
 'use strict';
 const sharp = require('sharp');
 
-const { addImportFolder, mainPage, reporter, sleep, syncFromSideBar } = require('./driverKit');
+const { addImportFolder, mainPage, recordSent, reporter, sleep, syncFromSideBar } = require('./driverKit');
 
 const report = reporter('map-e2e');
 const cells = JSON.parse(process.env.VORN_E2E_CELLS);
@@ -20,19 +20,11 @@ async function run() {
   await addImportFolder(page);
   await syncFromSideBar(page);
 
-  await page.evaluate(() => {
-    const send = window.__vornSend;
-    window.__e2eSent = [];
-    window.__vornSend = (text) => {
-      const message = JSON.parse(text);
-      if (!message.channel.startsWith('__vorn:')) window.__e2eSent.push({ channel: message.channel, data: message.args[0] });
-      return send(text);
-    };
-  });
+  const takeSent = await recordSent(page);
   // every cell query is kept for the final check of its box
   const boxes = [];
   const drain = async () => {
-    const all = await page.evaluate(() => window.__e2eSent.splice(0));
+    const all = await takeSent();
     boxes.push(...all.filter((m) => m.channel === 'GET_IMAGES_BY_BOUNDS_BOX').map((m) => m.data));
     return all;
   };

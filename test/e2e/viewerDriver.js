@@ -7,7 +7,7 @@ const fs = require('fs');
 const path = require('path');
 const sharp = require('sharp');
 
-const { addImportFolder, mainPage, reporter, sleep, syncFromSideBar, until } = require('./driverKit');
+const { addImportFolder, mainPage, recordSent, reporter, sleep, syncFromSideBar, until } = require('./driverKit');
 
 const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
 const imageDB = require(path.join(dist, 'db', 'imageDB.js')).default;
@@ -44,16 +44,7 @@ async function run() {
     NAMES,
     { timeout: 15000 },
   );
-  await page.evaluate(() => {
-    const send = window.__vornSend;
-    window.__e2eSent = [];
-    window.__vornSend = (text) => {
-      const message = JSON.parse(text);
-      if (!message.channel.startsWith('__vorn:')) window.__e2eSent.push({ channel: message.channel, data: message.args[0] });
-      return send(text);
-    };
-  });
-  const sent = () => page.evaluate(() => window.__e2eSent.splice(0));
+  const sent = await recordSent(page);
   const tile = (name) => `.grid-image[data-path="${file(name)}"] .grid-image__image`;
   const picture = '.detail-dialog .container__image';
 
