@@ -53,7 +53,7 @@ interface DrawnMarker {
 const digestOf = (hash: string, e: MapMarkObj) => JSON.stringify([hash, e.count, e.coverPreviewPath]);
 
 /** The library's located images as one marker per geohash cell, at a precision that follows the zoom. */
-class MapViewBase extends React.Component<StateProps, State> {
+export class MapViewBase extends React.Component<StateProps, State> {
   state: State = { entries: {}, selectedCells: [], shiftDown: false, mouseDown: false, boxStart: null, boxEnd: null, loading: false };
   private mapElement = React.createRef<HTMLDivElement>();
   private map: L.Map | null = null;

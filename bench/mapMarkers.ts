@@ -1,0 +1,155 @@
+// The map view at zoom 5 over a large located library in real Chromium: the time from the end of
+// a move (a zoom out to 5, a pan) to its markers drawn on screen, with the reply's share and the
+// marker drawing's share, against the main process's cell query for the same box on real stores
+// in the same run.
+//
+// The library: N located images around nine cities of one region (half within a few streets of
+// the centre, half spread over day trips and journeys), written into the geohash store in its own
+// document shape; at zoom 5 (precision 3) the view holds about 2,000 cells.
+//
+//   npx tsx bench/mapMarkers.ts [images=100000]   (or MAP_BENCH_IMAGES; MAP_BENCH_ROUNDS=7)
+import fs from 'fs';
+import ngeohash from 'ngeohash';
+import os from 'os';
+import path from 'path';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+
+const count = Number(process.argv[2] ?? process.env.MAP_BENCH_IMAGES ?? 100_000);
+const rounds = Number(process.env.MAP_BENCH_ROUNDS ?? 7);
+const VIEWPORT = { width: 1920, height: 1080 };
+const CENTRE = { lat: 10, lng: 104 };
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-map-'));
+process.env.VORN_APPDATA_ROOT = root;
+
+let seed = 11;
+function rand(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+}
+function gauss(): number {
+  return Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand());
+}
+
+// home first, weighted most
+const PLACES: [number, number, number][] = [
+  [13.75, 100.5, 4],
+  [18.79, 98.98, 1],
+  [21.03, 105.85, 1],
+  [10.82, 106.63, 1],
+  [3.14, 101.69, 1],
+  [1.35, 103.82, 1],
+  [14.6, 120.98, 1],
+  [-6.2, 106.85, 1],
+  [16.87, 96.2, 1],
+];
+const weightSum = PLACES.reduce((s, p) => s + p[2], 0);
+
+function position(): [number, number] {
+  let r = rand() * weightSum;
+  const place = PLACES.find((p) => (r -= p[2]) < 0) ?? PLACES[0];
+  const spread = rand() < 0.5 ? 0.03 : 7;
+  return [Math.max(-80, Math.min(80, place[0] + gauss() * spread)), place[1] + gauss() * spread * 1.5];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const { emptyFilterObj, emptySortObj } = await import('../src/common/global');
+  const { openLibrary } = await import('../test/support/viewLibrary');
+  const { Mithril } = await import('../src/main/mithril');
+  const { openBenchPage } = await import('./benchPage');
+
+  const lib = openLibrary(path.join(root, 'db'));
+  const s = lib.stores;
+  const cells = new Map<string, { path: string; rate: number; version: string }[]>();
+  const t0 = performance.now();
+  for (let i = 0; i < count; i++) {
+    const [lat, lng] = position();
+    const hash = ngeohash.encode(lat, lng, 9);
+    const entry = { path: `/home/user/Pictures/${2012 + (i % 12)}/Trip ${Math.floor(i / 400)}/IMG_${String(i).padStart(6, '0')}.JPG`, rate: 1.5, version: '1.0.0' };
+    for (let p = 1; p <= 9; p++) {
+      const cell = hash.slice(0, p);
+      const list = cells.get(cell) ?? [];
+      list.push(entry);
+      cells.set(cell, list);
+    }
+  }
+  const docs = [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version: '1.0.0' }));
+  for (let i = 0; i < docs.length; i += 2000) await s.geoHashDB.db.bulkDocs(docs.slice(i, i + 2000));
+  const writeMs = performance.now() - t0;
+
+  const mithril = new Mithril(s);
+  mithril.setSort({ ...emptySortObj });
+  mithril.setFilter(structuredClone(emptyFilterObj));
+  const queryTimes: number[] = [];
+
+  const tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: { r: 170, g: 200, b: 220 } } }).png().toBuffer();
+  const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
+  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  try {
+    const page = await openBenchPage(
+      browser,
+      path.join(__dirname, 'mapMarkers.page.tsx'),
+      async (channel, args) => {
+        if (channel !== 'GET_IMAGES_BY_BOUNDS_BOX') return null;
+        const b = args[0] as { latMin: number; lngMin: number; latMax: number; lngMax: number; acc: number };
+        const t = performance.now();
+        const reply = await mithril.getImagesByBoundsBox(b.latMin, b.lngMin, b.latMax, b.lngMax, b.acc);
+        queryTimes.push(performance.now() - t);
+        return reply;
+      },
+      VIEWPORT,
+    );
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));
+    await page.evaluate(() => (window as any).benchMount());
+
+    type Move = { ms: number; replyMs: number; drawMs: number; markers: number; created: number; zoom: number };
+    const move = (m: unknown): Promise<Move> => page.evaluate((mm) => (window as any).benchMove(mm), m);
+    const zoomOut: Move[] = [];
+    const pans: Move[] = [];
+    const zoomQueries: number[] = [];
+    const zoomSent: number[] = [];
+    // one warm-up cycle, then the measured ones
+    for (let r = 0; r <= rounds; r++) {
+      await move({ ...CENTRE, zoom: 6 });
+      const q = queryTimes.length;
+      const out = await move({ ...CENTRE, zoom: 5 });
+      const asked = queryTimes.slice(q);
+      const east = await move({ dx: 480, dy: 0 });
+      const west = await move({ dx: -480, dy: 0 });
+      if (r === 0) continue;
+      zoomOut.push(out);
+      zoomQueries.push(asked.reduce((a, b) => a + b, 0) / Math.max(1, asked.length));
+      zoomSent.push(asked.length);
+      pans.push(east, west);
+    }
+    const queryMs = median(zoomQueries);
+    const line = (name: string, v: number, unit: string) => console.log(`${name}: ${Number.isInteger(v) ? v : v.toFixed(1)} ${unit}`);
+    line('images', count, 'images');
+    line('library write', writeMs / 1000, 's');
+    line('rounds', rounds, 'rounds (median)');
+    line('cells at zoom 5', zoomOut[0].markers, 'cells');
+    line('zoom 6 to 5, markers created', median(zoomOut.map((m) => m.created)), 'markers');
+    line('zoom 6 to 5, cell queries answered per move', median(zoomSent), 'queries');
+    line('main process cell query (zoom 5)', queryMs, 'ms');
+    line('zoom 6 to 5, move end to reply', median(zoomOut.map((m) => m.replyMs)), 'ms');
+    line('zoom 6 to 5, marker drawing', median(zoomOut.map((m) => m.drawMs)), 'ms');
+    line('zoom 6 to 5, move end to markers drawn', median(zoomOut.map((m) => m.ms)), 'ms');
+    line('zoom 6 to 5, worst', Math.max(...zoomOut.map((m) => m.ms)), 'ms');
+    line('zoom 6 to 5, drawn / main process query', median(zoomOut.map((m) => m.ms)) / queryMs, 'ratio');
+    line('pan 480 px, markers created', median(pans.map((m) => m.created)), 'markers');
+    line('pan 480 px, move end to markers drawn', median(pans.map((m) => m.ms)), 'ms');
+    line('pan 480 px, drawn / main process query', median(pans.map((m) => m.ms)) / queryMs, 'ratio');
+  } finally {
+    await browser.close();
+    await lib.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  fs.rmSync(root, { recursive: true, force: true });
+  process.exit(1);
+});
