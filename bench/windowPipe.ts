@@ -1,38 +1,53 @@
-// Round trip of window requests through the real DevTools pipe, desktop bridge, codec and request
-// client, against the plain serialisation (JSON text there and back) of the same reply payload.
-//   npx tsx bench/windowPipe.ts [tagEntries=100000] [viewImages=250]
+// Round trip of window requests through real Chromium: the page's request client and desktop
+// bridge, the binding in, and the desktop layer's own outbox, delivery and pipe answers out;
+// against a plain JSON round trip (text there and back) of the same reply payload in this run.
+// An empty reply measures the fixed cost of a hop, which bounds what a small reply can reach.
+//   npx tsx bench/windowPipe.ts [tagEntries=100000] [viewImages=250] [blockImages=20000]
 import { build } from 'esbuild';
+import { createHash } from 'crypto';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import { decodeMessage, encodeMessage } from '../src/common/codec';
+import { deliverToFrame, PageOutbox, pipeResponse } from '../src/main/desktop/pageOutbox';
 import { pageHostInit } from './benchPage';
 
 const tagEntries = Number(process.argv[2] ?? process.env.WINDOW_BENCH_TAG_ENTRIES ?? 100_000);
 const viewImages = Number(process.argv[3] ?? process.env.WINDOW_BENCH_VIEW_IMAGES ?? 250);
+const blockImages = Number(process.argv[4] ?? process.env.WINDOW_BENCH_BLOCK_IMAGES ?? 20_000);
 const rounds = Number(process.env.WINDOW_BENCH_ROUNDS ?? 10);
 const ORIGIN = 'https://vorn.localhost';
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+const rates = [1.3333333333333333, 0.75, 1.7777777777777777, 0.5625, 1.5, 1];
 
-function viewPage(count: number) {
-  const images = Array.from({ length: count }, (_, i) => ({
-    path: `/home/user/Pictures/Trip 2024/IMG_${String(i).padStart(5, '0')}.JPG`,
-    previewPath: `/home/user/.config/Vorn/preview/${i.toString(16).padStart(32, '0')}.webp`,
-    rate: 1.3333333333333333,
-  }));
-  return [{ path: '/home/user/Pictures/Trip 2024', images }];
+/** One folder of a phone camera: a day's shots, previews named by the digest of the path. */
+function folderBlock(count: number) {
+  const folder = '/home/user/Pictures/Phone/DCIM/Camera';
+  const images = Array.from({ length: count }, (_, i) => {
+    const p = `${folder}/IMG_20240${1 + (i % 9)}${String(10 + (i % 18))}_${String(80000 + i * 7).padStart(6, '0')}.jpg`;
+    return { path: p, previewPath: `/home/user/.config/Vorn/preview/${md5(p)}.webp`, rate: rates[i % rates.length] };
+  });
+  return [{ path: folder, images }];
 }
 
-// tag documents of 100 image entries each, `entries` entries in all
+const TAG_NAMES = ['Family', 'Holiday', 'Beach', 'Mountains', 'Birthday', 'Wedding', 'Garden', 'Dog', 'Cat', 'Food', 'Concert', 'Museum'];
+
+/** Tag documents as the tag store lists them: a few keywords over many images, `entries` image entries in all. */
 function allTags(entries: number) {
-  const perTag = 100;
-  return Array.from({ length: Math.ceil(entries / perTag) }, (_, t) => ({
-    name: 'tag ' + t,
-    images: Array.from({ length: Math.min(perTag, entries - t * perTag) }, (_, i) => ({
-      path: `/home/user/Pictures/${t}/IMG_${i}.JPG`,
-      rate: 1.5,
-      version: '1.2.0',
-    })),
-    version: '1.2.0',
-  }));
+  const perTag = 500;
+  return Array.from({ length: Math.ceil(entries / perTag) }, (_, t) => {
+    const name = `${TAG_NAMES[t % TAG_NAMES.length]} ${2010 + Math.floor(t / TAG_NAMES.length)}`;
+    return {
+      name,
+      images: Array.from({ length: Math.min(perTag, entries - t * perTag) }, (_, i) => ({
+        path: `/home/user/Pictures/${2010 + (t % 14)}/${String(1 + (i % 12)).padStart(2, '0')} ${name}/IMG_${String(i * 13 + t).padStart(5, '0')}.JPG`,
+        rate: rates[(i + t) % rates.length],
+        version: '1.5.8',
+      })),
+      version: '1.5.8',
+      _id: md5(name),
+      _rev: `${1 + (t % 40)}-${md5(name + t)}`,
+    };
+  });
 }
 
 function median(values: number[]): number {
@@ -62,26 +77,30 @@ async function main(): Promise<void> {
     logLevel: 'warning',
   });
   const pageScript = bundled.outputFiles[0].text;
-  const replies: Record<string, unknown> = {
-    GET_VIEW_IMAGES_BY_FOLDER_PATHS: viewPage(viewImages),
-    GET_ALL_TAGS: allTags(tagEntries),
+  const page250 = folderBlock(viewImages);
+  const block = folderBlock(blockImages);
+  const tags = allTags(tagEntries);
+  // the folder view asks for a page of a folder, or (scrolled to it) the whole folder's block
+  const reply = (channel: string, data: unknown): unknown => {
+    if (channel === 'GET_ALL_TAGS') return tags;
+    if (channel === 'GET_VIEW_IMAGES_BY_FOLDER_PATHS') return (data as string[])[0] === 'block' ? block : page250;
+    return false;
   };
 
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
     const context = await browser.newContext();
-    await context.route(`${ORIGIN}/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body></body>' }),
-    );
-    // the main process's side, as the desktop layer does it: a binding in, an evaluation out
+    const outbox = new PageOutbox();
+    await context.route(`${ORIGIN}/**`, (route) => {
+      const pipe = pipeResponse(route.request().url(), outbox);
+      if (pipe) return route.fulfill(pipe);
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body></body>' });
+    });
+    // the main process's side, as the desktop layer does it: a binding in, the outbox out
     await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
       const { channel, args } = decodeMessage(text);
-      if (channel === 'WINDOW_READY') {
-        await page.evaluate((t) => (window as any).__vornReceive([t]), encodeMessage('MAIN_READY', []));
-        return;
-      }
-      const reply = encodeMessage(channel, [replies[channel], args[1]]);
-      await page.evaluate((t) => (window as any).__vornReceive([t]), reply);
+      outbox.post(channel === 'WINDOW_READY' ? encodeMessage('MAIN_READY', []) : encodeMessage(channel, [reply(channel, args[0]), args[1]]));
+      await outbox.flush((texts) => deliverToFrame(page.mainFrame(), texts), () => !page.isClosed());
     });
     await context.addInitScript(pageHostInit);
     const page = await context.newPage();
@@ -107,23 +126,23 @@ async function main(): Promise<void> {
       return median(times);
     };
 
-    const viewTrip = await measure('getViewImagesByFolderPaths', ['/home/user/Pictures/Trip 2024']);
-    const viewPlain = plainRoundTrip(replies.GET_VIEW_IMAGES_BY_FOLDER_PATHS);
-    const tagsTrip = await measure('getAllTags');
-    const tagsPlain = plainRoundTrip(replies.GET_ALL_TAGS);
-    const viewBytes = JSON.stringify(replies.GET_VIEW_IMAGES_BY_FOLDER_PATHS).length;
-    const tagsBytes = JSON.stringify(replies.GET_ALL_TAGS).length;
-
-    console.log(`view page images: ${viewImages} images`);
-    console.log(`view page payload: ${(viewBytes / 1024).toFixed(1)} KiB`);
-    console.log(`view page round trip: ${viewTrip.toFixed(2)} ms`);
-    console.log(`view page plain serialisation: ${viewPlain.toFixed(3)} ms`);
-    console.log(`view page ratio round trip/plain: ${(viewTrip / viewPlain).toFixed(1)} x`);
-    console.log(`all tags entries: ${tagEntries} entries`);
-    console.log(`all tags payload: ${(tagsBytes / 1024 / 1024).toFixed(2)} MiB`);
-    console.log(`all tags round trip: ${tagsTrip.toFixed(1)} ms`);
-    console.log(`all tags plain serialisation: ${tagsPlain.toFixed(1)} ms`);
-    console.log(`all tags ratio round trip/plain: ${(tagsTrip / tagsPlain).toFixed(1)} x`);
+    const hop = await measure('hasNoTracking');
+    console.log(`empty reply round trip (the cost of a hop): ${hop.toFixed(2)} ms`);
+    const cases: [string, string, string, unknown, unknown][] = [
+      ['view page', `${viewImages} images`, 'getViewImagesByFolderPaths', ['page'], page250],
+      ['folder block', `${blockImages} images`, 'getViewImagesByFolderPaths', ['block'], block],
+      ['all tags', `${tagEntries} entries`, 'getAllTags', undefined, tags],
+    ];
+    for (const [name, size, member, arg, payload] of cases) {
+      const trip = await measure(member, arg);
+      const plain = plainRoundTrip(payload);
+      console.log(`${name}: ${size}`);
+      console.log(`${name} payload: ${(JSON.stringify(payload).length / 1024 / 1024).toFixed(2)} MiB`);
+      console.log(`${name} round trip: ${trip.toFixed(2)} ms`);
+      console.log(`${name} plain JSON round trip: ${plain.toFixed(2)} ms`);
+      console.log(`${name} ratio round trip/plain: ${(trip / plain).toFixed(2)} x`);
+      console.log(`${name} ratio beyond a hop (round trip - empty)/plain: ${(Math.max(0, trip - hop) / plain).toFixed(2)} x`);
+    }
   } finally {
     await browser.close();
   }

@@ -25,6 +25,21 @@ describe('message codec', () => {
     expect(roundTrip(args)).toStrictEqual(args);
   });
 
+  const deep = (n: number): unknown => (n === 0 ? 'leaf' : [deep(n - 1)]);
+  const holed = [1, 2, 3];
+  delete holed[1];
+  it.each([
+    ['plain lists and records', [[{ path: '/a', rate: 1.5, tags: ['x'] }], { n: 0, t: true, z: null }], null],
+    // a class instance crosses as a plain record, a function as undefined, a hole as undefined
+    ['a class instance and a record with a toJSON field', [new (class Point { x = 1; y = 2 })(), { v: 1, toJSON: () => 'no' }], [{ x: 1, y: 2 }, { v: 1, toJSON: undefined }]],
+    ['a hole, -0 and a tag key deep inside plain data', [[{ a: holed }], [{ b: [{ c: -0 }] }], [{ d: [{ $vorn: 'x' }] }]], [[{ a: [1, undefined, 3] }], [{ b: [{ c: -0 }] }], [{ d: [{ $vorn: 'x' }] }]]],
+    ['a "__proto__" key in plain data', [JSON.parse('{"__proto__":{"x":1},"y":2}')], null],
+    ['plain data nested deeper than the quick check looks', [deep(70)], null],
+    ['non-ASCII text, pairs and lone halves', ['Été 東京 \u{1F4F7} a\uD800b \uDC00'], null],
+  ])('%s: the same values come out', (_name, args, expected) => {
+    expect(roundTrip(args)).toStrictEqual(expected ?? args);
+  });
+
   it('keeps an undefined field as a present key', () => {
     const [rec] = roundTrip([{ a: undefined }]) as [Record<string, unknown>];
     expect('a' in rec).toBe(true);

@@ -152,16 +152,56 @@ export interface WireMessage {
   args: unknown[];
 }
 
+/** Deeper than this, a value takes the tagged form (which also finds a value that contains itself). */
+const PLAIN_DEPTH = 64;
+
+/**
+ * Whether JSON alone carries the value exactly: only texts, booleans, null, finite numbers
+ * (not -0), and lists and plain records of those without the tag key. Most replies are, and
+ * then neither end copies the whole tree to tag and untag it.
+ */
+function isPlainJson(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth >= PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    // a hole reads as undefined, which is not plain
+    for (let i = 0; i < value.length; i++) if (!isPlainJson(value[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  // dates, maps, errors, bytes and class instances keep the tagged form
+  if (proto !== Object.prototype && proto !== null) return false;
+  const rec = value as Record<string, unknown>;
+  // for-in is the quick walk; anything inherited it meets only makes the check stricter
+  for (const key in rec) {
+    if (key === TAG || !isPlainJson(rec[key], depth + 1)) return false;
+  }
+  return true;
+}
+
 export function encodeMessage(channel: string, args: unknown[]): string {
+  if (isPlainJson(args, 0)) return JSON.stringify({ channel, plain: 1, args });
   return JSON.stringify({ channel, args: encodeValue(args) });
 }
 
 export function decodeMessage(text: string): WireMessage {
-  const parsed = JSON.parse(text) as { channel?: unknown; args?: unknown };
+  const parsed = JSON.parse(text) as { channel?: unknown; args?: unknown; plain?: unknown };
   if (!parsed || typeof parsed.channel !== 'string' || !Array.isArray(parsed.args)) {
     throw new TypeError('Malformed message');
   }
-  return { channel: parsed.channel, args: decodeValue(parsed.args) as unknown[] };
+  // JSON.parse makes a "__proto__" key an own field, as decodeRecord does
+  return { channel: parsed.channel, args: parsed.plain === 1 ? parsed.args : (decodeValue(parsed.args) as unknown[]) };
 }
 
 // --- file addresses -------------------------------------------------------------------------

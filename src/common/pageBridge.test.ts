@@ -1,34 +1,142 @@
 import { describe, expect, it } from 'vitest';
-import { PIECE_MARK, messagePieces, pieceJoiner } from './pageBridge';
+import { PageOutbox, SLICE_CHARS } from '../main/desktop/pageOutbox';
+import { decodeMessage, encodeMessage } from './codec';
+import { LONG_MESSAGE_CHARS, NOTICE_MARK, inflateText, messageReader, readPipePath } from './pageBridge';
 
-describe('long messages in pieces', () => {
-  const pair = '\u{1F4F7}'; // a camera: two UTF-16 units
+/** Both halves of the pipe without a browser: the main process's outbox and the page's reader. */
+function pipe() {
+  const outbox = new PageOutbox();
+  const received: string[] = [];
+  const errors: unknown[] = [];
+  const fetched: number[] = [];
+  const read = messageReader(
+    (text) => received.push(text),
+    (err) => errors.push(err),
+    async (id, part) => {
+      const bytes = outbox.takePart(id, part);
+      if (!bytes) throw new Error('not found');
+      fetched.push(bytes.length);
+      return new Uint8Array(bytes);
+    },
+  );
+  const delivered: string[] = [];
+  const flush = () =>
+    outbox.flush(
+      async (texts) => {
+        delivered.push(...texts);
+        texts.forEach(read);
+        return true;
+      },
+      () => true,
+    );
+  const settled = async (count: number) => {
+    for (let i = 0; i < 2000 && received.length + errors.length < count; i++) await new Promise((r) => setTimeout(r, 5));
+  };
+  return { outbox, received, errors, fetched, delivered, flush, settled };
+}
+
+const names = ['Été à Köln', '東京タワー', 'café\u0301', '\u{1F4F7} camera', 'a\uD800lone half', 'tab\tand "quotes" \\ slash'];
+const image = (i: number) => ({ path: `/home/u/Pictures/${names[i % names.length]}/IMG_${i}.JPG`, rate: 1.5, tags: [names[(i + 1) % names.length]] });
+
+describe('the window pipe', () => {
   it.each([
-    ['a short message goes whole', '{"channel":"LOG","args":["x"]}', 64, 1],
-    ['a long one in bounded pieces', '{"a":"' + 'x'.repeat(1000) + '"}', 64, 16],
-    ['never cut between the halves of a pair', '{"a":"' + pair.repeat(200) + '"}', 63, 7],
-  ])('%s', (_what, text, max, count) => {
-    const pieces = messagePieces(text, 7, max);
-    expect(pieces).toHaveLength(count);
-    for (const p of pieces) {
-      const body = count === 1 ? p : p.replace(new RegExp('^' + PIECE_MARK + '\\d+ \\d+ \\d+ '), '');
-      expect(body.length).toBeLessThanOrEqual(max);
-      expect(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(body)).toBe(false);
-    }
-    const join = pieceJoiner();
-    const out = pieces.map(join);
-    expect(out.slice(0, -1).every((o) => o === null)).toBe(true);
-    expect(out.at(-1)).toBe(text);
+    ['a short reply', [{ ok: true }, 'id-1']],
+    ['a reply just short of the long form', ['x'.repeat(LONG_MESSAGE_CHARS - 40), 'id']],
+    ['a reply just at the long form', ['x'.repeat(LONG_MESSAGE_CHARS), 'id']],
+    ['a long list with non-ASCII, pairs, a lone half and escapes in names', [Array.from({ length: 3000 }, (_, i) => image(i)), 'id-2']],
+    ['a long reply with tagged values', [Array.from({ length: 2000 }, (_, i) => ({ at: new Date(i), gone: undefined, n: i === 7 ? NaN : -0 })), 'id-3']],
+    ['a long text ending in a pair', ['y'.repeat(200_000) + '\u{1F4F7}']],
+  ])('%s arrives exactly as sent', async (_what, args) => {
+    const p = pipe();
+    const text = encodeMessage('CH', args);
+    p.outbox.post(text);
+    await p.flush();
+    await p.settled(1);
+    expect(p.errors).toEqual([]);
+    expect(p.received).toEqual([text]);
+    expect(decodeMessage(p.received[0]).args).toStrictEqual(args);
+    // a long message crossed as a short notice, and nothing is kept after its fetch
+    expect(p.delivered[0].startsWith(NOTICE_MARK)).toBe(text.length >= LONG_MESSAGE_CHARS);
+    expect(p.outbox.keptBodies).toBe(0);
   });
 
-  it('joins two messages whose pieces come mixed and out of order, and drops nothing else', () => {
-    const a = '{"a":"' + 'a'.repeat(300) + '"}';
-    const b = '{"b":"' + 'b'.repeat(300) + '"}';
-    const pa = messagePieces(a, 1, 100);
-    const pb = messagePieces(b, 2, 100);
-    const join = pieceJoiner();
-    const got = [pb[3], pa[1], pa[0], pb[0], pb[1], pa[3], '{"c":1}', pb[2], pa[2]].map(join).filter((t) => t !== null);
-    expect(got).toEqual(['{"c":1}', b, a]);
-    expect(join(PIECE_MARK + 'garbage')).toBeNull();
+  it('carries a message of several parts, with a pair of halves at the cut between two', async () => {
+    const p = pipe();
+    const prefix = encodeMessage('BIG', ['']).length - 3;
+    const big = 'a'.repeat(SLICE_CHARS - 1 - prefix) + '\u{1F4F7}' + 'é東'.repeat(SLICE_CHARS * 0.6);
+    const text = encodeMessage('BIG', [big]);
+    expect(text.charCodeAt(SLICE_CHARS - 1)).toBe(0xd83d);
+    p.outbox.post(text);
+    await p.flush();
+    await p.settled(1);
+    expect(p.errors).toEqual([]);
+    expect(p.fetched.length).toBe(3);
+    expect(p.received[0] === text).toBe(true);
+  });
+
+  it('keeps the order of replies and pushes, long ones among them, also when a page takes a batch late', async () => {
+    const p = pipe();
+    const sent: string[] = [];
+    const post = (channel: string, value: unknown) => {
+      const text = encodeMessage(channel, [value]);
+      sent.push(text);
+      p.outbox.post(text);
+    };
+    post('LOG', 'first');
+    post('GET_ALL_TAGS', Array.from({ length: 4000 }, (_, i) => image(i)));
+    post('SYNC_STATE', { state: 1 });
+    post('SEARCH', Array.from({ length: 9000 }, (_, i) => image(i)));
+    post('LOG', 'last');
+    // no page yet: everything waits, in order
+    await p.outbox.flush(async () => false, () => true);
+    expect(p.outbox.size).toBe(5);
+    await p.flush();
+    post('LOG', 'after');
+    await p.flush();
+    await p.settled(sent.length);
+    expect(p.errors).toEqual([]);
+    expect(p.received).toEqual(sent);
+  });
+
+  it('reports a long message it cannot fetch or read, and hands on the ones after it', async () => {
+    const p = pipe();
+    const read = messageReader(
+      (t) => p.received.push(t),
+      (e) => p.errors.push(e),
+      async () => new Uint8Array([1, 2, 3, 4]),
+    );
+    read(NOTICE_MARK + '00000000-0000-0000-0000-000000000000 1');
+    read(NOTICE_MARK + 'not a notice');
+    read('{"channel":"LOG","args":[]}');
+    await p.settled(3);
+    expect(p.errors).toHaveLength(2);
+    expect(p.received).toEqual(['{"channel":"LOG","args":[]}']);
+  });
+
+  it('gives each part of a long message once, only by its id, and drops one its page never fetched', async () => {
+    let now = 0;
+    const outbox = new PageOutbox(() => now);
+    const notices: string[] = [];
+    outbox.post(encodeMessage('A', ['a'.repeat(LONG_MESSAGE_CHARS)]));
+    outbox.post(encodeMessage('B', ['b'.repeat(LONG_MESSAGE_CHARS)]));
+    await outbox.flush(async (t) => {
+      notices.push(...t);
+      return true;
+    }, () => true);
+    const [a, b] = notices.map((n) => readPipePath('/@pipe/' + n.slice(NOTICE_MARK.length).replace(' 1', '/0'))!);
+    expect(outbox.takePart('00000000-0000-0000-0000-000000000000', 0)).toBeNull();
+    expect(outbox.takePart(a.id, 1)).toBeNull();
+    const bytes = outbox.takePart(a.id, 0)!;
+    expect(await inflateText([new Uint8Array(bytes)])).toBe(encodeMessage('A', ['a'.repeat(LONG_MESSAGE_CHARS)]));
+    expect(outbox.takePart(a.id, 0)).toBeNull();
+    now += 121_000;
+    expect(outbox.takePart(b.id, 0)).toBeNull();
+    expect(outbox.keptBodies).toBe(0);
+  });
+
+  it('reads only well-formed pipe addresses', () => {
+    const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    expect(readPipePath(`/@pipe/${id}/2`)).toEqual({ id, part: 2 });
+    for (const bad of [`/@pipe/${id}`, `/@pipe/${id}/x`, `/@pipe/../${id}/0`, `/@file/${id}/0`, `/@pipe/${id}/0/1`]) expect(readPipePath(bad)).toBeNull();
   });
 });

@@ -60,48 +60,164 @@ export interface PageGlobals {
   [PAGE_GLOBALS.receive]?: (texts: string[]) => void;
 }
 
-// ---- long messages travel in pieces ----
-// One delivery into the page is one DevTools call, and Chromium closes a page that is handed a
-// message beyond its limit (some hundred MB), so a long message goes in bounded pieces.
+// ---- long messages ----
+// Every character handed to the page over the DevTools pipe costs the page's main thread far
+// more than parsing it (and a delivery beyond some hundred MB closes the page). So a long
+// message goes another way: the page is handed a short notice and fetches the message's parts
+// (slices of its text, each deflated on its own) from the private origin, which reach it off
+// its main thread; it inflates them in short steps and hands the message on in the order sent.
 
-/** The longest text one delivery carries, and the most one batch of deliveries holds. */
-export const PIECE_CHARS = 4 * 1024 * 1024;
+/** Messages at least this long go by notice and fetch. */
+export const LONG_MESSAGE_CHARS = 64 * 1024;
 
-/** Begins a piece; an encoded message is JSON and begins with "{", so no message looks like one. */
-export const PIECE_MARK = '\u0001piece ';
+/** Begins the notice of a long message; an encoded message is JSON and begins with "{". */
+export const NOTICE_MARK = '\u0001fetch ';
 
-/** The texts that carry one encoded message: the message itself, or its pieces when it is long. */
-export function messagePieces(text: string, id: number, max: number = PIECE_CHARS): string[] {
-  if (text.length <= max) return [text];
-  const parts: string[] = [];
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(at + max, text.length);
-    // never between the two halves of a surrogate pair: a lone half does not survive the pipe
-    const code = text.charCodeAt(end - 1);
-    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
-    parts.push(text.slice(at, end));
-    at = end;
-  }
-  return parts.map((part, i) => `${PIECE_MARK}${id} ${i} ${parts.length} ${part}`);
+/** Where the page fetches the parts of a long message: PIPE_ROUTE + id + "/" + part. */
+export const PIPE_ROUTE = '/@pipe/';
+
+export function longMessageNotice(id: string, parts: number): string {
+  return `${NOTICE_MARK}${id} ${parts}`;
 }
 
-/** Puts the pieces of each message back together; gives a whole message, or null while pieces are missing. */
-export function pieceJoiner(): (text: string) => string | null {
-  const pending = new Map<string, { parts: string[]; got: number }>();
-  return (text) => {
-    if (!text.startsWith(PIECE_MARK)) return text;
-    const head = /^(\d+) (\d+) (\d+) /.exec(text.slice(PIECE_MARK.length));
-    if (!head) return null;
-    const [seen, id, index, count] = head;
-    let entry = pending.get(id);
-    if (!entry) {
-      entry = { parts: new Array<string>(Number(count)), got: 0 };
-      pending.set(id, entry);
+function readNotice(text: string): { id: string; parts: number } | null {
+  const m = /^([0-9a-f-]{36}) ([1-9]\d*)$/.exec(text.slice(NOTICE_MARK.length));
+  return m ? { id: m[1], parts: Number(m[2]) } : null;
+}
+
+export function pipePartPath(id: string, part: number): string {
+  return `${PIPE_ROUTE}${id}/${part}`;
+}
+
+/** The message id and part a pipe address names, or null. */
+export function readPipePath(pathname: string): { id: string; part: number } | null {
+  const m = /^\/@pipe\/([0-9a-f-]{36})\/(\d+)$/.exec(pathname);
+  return m ? { id: m[1], part: Number(m[2]) } : null;
+}
+
+/** Fetches one part of a long message. */
+export type FetchPart = (id: string, part: number) => Promise<Uint8Array<ArrayBuffer>>;
+
+const fetchPart: FetchPart = async (id, part) => {
+  const res = await fetch(pipePartPath(id, part), { cache: 'no-store' });
+  if (!res.ok) throw new Error(`A long message could not be fetched (${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+};
+
+let taskChannel: MessageChannel | null = null;
+const taskWaiters: (() => void)[] = [];
+
+/**
+ * Lets the page draw a frame and take other events before the next step of a long piece of
+ * work. A message to itself, not `scheduler.yield` (whose steps go before drawing, so a chain
+ * of them starves it) nor a timer (clamped to 4 ms when nested).
+ */
+export function nextTask(): Promise<void> {
+  if (typeof window === 'undefined' || typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!taskChannel) {
+    taskChannel = new MessageChannel();
+    taskChannel.port1.onmessage = () => taskWaiters.shift()?.();
+    // a test runner's port must not keep its process alive
+    (taskChannel.port1 as unknown as { unref?: () => void }).unref?.();
+  }
+  const channel = taskChannel;
+  return new Promise((resolve) => {
+    taskWaiters.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Compressed bytes fed to the inflater per step: a few milliseconds of work. */
+const INFLATE_STEP = 128 * 1024;
+
+/** The text of one part: raw-deflated UTF-8 bytes, inflated in short steps. */
+async function inflatePart(part: Uint8Array<ArrayBuffer>, pause: () => Promise<void>): Promise<string> {
+  const inflater = new DecompressionStream('deflate-raw');
+  const writer = inflater.writable.getWriter();
+  const reader = inflater.readable.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const texts: string[] = [];
+  const reading = (async () => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      texts.push(decoder.decode(value as Uint8Array<ArrayBuffer>, { stream: true }));
     }
-    if (entry.parts[Number(index)] === undefined) entry.got++;
-    entry.parts[Number(index)] = text.slice(PIECE_MARK.length + seen.length);
-    if (entry.got < entry.parts.length) return null;
-    pending.delete(id);
-    return entry.parts.join('');
+    texts.push(decoder.decode());
+  })();
+  const writing = (async () => {
+    for (let at = 0; at < part.length; at += INFLATE_STEP) {
+      await writer.write(part.subarray(at, at + INFLATE_STEP));
+      await pause();
+    }
+    await writer.close();
+  })();
+  // broken bytes fail both sides; the first failure is the one reported
+  await Promise.all([reading, writing]);
+  return texts.join('');
+}
+
+/** The text a long message's parts hold: each part is a slice of it, deflated on its own. */
+export async function inflateText(parts: Uint8Array<ArrayBuffer>[], pause: () => Promise<void> = nextTask): Promise<string> {
+  const texts: string[] = [];
+  for (const part of parts) texts.push(await inflatePart(part, pause));
+  return texts.join('');
+}
+
+/** Parts of one long message fetched at a time. */
+const FETCHES_AT_ONCE = 4;
+
+/**
+ * The page's reader of what the main process delivers: fetches and inflates long messages in
+ * tasks of their own, and hands every message to `receive` in the order sent. A short message
+ * with nothing ahead of it is handed over at once.
+ */
+export function messageReader(receive: (text: string) => void, report: (error: unknown) => void, fetchLong: FetchPart = fetchPart): (text: string) => void {
+  const waiting: (string | Promise<string>)[] = [];
+  let running = false;
+  const longMessage = async (notice: { id: string; parts: number } | null): Promise<string> => {
+    if (!notice) throw new Error('Malformed notice of a long message');
+    const parts: Uint8Array<ArrayBuffer>[] = new Array(notice.parts);
+    let next = 0;
+    const lane = async (): Promise<void> => {
+      while (next < notice.parts) {
+        const i = next++;
+        parts[i] = await fetchLong(notice.id, i);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(FETCHES_AT_ONCE, notice.parts) }, lane));
+    return inflateText(parts);
+  };
+  const drain = async (): Promise<void> => {
+    running = true;
+    while (waiting.length > 0) {
+      const item = waiting[0];
+      let text: string | null = null;
+      try {
+        text = await item;
+        // the parse and the listeners get a task of their own, after the inflating
+        if (typeof item !== 'string') await nextTask();
+      } catch (err) {
+        report(err);
+      }
+      waiting.shift();
+      if (text !== null) {
+        try {
+          receive(text);
+        } catch (err) {
+          report(err);
+        }
+      }
+    }
+    running = false;
+  };
+  return (text) => {
+    const long = text.startsWith(NOTICE_MARK);
+    if (!long && !running) return receive(text);
+    const item = long ? longMessage(readNotice(text)) : text;
+    // failures are reported in order, by the drain
+    if (typeof item !== 'string') item.catch(() => undefined);
+    waiting.push(item);
+    if (!running) void drain();
   };
 }

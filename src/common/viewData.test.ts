@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeMessage, encodeMessage } from './codec';
-import { packViewImages, unpackViewImages, ViewImage } from './viewData';
+import { packViewImages, unpackViewImages, unpackViewImagesInSteps, ViewImage } from './viewData';
 
 const img = (path: string, previewPath = '/pv/' + path.length + '.webp', rate = 1.5): ViewImage => ({ path, previewPath, rate });
 
@@ -25,6 +25,21 @@ describe('packed image lists', () => {
     ['no rates', { packedViewImages: 1, paths: [], previews: [] }],
   ])('a malformed list (%s) is refused', (_what, packed) => {
     expect(() => unpackViewImages(packed as never)).toThrow('Malformed image list');
+  });
+
+  it.each([0, 1, 4999, 5000, 5001, 12_345])('%i images unpacked in steps are the same list, long ones with pauses between', async (count) => {
+    const images = Array.from({ length: count }, (_, i) => img(`/p/${Math.floor(i / 700)}/\u{1F4F7}${i}.jpg`, `/v/${i}.webp`, i / 7));
+    const packed = packViewImages(images);
+    let pauses = 0;
+    const stepped = await unpackViewImagesInSteps(packed, async () => void pauses++);
+    expect(stepped).toEqual(unpackViewImages(packed));
+    expect(pauses).toBe(count > 5000 ? Math.ceil(count / 5000) : 0);
+  });
+
+  it('a malformed list unpacked in steps is refused, also when the fault is past the first step', async () => {
+    const packed = packViewImages(Array.from({ length: 12_000 }, (_, i) => img(`/p/${i}.jpg`)));
+    packed.paths[2 * 11_000] = 10_000;
+    await expect(unpackViewImagesInSteps(packed, async () => undefined)).rejects.toThrow('Malformed image list');
   });
 
   it('a packed reply of many images in shared folders takes far fewer characters than the list', () => {

@@ -90,17 +90,16 @@ function frontCode(texts: readonly string[]): (number | string)[] {
   return out;
 }
 
-function frontDecode(coded: readonly (number | string)[], count: number): string[] {
-  const out: string[] = new Array(count);
-  let prev = '';
-  for (let i = 0; i < count; i++) {
+/** Decodes front-coded texts `from` up to `to` into `out` (from its start), going on from `prev` (the text before `from`). */
+function frontDecode(coded: readonly (number | string)[], out: string[], from: number, to: number, prev: string): string {
+  for (let i = from; i < to; i++) {
     const shared = coded[2 * i];
     const rest = coded[2 * i + 1];
     if (typeof shared !== 'number' || typeof rest !== 'string' || shared < 0 || shared > prev.length) throw new TypeError('Malformed image list');
     prev = prev.slice(0, shared) + rest;
-    out[i] = prev;
+    out[i - from] = prev;
   }
-  return out;
+  return prev;
 }
 
 /** The path, preview path and rate of each image, packed; other fields stay behind. */
@@ -117,15 +116,47 @@ export function isPackedViewImages(value: unknown): value is PackedViewImages {
   return typeof value === 'object' && value !== null && (value as PackedViewImages).packedViewImages === 1;
 }
 
-export function unpackViewImages(packed: PackedViewImages): ViewImage[] {
+function checkPacked(packed: PackedViewImages): number {
   const { paths, previews, rates } = packed;
   const count = Array.isArray(rates) ? rates.length : -1;
   if (count < 0 || !Array.isArray(paths) || !Array.isArray(previews) || paths.length !== 2 * count || previews.length !== 2 * count) {
     throw new TypeError('Malformed image list');
   }
-  const p = frontDecode(paths, count);
-  const v = frontDecode(previews, count);
+  return count;
+}
+
+/** Unpacks images `from` up to `to` into `out`; gives the last path and preview path for the next step. */
+function unpackRange(packed: PackedViewImages, out: ViewImage[], from: number, to: number, prev: [string, string]): [string, string] {
+  const p: string[] = new Array(to - from);
+  const v: string[] = new Array(to - from);
+  const lastPath = frontDecode(packed.paths, p, from, to, prev[0]);
+  const lastPreview = frontDecode(packed.previews, v, from, to, prev[1]);
+  for (let i = from; i < to; i++) out[i] = { path: p[i - from], previewPath: v[i - from], rate: packed.rates[i] };
+  return [lastPath, lastPreview];
+}
+
+export function unpackViewImages(packed: PackedViewImages): ViewImage[] {
+  const count = checkPacked(packed);
   const out: ViewImage[] = new Array(count);
-  for (let i = 0; i < count; i++) out[i] = { path: p[i], previewPath: v[i], rate: rates[i] };
+  unpackRange(packed, out, 0, count, ['', '']);
+  return out;
+}
+
+/** Images unpacked per step of `unpackViewImagesInSteps`: a few milliseconds of work. */
+const UNPACK_STEP = 5000;
+
+/**
+ * The same list as `unpackViewImages`; a long one is unpacked in short steps with `pause`
+ * awaited before each, so a page that unpacks it keeps drawing.
+ */
+export async function unpackViewImagesInSteps(packed: PackedViewImages, pause: () => Promise<void>): Promise<ViewImage[]> {
+  const count = checkPacked(packed);
+  const out: ViewImage[] = new Array(count);
+  let prev: [string, string] = ['', ''];
+  for (let at = 0; at < count; at += UNPACK_STEP) {
+    // a short list is quicker done than paused for
+    if (count > UNPACK_STEP) await pause();
+    prev = unpackRange(packed, out, at, Math.min(count, at + UNPACK_STEP), prev);
+  }
   return out;
 }

@@ -7,7 +7,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SystemDesktop } from '../../src/main/desktop';
 import type { DesktopWindow, IpcEvent } from '../../src/main/desktop/types';
 import type { ChromiumWindow } from '../../src/main/desktop/window';
-import { PIECE_MARK, pieceJoiner } from '../../src/common/pageBridge';
+import { build } from 'esbuild';
+import { createHash, randomBytes } from 'crypto';
+import { encodeMessage } from '../../src/common/codec';
+import { LONG_MESSAGE_CHARS } from '../../src/common/pageBridge';
+import { SLICE_CHARS } from '../../src/main/desktop/pageOutbox';
 import { fileUrl as fileAddress } from '../../src/common/codec';
 import { hasCommand, startXvfb, until, type Display } from '../support/desktopKit';
 import { waitFor } from '../support/waitFor';
@@ -44,18 +48,22 @@ describe.each(modes)('%s', (mode) => {
     // Echoes every message back as it came, speaks from an inner frame too, and obeys commands.
     fs.writeFileSync(
       path.join(pages, 'index.html'),
-      `<!doctype html><body><script>
+      `<!doctype html><body><script src="reader.js"></script><script>
         const send = (channel, ...args) => window.__vornSend(JSON.stringify({ channel, args }));
-        const PIECE_MARK = ${JSON.stringify(PIECE_MARK)};
-        const join = (${pieceJoiner.toString()})();
-        window.__vornReceive = (texts) => texts.forEach((piece) => {
-          const t = join(piece);
-          if (t === null) return;
+        const sha256 = async (t) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(t)))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        let lastNotice = '';
+        const read = window.vornMessageReader((t) => {
           const m = JSON.parse(t);
+          if (m.channel === 'HASH') return sha256(t).then((h) => send('HASHED', t.length, h));
+          if (m.channel === 'REFETCH') return fetch('/@pipe/' + lastNotice.split(' ')[1] + '/0').then((r) => send('REFETCHED', r.status));
           if (m.channel === 'ECHO') return window.__vornSend(t);
           if (m.channel === 'BIG') return send('BIG_GOT', m.args[0].length, m.args[0].slice(0, 8), m.args[0].slice(-8));
           if (m.channel === 'OPEN_LINK') return void window.open(m.args[0], '_blank');
           if (m.channel === 'CONTROL') return send(...m.args);
+        }, (err) => send('READ_ERROR', String(err)));
+        window.__vornReceive = (texts) => texts.forEach((t) => {
+          if (t.startsWith('\\u0001fetch ')) lastNotice = t;
+          read(t);
         });
         const frame = document.createElement('iframe');
         frame.srcdoc = '<script>window.__vornSend && window.__vornSend(JSON.stringify({ channel: "FROM_FRAME", args: [] }))<\\/script>';
@@ -63,6 +71,16 @@ describe.each(modes)('%s', (mode) => {
         send('WINDOW_READY');
       </script></body>`,
     );
+    // the page's own reader of the pipe, as the window's bundle has it
+    const reader = await build({
+      stdin: { contents: `import { messageReader } from './pageBridge'; window.vornMessageReader = messageReader;`, resolveDir: path.join(__dirname, '../../src/common'), loader: 'ts' },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      logLevel: 'warning',
+    });
+    fs.writeFileSync(path.join(pages, 'reader.js'), reader.outputFiles[0].text);
     const env: NodeJS.ProcessEnv = { ...process.env, VORN_APPDATA_ROOT: path.join(tmp, 'appdata'), VORN_PAGES_DIR: pages, VORN_DEV: '0' };
     if (mode === 'headless') env.VORN_HEADLESS = '1';
     else {
@@ -137,6 +155,39 @@ describe.each(modes)('%s', (mode) => {
       await waitFor(() => got.length === 1, 'the big message', 60_000, 50);
       expect(got[0]).toEqual([big.length, big.slice(0, 8), big.slice(-8)]);
       expect((win as ChromiumWindow).currentPage()!.isClosed()).toBe(false);
+    }, 90_000);
+
+    it('carries replies of every shape and size exactly, in order among pushes, each long one fetched once', async () => {
+      const hashed: unknown[][] = [];
+      const errors: unknown[] = [];
+      desktop.ipcMain.on('HASHED', (_e, ...args) => void hashed.push(args));
+      desktop.ipcMain.on('READ_ERROR', (_e, err) => void errors.push(err));
+      const names = ['Été à Köln', '東京タワー', '\u{1F4F7} camera', 'a\uD800lone half', '"quoted" \\ back'];
+      const images = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `/home/u/${names[i % names.length]}/IMG_${i}.JPG`, previewPath: `/p/${createHash('md5').update(String(i)).digest('hex')}.webp`, rate: 1.5 }));
+      const messages: unknown[][] = [
+        [images(250), 'id-page'],
+        ['LOG', 'a push between replies'],
+        [images(20_000), 'id-block'],
+        ['x'.repeat(LONG_MESSAGE_CHARS - 40), 'just short'],
+        ['x'.repeat(LONG_MESSAGE_CHARS), 'just long'],
+        [{ state: 1, at: new Date(5), gone: undefined }],
+        // random text barely deflates, in several parts
+        [randomBytes(SLICE_CHARS * 2).toString('base64'), 'id-parts'],
+        ['last'],
+      ];
+      for (const args of messages) win.webContents.send('HASH', ...args);
+      await waitFor(() => hashed.length + errors.length === messages.length, 'every message read', 60_000, 50);
+      expect(errors).toEqual([]);
+      expect(hashed).toEqual(messages.map((args) => {
+        const text = encodeMessage('HASH', args);
+        return [text.length, createHash('sha256').update(text).digest('hex')];
+      }));
+      // what the page has fetched is gone from the main process, and cannot be fetched again
+      const refetched: unknown[] = [];
+      desktop.ipcMain.on('REFETCHED', (_e, status) => void refetched.push(status));
+      win.webContents.send('REFETCH', 'x'.repeat(LONG_MESSAGE_CHARS));
+      await until(() => refetched.length === 1, 'the second fetch');
+      expect(refetched).toEqual([404]);
     }, 90_000);
 
     it('does not listen to an inner frame of the page', async () => {

@@ -3,7 +3,8 @@ import fs from 'fs';
 import path from 'path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import { APP_ORIGIN, decodeMessage, encodeMessage } from '../../common/codec';
-import { PAGE_GLOBALS, PIECE_CHARS, PageInfo, messagePieces, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
+import { PAGE_GLOBALS, PageInfo, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
+import { PageOutbox, deliverToFrame, pipeResponse } from './pageOutbox';
 import { pageUrl, serveRequest } from './protocol';
 import type { CloseEvent, DesktopWindow, FileAccess, WindowEvent, WindowOptions, WindowSender } from './types';
 import { envSettings, processEnv, type Env } from './envSettings';
@@ -190,6 +191,12 @@ export class ChromiumSession {
       if (!this.isOwnRequest(route)) {
         console.error('[window] refused a request from another document:', route.request().url());
         await route.fulfill({ status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' });
+        return;
+      }
+      // a long message, only for the window it was sent to
+      const pipe = pipeResponse(route.request().url(), this.owners.get(route.request().frame().page())?.outbox);
+      if (pipe) {
+        await route.fulfill(pipe);
         return;
       }
       const res = await serveRequest(route.request().url(), this.options.pagesDir, this.options.fileAccess);
@@ -404,9 +411,8 @@ export class ChromiumWindow implements DesktopWindow {
   /** Our own load of a page: its leave-page question is answered yes. */
   private navigating = 0;
   private shownReady = false;
-  private outbox: string[] = [];
-  private pieceCount = 0;
-  private flushing = false;
+  /** What waits for the page, and the long messages it has yet to fetch. */
+  readonly outbox = new PageOutbox();
   readonly webContents: WindowSender;
 
   constructor(
@@ -720,7 +726,7 @@ export class ChromiumWindow implements DesktopWindow {
   private finishDestroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.outbox = [];
+    this.outbox.clear();
     this.events.emit('closed');
     this.session.windowDestroyed(this);
   }
@@ -737,51 +743,27 @@ export class ChromiumWindow implements DesktopWindow {
 
   private post(text: string): void {
     if (this.destroyed) return;
-    this.outbox.push(...messagePieces(text, ++this.pieceCount));
+    this.outbox.post(text);
     void this.flush();
   }
 
-  /** The next deliveries of the outbox, bounded in size (one long piece at least). */
-  private nextBatch(): string[] {
-    let size = 0;
-    let n = 0;
-    while (n < this.outbox.length && (n === 0 || size + this.outbox[n].length <= PIECE_CHARS)) size += this.outbox[n++].length;
-    return this.outbox.splice(0, n);
-  }
-
-  // Messages go out in batches, one evaluation at a time, so they arrive in the order sent.
-  private async flush(): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
-    try {
-      while (this.outbox.length > 0 && this.page && !this.page.isClosed()) {
-        const batch = this.nextBatch();
-        let taken = false;
+  // Messages go out in the order sent; a page that is loading gets them once it has loaded.
+  private flush(): Promise<void> {
+    return this.outbox.flush(
+      async (texts) => {
+        const page = this.page;
+        if (!page || page.isClosed()) return false;
         try {
-          // Only a document of our own origin takes them; one that is loading gets them once it has loaded.
-          taken = await this.page.mainFrame().evaluate(
-            ([name, texts, origin]) => {
-              const receive = (window as unknown as Record<string, ((t: string[]) => void) | undefined>)[name];
-              if (location.origin !== origin || !receive) return false;
-              receive(texts);
-              return true;
-            },
-            [PAGE_GLOBALS.receive, batch, APP_ORIGIN] as const,
-          );
+          return await deliverToFrame(page.mainFrame(), texts);
         } catch (err) {
           if (!/Execution context was destroyed|Target.*closed|has been closed/i.test(String(err))) {
             console.error('[window] delivering messages failed', err);
           }
+          return false;
         }
-        if (!taken) {
-          // Held, in order, until a page of ours has loaded.
-          this.outbox.unshift(...batch);
-          break;
-        }
-      }
-    } finally {
-      this.flushing = false;
-    }
+      },
+      () => this.page !== null && !this.page.isClosed(),
+    );
   }
 
   private pushWindowState(): void {

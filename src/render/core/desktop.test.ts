@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeMessage, encodeMessage, WireMessage } from '../../common/codec';
 import { CONTROL_PREFIX } from '../../common/pageBridge';
-import { messagePieces } from '../../common/pageBridge';
+import { readPipePath } from '../../common/pageBridge';
+import { PageOutbox } from '../../main/desktop/pageOutbox';
+import { waitFor } from '../../../test/support/waitFor';
 import { createDesktopBridge, matchesAccelerator, pageHost, parseAccelerator, PageHost } from './desktop';
 
 function host(platform: 'linux' | 'darwin' | 'win32' = 'linux') {
@@ -73,16 +75,33 @@ describe('channels', () => {
     expect(scope.__vornInbox).toEqual([]);
   });
 
-  it('puts a long message that came in pieces back together, also across the early inbox', async () => {
-    const long = 'x'.repeat(5000);
-    const pieces = messagePieces(encodeMessage('LOG', [long]), 1, 1000);
-    const scope: Record<string, unknown> = { __vornInbox: pieces.slice(0, 2) };
-    const bridge = createDesktopBridge(pageHost(scope as never), undefined);
-    const seen: string[] = [];
-    bridge.ipc.on('LOG', (_e, t) => seen.push(String(t)));
-    await Promise.resolve();
-    (scope.__vornReceive as (t: string[]) => void)([...pieces.slice(2), encodeMessage('LOG', ['next'])]);
-    expect(seen).toEqual([long, 'next']);
+  it('a long message told of in the early inbox reaches the listeners whole, before the ones after it', async () => {
+    const long = 'x'.repeat(100_000) + '\u{1F4F7}';
+    const outbox = new PageOutbox();
+    const notices: string[] = [];
+    outbox.post(encodeMessage('LOG', [long]));
+    await outbox.flush(async (texts) => {
+      notices.push(...texts);
+      return true;
+    }, () => true);
+    vi.stubGlobal('fetch', async (url: string) => {
+      const pipe = readPipePath(url);
+      const part = pipe && outbox.takePart(pipe.id, pipe.part);
+      return part ? new Response(new Uint8Array(part)) : new Response('', { status: 404 });
+    });
+    try {
+      const scope: Record<string, unknown> = { __vornInbox: notices };
+      const bridge = createDesktopBridge(pageHost(scope as never), undefined);
+      const seen: string[] = [];
+      bridge.ipc.on('LOG', (_e, t) => seen.push(String(t)));
+      await Promise.resolve();
+      (scope.__vornReceive as (t: string[]) => void)([encodeMessage('LOG', ['next'])]);
+      await waitFor(() => seen.length === 2, 'both messages');
+      expect(seen).toEqual([long, 'next']);
+      expect(outbox.keptBodies).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('outside the application it sends nothing and does not fail', () => {

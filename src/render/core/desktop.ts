@@ -3,7 +3,7 @@
 // put into the page (a binding for page-to-main messages and an inbox for main-to-page ones).
 
 import { decodeMessage, encodeMessage, fileUrl } from '../../common/codec';
-import { ControlArea, PageGlobals, PageHostInfo, PagePlatform, WINDOW_STATE_CHANNEL, WindowState, controlChannel, pieceJoiner } from '../../common/pageBridge';
+import { ControlArea, PageGlobals, PageHostInfo, PagePlatform, WINDOW_STATE_CHANNEL, WindowState, controlChannel, messageReader } from '../../common/pageBridge';
 import type { DesktopBridge, PageWindow, RendererIpc, RendererListener } from './desktopTypes';
 
 /** What the main process provides in the page. */
@@ -26,11 +26,7 @@ export function pageHost(scope: PageGlobals = globalThis as unknown as PageGloba
       send(text).catch((err: unknown) => console.error('[desktop] send failed', err));
     },
     setReceiver(receiveWhole) {
-      const join = pieceJoiner();
-      const receive = (text: string) => {
-        const whole = join(text);
-        if (whole !== null) receiveWhole(whole);
-      };
+      const receive = messageReader(receiveWhole, (err) => console.error('[desktop] unreadable message', err));
       const early = scope.__vornInbox ?? [];
       scope.__vornInbox = [];
       scope.__vornReceive = (texts) => texts.forEach(receive);

@@ -11,7 +11,8 @@ import type {
   SortObj,
 } from '../../common/global';
 import type { RendererIpc, RendererListener } from './desktopTypes';
-import { isPackedViewImages, unpackViewImages, type ViewImage } from '../../common/viewData';
+import { isPackedViewImages, unpackViewImagesInSteps, type ViewImage } from '../../common/viewData';
+import { nextTask } from '../../common/pageBridge';
 import desktop from './desktop';
 
 export const ERROR_RESULT = '__ERROR__';
@@ -245,7 +246,7 @@ export class Grimoire {
   exportByPaths(imagePaths: string[], exportOptions: ExportOptions): Reply { return this.send(CHANNEL.EXPORT_BY_PATHS, { imagePaths, exportOptions }); }
   async search(searchObj: SearchObj, sortObj: SortObj, skip: number, limit: number): Reply<ViewImage[]> {
     const reply: unknown = await this.send(CHANNEL.SEARCH, { searchObj, sortObj, skip, limit });
-    return isPackedViewImages(reply) ? unpackViewImages(reply) : (reply as ViewImage[]);
+    return isPackedViewImages(reply) ? unpackViewImagesInSteps(reply, nextTask) : (reply as ViewImage[]);
   }
   createCollection(name: string, searchObj: SearchObj): Reply { return this.send(CHANNEL.CREATE_COLLECTION, { name, searchObj }); }
   editCollection(name: string, searchObj: SearchObj): Reply { return this.send(CHANNEL.EDIT_COLLECTION, { name, searchObj }); }

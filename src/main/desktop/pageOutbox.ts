@@ -1,0 +1,171 @@
+import { randomUUID } from 'crypto';
+import { promisify } from 'util';
+import zlib from 'zlib';
+import type { Frame } from 'playwright-core';
+import { APP_ORIGIN } from '../../common/codec';
+import { LONG_MESSAGE_CHARS, PAGE_GLOBALS, longMessageNotice, readPipePath } from '../../common/pageBridge';
+
+// The main-to-page half of the window pipe: messages in the order sent, short ones handed to
+// the page by evaluation (several in one), long ones deflated off the event loop and kept
+// here for the page to fetch after their notice.
+
+const deflateRaw = promisify(zlib.deflateRaw);
+
+/** Characters of a long message per part: the parts are deflated side by side. */
+export const SLICE_CHARS = 1024 * 1024;
+
+/** The most characters of short messages one delivery carries. */
+const BATCH_CHARS = 1024 * 1024;
+
+/** A long message the page was told of but has not fetched (its page went) is dropped after this. */
+const UNFETCHED_MS = 120_000;
+
+/** Hands texts to the page; false when no page of ours took them (then they wait). */
+export type DeliverTexts = (texts: string[]) => Promise<boolean>;
+
+interface Entry {
+  text: string | Promise<string>;
+  /** The body the notice names, for a long message. */
+  bodyId?: string;
+}
+
+interface Body {
+  parts: (Buffer | null)[];
+  left: number;
+  /** When its notice reached the page. */
+  deliveredAt?: number;
+}
+
+/** A long text in slices of at most SLICE_CHARS, never between the halves of a pair. */
+function slices(text: string): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(at + SLICE_CHARS, text.length);
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
+export interface PipeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | string;
+}
+
+/**
+ * The answer to a page's fetch at a pipe address: a part of a long message sent to its own
+ * window (`outbox`), once; null when the address is no pipe address.
+ */
+export function pipeResponse(url: string, outbox: PageOutbox | undefined): PipeResponse | null {
+  const pipe = readPipePath(new URL(url).pathname);
+  if (!pipe) return null;
+  const body = outbox?.takePart(pipe.id, pipe.part) ?? null;
+  if (!body) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+  return { status: 200, headers: { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' }, body };
+}
+
+/** Hands a batch of texts to the page's receiver, if the frame shows a document of ours. */
+export async function deliverToFrame(frame: Frame, texts: string[]): Promise<boolean> {
+  return frame.evaluate(
+    ([name, batch, origin]) => {
+      const receive = (window as unknown as Record<string, ((t: string[]) => void) | undefined>)[name];
+      if (location.origin !== origin || !receive) return false;
+      receive(batch);
+      return true;
+    },
+    [PAGE_GLOBALS.receive, texts, APP_ORIGIN] as const,
+  );
+}
+
+export class PageOutbox {
+  private entries: Entry[] = [];
+  private readonly bodies = new Map<string, Body>();
+  private flushing = false;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Queues one encoded message. */
+  post(text: string): void {
+    if (text.length < LONG_MESSAGE_CHARS) {
+      this.entries.push({ text });
+      return;
+    }
+    const bodyId = randomUUID();
+    const text$ = Promise.all(slices(text).map((slice) => deflateRaw(slice, { level: 1 }))).then((parts) => {
+      this.bodies.set(bodyId, { parts, left: parts.length });
+      return longMessageNotice(bodyId, parts.length);
+    });
+    this.entries.push({ text: text$, bodyId });
+  }
+
+  /** One part of a long message, once; null for anything else. */
+  takePart(id: string, part: number): Buffer | null {
+    this.dropUnfetched();
+    const body = this.bodies.get(id);
+    const bytes = body?.parts[part];
+    if (!body || !bytes) return null;
+    body.parts[part] = null;
+    if (--body.left === 0) this.bodies.delete(id);
+    return bytes;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Long messages kept for fetching. */
+  get keptBodies(): number {
+    return this.bodies.size;
+  }
+
+  clear(): void {
+    this.entries = [];
+    this.bodies.clear();
+  }
+
+  private dropUnfetched(): void {
+    const limit = this.now() - UNFETCHED_MS;
+    for (const [id, body] of this.bodies) if (body.deliveredAt !== undefined && body.deliveredAt < limit) this.bodies.delete(id);
+  }
+
+  /**
+   * Delivers what is queued, in order; stops when no page took a batch (that batch waits at
+   * the head). One flush at a time.
+   */
+  async flush(deliver: DeliverTexts, canDeliver: () => boolean): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.entries.length > 0 && canDeliver()) {
+        const entries = this.entries;
+        const head = entries[0];
+        // a long message is ready once deflated; compression of a text does not fail
+        head.text = await head.text;
+        if (this.entries !== entries) continue;
+        let size = 0;
+        let n = 0;
+        while (n < entries.length) {
+          const t = entries[n].text;
+          if (typeof t !== 'string' || (n > 0 && size + t.length > BATCH_CHARS)) break;
+          size += t.length;
+          n++;
+        }
+        const batch = entries.slice(0, n);
+        if (!(await deliver(batch.map((e) => e.text as string)))) break;
+        const at = this.now();
+        for (const e of batch) {
+          const body = e.bodyId === undefined ? undefined : this.bodies.get(e.bodyId);
+          if (body) body.deliveredAt = at;
+        }
+        // cleared meanwhile: nothing of the old queue stays
+        if (this.entries === entries) entries.splice(0, n);
+      }
+    } finally {
+      this.flushing = false;
+    }
+    this.dropUnfetched();
+  }
+}
