@@ -115,8 +115,8 @@ async function main(): Promise<void> {
     console.log(`pipe / plain JSON: ${(trip / plain).toFixed(2)} ratio`);
     console.log(`pipe / structured clone (node): ${(trip / nodeClone).toFixed(2)} ratio`);
     console.log(`longest frame while the reply arrives: ${tripFrame.toFixed(1)} ms`);
-    console.log(`longest frame while carried (request to last piece): ${stageFrame('carry').toFixed(1)} ms`);
-    console.log(`longest frame while decoded (last piece to listeners): ${stageFrame('decode').toFixed(1)} ms`);
+    console.log(`longest frame while sent (request to the last delivery into the page): ${stageFrame('carry').toFixed(1)} ms`);
+    console.log(`longest frame while fetched, inflated and parsed (to the listeners): ${stageFrame('decode').toFixed(1)} ms`);
     console.log(`longest frame while unpacked (listeners to the caller): ${stageFrame('unpack').toFixed(1)} ms`);
     console.log(`layout: ${layout.ms.toFixed(1)} ms`);
     console.log(`layout rows: ${layout.rows} rows`);
