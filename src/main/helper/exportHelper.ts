@@ -56,7 +56,7 @@ const liveStaging = new Set<string>();
  * An export killed while staging leaves its hidden folder behind. Only a real folder of our own
  * name holding nothing but our numbered staged files is removed: anything else is the user's.
  */
-export async function removeStaleStaging(targetPath: string): Promise<string[]> {
+async function removeStaleStaging(targetPath: string): Promise<string[]> {
   const removed: string[] = [];
   let names: string[];
   try {
@@ -153,13 +153,37 @@ async function defaultLibraryCheck(imagePaths: string[]): Promise<Iterable<strin
   return docs.filter((doc) => !doc.isInGrave).map((doc) => doc._id ?? doc.path);
 }
 
+/**
+ * A hidden folder inside the target folder that holds what an export writes until it is whole;
+ * an export killed meanwhile leaves only it behind, and the next export removes it.
+ */
+class Staging {
+  private constructor(readonly dir: string) {}
+
+  static async create(targetPath: string): Promise<Staging> {
+    const dir = await fsp.mkdtemp(path.join(targetPath, STAGING_PREFIX));
+    liveStaging.add(dir);
+    return new Staging(dir);
+  }
+
+  file(index: number): string {
+    return path.join(this.dir, String(index));
+  }
+
+  async remove(): Promise<void> {
+    // not live any more: left behind by a failed removal, the next export takes it away
+    liveStaging.delete(this.dir);
+    await fsp.rm(this.dir, { recursive: true, force: true });
+  }
+}
+
 class ZipSink implements ExportSink {
   private zip = new yazl.ZipFile();
   private out: fs.WriteStream;
   private done: Promise<void>;
   private consumed: Promise<void>[][] = [];
 
-  private constructor(private zipPath: string, out: fs.WriteStream) {
+  private constructor(private zipPath: string, private staging: Staging, out: fs.WriteStream) {
     this.out = out;
     this.done = new Promise<void>((resolve, reject) => {
       this.zip.on('error', reject);
@@ -170,14 +194,24 @@ class ZipSink implements ExportSink {
     this.zip.outputStream.pipe(out);
   }
 
-  /** Creates the archive exclusively: an existing file of that name is left as it is. */
-  static async create(zipPath: string): Promise<ZipSink> {
-    const out = fs.createWriteStream(zipPath, { flags: 'wx' });
-    await new Promise<void>((resolve, reject) => {
-      out.once('open', () => resolve());
-      out.once('error', reject);
-    });
-    return new ZipSink(zipPath, out);
+  /**
+   * The archive is written in the staging folder and takes its name only when whole, exclusively:
+   * an existing file of that name is left as it is, and a killed export leaves no partial archive.
+   */
+  static async create(targetPath: string, zipPath: string): Promise<ZipSink> {
+    if (await entryExists(zipPath)) throw new Error(`The archive "${zipPath}" exists already`);
+    const staging = await Staging.create(targetPath);
+    try {
+      const out = fs.createWriteStream(staging.file(0), { flags: 'wx' });
+      await new Promise<void>((resolve, reject) => {
+        out.once('open', () => resolve());
+        out.once('error', reject);
+      });
+      return new ZipSink(zipPath, staging, out);
+    } catch (err) {
+      await staging.remove();
+      throw err;
+    }
   }
 
   async add(sourceIndex: number, obj: ExportObj): Promise<void> {
@@ -202,8 +236,13 @@ class ZipSink implements ExportSink {
   }
 
   async finish(): Promise<void> {
-    this.zip.end();
-    await this.done;
+    try {
+      this.zip.end();
+      await this.done;
+      await placeExclusively(this.staging.file(0), this.zipPath);
+    } finally {
+      await this.staging.remove();
+    }
   }
 
   async abort(): Promise<void> {
@@ -212,7 +251,7 @@ class ZipSink implements ExportSink {
       if (this.out.closed) resolve();
       else this.out.close(() => resolve());
     });
-    await fsp.rm(this.zipPath, { force: true });
+    await this.staging.remove();
   }
 }
 
@@ -224,17 +263,15 @@ class ZipSink implements ExportSink {
 class FolderSink implements ExportSink {
   private staged: { stagedPath: string; finalPath: string }[] = [];
 
-  private constructor(private targetPath: string, private stagingDir: string) {}
+  private constructor(private targetPath: string, private staging: Staging) {}
 
   static async create(targetPath: string): Promise<FolderSink> {
-    const stagingDir = await fsp.mkdtemp(path.join(targetPath, STAGING_PREFIX));
-    liveStaging.add(stagingDir);
-    return new FolderSink(targetPath, stagingDir);
+    return new FolderSink(targetPath, await Staging.create(targetPath));
   }
 
   async add(_sourceIndex: number, obj: ExportObj): Promise<void> {
     const finalPath = insideFolder(this.targetPath, obj.newFullName);
-    const stagedPath = path.join(this.stagingDir, String(this.staged.length));
+    const stagedPath = this.staging.file(this.staged.length);
     await fsp.writeFile(stagedPath, obj.buffer, { flag: 'wx' });
     this.staged.push({ stagedPath, finalPath });
   }
@@ -245,14 +282,12 @@ class FolderSink implements ExportSink {
         await placeExclusively(stagedPath, finalPath);
       }
     } finally {
-      await this.abort();
+      await this.staging.remove();
     }
   }
 
   async abort(): Promise<void> {
-    // not live any more: left behind by a failed removal, the next export takes it away
-    liveStaging.delete(this.stagingDir);
-    await fsp.rm(this.stagingDir, { recursive: true, force: true });
+    await this.staging.remove();
   }
 }
 
@@ -277,7 +312,7 @@ export class ExportHelper {
     const plan = await this.planOutputs(imagePaths, options, targetPath);
 
     const sink: ExportSink = options.needZip
-      ? await ZipSink.create(insideFolder(targetPath, `${options.zipFileName}.zip`))
+      ? await ZipSink.create(targetPath, insideFolder(targetPath, `${options.zipFileName}.zip`))
       : await FolderSink.create(targetPath);
     try {
       for (let i = 0; i < plan.length; i++) {
