@@ -1,7 +1,7 @@
 // The detail viewer through the real main process and the window in real Chromium: a tile
 // opened, stepping with the arrows, a turned picture panned with the pointer, the zoom kept, a
-// star hot key acting once on the shown image, a note and the commonly used keys edited in the
-// panels, the location map on a local tile, the colour chart, and a shown image deleted.
+// star hot key acting once on the shown image, tags, a note and the commonly used keys edited in
+// the panels, the location map on a local tile, the colour chart, and a shown image deleted.
 import { exiftool } from 'exiftool-vendored';
 import fs from 'fs';
 import path from 'path';
@@ -99,6 +99,22 @@ describe.skipIf(!ready)('the detail viewer in the real window', () => {
     const note = get<{ stored: string; shown: string[] }>('note');
     expect(note.stored).toBe('Low tide\n<i>evening</i>');
     expect(note.shown).toEqual(['Low tide', '<i>evening</i>']);
+  });
+
+  it('sets tags by the T key and by the Tag row\'s button, on the shown image only, shown as text', () => {
+    const tags = get<{ sent: { channel: string; data: unknown }[]; byKey: string[]; existing: string[]; shown: string[]; markup: number; tagged: Record<string, string[]>; store: Record<string, string[]> }>('tags');
+    const shownPath = [path.join(fixture, 'a.jpg')];
+    expect(tags.sent).toEqual([
+      { channel: 'ADD_IMAGES_TAGS', data: { imagePaths: shownPath, tagNames: ['Harbour'] } },
+      { channel: 'ADD_IMAGES_TAGS', data: { imagePaths: shownPath, tagNames: ['<b>Dusk</b>'] } },
+    ]);
+    expect(tags.byKey).toEqual(['Harbour']);
+    // the dialog opened from the panel starts from the image's tags
+    expect(tags.existing).toEqual(['Harbour']);
+    expect(tags.shown).toEqual(['Harbour', '<b>Dusk</b>']);
+    expect(tags.markup).toBe(0);
+    expect(tags.tagged).toEqual({ 'a.jpg': ['Harbour', '<b>Dusk</b>'], 'b.jpg': [], 'c.jpg': [], 'd.jpg': [] });
+    expect(tags.store).toEqual({ Harbour: ['a.jpg'], Dusk: ['a.jpg'] });
   });
 
   it('adds a commonly used key in its dialog and shows its value in that panel only', () => {

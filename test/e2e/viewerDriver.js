@@ -11,6 +11,7 @@ const { addImportFolder, mainPage, recordSent, reporter, sleep, syncFromSideBar,
 
 const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
 const imageDB = require(path.join(dist, 'db', 'imageDB.js')).default;
+const tagDB = require(path.join(dist, 'db', 'tagDB.js')).default;
 const report = reporter('viewer-e2e');
 
 const fixture = process.env.VORN_E2E_FIXTURE;
@@ -178,6 +179,44 @@ async function run() {
   await shown('b.jpg');
   await page.keyboard.press('ArrowLeft');
   await shown('a.jpg');
+  // tags: one by the T key, one more from the Tag row's button, both for the shown image only
+  const tagField = '.set-tag-dialog__text-field input';
+  const chips = () => page.$$eval('.detail-dialog__side-menu .panel.--meta .chip-block .chip', (els) => els.map((e) => e.textContent));
+  const tagsOf = async (name) => (await imageDB.getImageByPath(file(name))).tags ?? [];
+  const dialogsGone = () => page.waitForFunction(() => document.querySelectorAll('.MuiDialog-root').length === 0, undefined, { timeout: 10000 });
+  await sent();
+  await page.keyboard.press('Control+T');
+  await page.waitForSelector(tagField);
+  await page.fill(tagField, 'Harbour');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.set-tag-dialog__new .MuiChip-root:has-text("Harbour")');
+  await page.getByRole('button', { name: 'Set Tags', exact: true }).click();
+  await until('the first tag', async () => (await tagsOf('a.jpg')).includes('Harbour'));
+  await page.waitForFunction(() => [...document.querySelectorAll('.detail-dialog .panel.--meta .chip-block .chip')].some((c) => c.textContent === 'Harbour'), undefined, { timeout: 10000 });
+  const byKey = await chips();
+  await dialogsGone();
+  await page.click('.detail-dialog__side-menu button[aria-label="Set tag"]');
+  await page.waitForSelector('.set-tag-dialog__existing .MuiChip-root');
+  const existing = await page.$$eval('.set-tag-dialog__existing .MuiChip-label', (els) => els.map((e) => e.textContent));
+  // typed and not yet entered: "Set Tags" takes it too
+  await page.fill(tagField, '<b>Dusk</b>');
+  await page.getByRole('button', { name: 'Set Tags', exact: true }).click();
+  await until('the second tag', async () => (await tagsOf('a.jpg')).length === 2);
+  await page.waitForFunction(() => document.querySelectorAll('.detail-dialog .panel.--meta .chip-block .chip').length === 2, undefined, { timeout: 10000 });
+  await dialogsGone();
+  const tagged = {};
+  for (const n of NAMES) tagged[n] = await tagsOf(n);
+  const inStore = async (tag) => ((await tagDB.getTagDataByName(tag))?.images ?? []).map((i) => path.basename(i.path));
+  report('tags', {
+    sent: (await sent()).filter((m) => m.channel === 'ADD_IMAGES_TAGS' || m.channel === 'REMOVE_IMAGES_TAGS'),
+    byKey,
+    existing,
+    shown: await chips(),
+    markup: await page.$$eval('.detail-dialog .panel.--meta .chip-block b', (els) => els.length),
+    tagged,
+    store: { Harbour: await inStore('Harbour'), Dusk: await inStore('<b>Dusk</b>') },
+  });
+
   await page.click('.detail-dialog__side-menu .panel.--commonly-used-exif .edit-button');
   await page.waitForSelector('.edit-commonly-used-exif-dialog__text-field input');
   await page.fill('.edit-commonly-used-exif-dialog__text-field input', 'Make');
