@@ -14,10 +14,10 @@ const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // "without look-ahead": the viewer's loading ahead switched off in this page only
-const proto = DetailDialogBase.prototype as unknown as { lookAhead: () => string[] };
+const proto = DetailDialogBase.prototype as unknown as { lookAhead: () => unknown };
 const realLookAhead = proto.lookAhead;
 w.benchSetLookAhead = (on: boolean) => {
-  proto.lookAhead = on ? realLookAhead : () => [];
+  proto.lookAhead = on ? realLookAhead : () => ({ before: [], after: [] });
 };
 
 w.benchMount = () => {
@@ -31,76 +31,85 @@ w.benchMount = () => {
   );
 };
 
-// Paint times of pictures, from the page engine's element timing: the frame that shows them.
-const painted = new Map<string, number>();
-const waiting = new Map<string, (t: number) => void>();
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-    const t = entry.renderTime || entry.loadTime;
-    painted.set(entry.identifier, t);
-    waiting.get(entry.identifier)?.(t);
-  }
-}).observe({ type: 'element', buffered: true });
-// the viewer's picture elements are marked as they come, before they load
-new MutationObserver((records) => {
-  for (const r of records) {
-    r.addedNodes.forEach((n) => {
-      const el = n as HTMLElement;
-      const imgs = el.querySelectorAll ? [...(el.matches?.('img.container__image') ? [el] : []), ...el.querySelectorAll('img.container__image')] : [];
-      for (const img of imgs as HTMLImageElement[]) img.setAttribute('elementtiming', decodeURIComponent(img.src));
-    });
-  }
-}).observe(document.documentElement, { childList: true, subtree: true });
+const epoch = (t: number) => performance.timeOrigin + t;
 
-function paintOf(url: string): Promise<number> {
-  const known = painted.get(url);
-  if (known !== undefined) return Promise.resolve(known);
-  return new Promise((resolve) => waiting.set(url, resolve));
-}
+const loaded = (img: HTMLImageElement): Promise<void> =>
+  img.complete ? Promise.resolve() : new Promise((resolve) => img.addEventListener('load', () => resolve(), { once: true }));
 
-/** Opens the viewer on the first of `paths`, lets loading ahead settle, then times one Right arrow to the next picture's paint. */
-w.benchStep = async (paths: string[]): Promise<number> => {
-  const urls = paths.map((p) => decodeURIComponent(desktop.fileUrl(p)));
+/**
+ * Resolves once the picture has loaded and two frames have begun since. No decode() here: it
+ * would decode at the file's full size and crowd the engine's decoded-image cache.
+ */
+const settled = (img: HTMLImageElement): Promise<number> =>
+  loaded(img)
+    .then(nextFrame)
+    .then(nextFrame)
+    .then(() => performance.now());
+
+/**
+ * Opens the viewer on the first of `paths`, lets loading ahead settle, then presses the Right
+ * arrow. Resolves with the key's time (epoch ms); the benchmark finds the frame that shows the
+ * next picture.
+ */
+w.benchStep = async (paths: string[]): Promise<{ keyAt: number }> => {
   viewAction.setCarouselPaths(paths, paths);
   viewAction.setCarouselActivePath(paths[0]);
   viewAction.showDetailDialog(true);
-  await paintOf(urls[0]);
+  const shownImage = (name: string) =>
+    new Promise<HTMLImageElement>((resolve) => {
+      const check = (): void => {
+        const img = document.querySelector('.detail-dialog .container__image') as HTMLImageElement | null;
+        const box = document.querySelector('.detail-dialog .container');
+        if (img?.alt === name && !box?.classList.contains('--loading')) resolve(img);
+        else setTimeout(check, 1);
+      };
+      check();
+    });
+  await settled(await shownImage(paths[0].split('/').pop()!));
   // what the viewer loads ahead is given time to arrive
-  const cached = [...document.querySelectorAll('.detail-dialog .cache img')] as HTMLImageElement[];
-  await Promise.all(cached.map((img) => img.decode().catch(() => undefined)));
+  const cached = [...document.querySelectorAll('.detail-dialog .cache__image')] as HTMLImageElement[];
+  await Promise.all(cached.map(loaded));
   await sleep(500);
+  performance.mark('step-key');
   const t0 = performance.now();
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', keyCode: 39 } as KeyboardEventInit));
-  const phases: number[] = [];
-  const target = paths[1].split('/').pop();
+  const name = paths[1].split('/').pop()!;
+  const img = await shownImage(name);
+  const shownAt = performance.now() - t0;
+  // the panels follow the picture: the file stat panel names the new image
   await new Promise<void>((resolve) => {
     const check = (): void => {
-      const img = document.querySelector('.detail-dialog .container__image') as HTMLImageElement | null;
-      const box = document.querySelector('.detail-dialog .container');
-      if (phases.length === 0 && img?.alt === target) phases.push(performance.now() - t0);
-      if (phases.length === 1 && !box?.classList.contains('--loading')) { phases.push(performance.now() - t0); resolve(); return; }
-      setTimeout(check, 1);
+      const row = document.querySelector('.detail-dialog__side-menu .detail-row .desc');
+      if (row?.textContent === name) resolve();
+      else setTimeout(check, 1);
     };
     check();
   });
-  const ms = (await paintOf(urls[1])) - t0;
+  const panelsAt = (await settled(img)) - t0;
   const runs = (w.benchPhases as number[][] | undefined) ?? (w.benchPhases = []);
-  runs.push([...phases, ms]);
-  viewAction.showDetailDialog(false);
-  await nextFrame();
-  return ms;
+  runs.push([shownAt, panelsAt].map((v) => Math.round(v * 10) / 10));
+  return { keyAt: epoch(t0) };
 };
 
-/** The same kind of file alone in the page: one picture element at the viewer's size, to its paint. */
-w.benchDrawAlone = async (filePath: string, width: number, height: number): Promise<number> => {
-  const url = desktop.fileUrl(filePath);
+w.benchClose = async () => {
+  viewAction.showDetailDialog(false);
+  await nextFrame();
+};
+
+/** The same kind of file alone in the page: one picture element at the viewer's size and place. */
+let alone: HTMLImageElement | null = null;
+w.benchDrawAlone = async (filePath: string, width: number, height: number, cx: number, cy: number): Promise<{ startAt: number }> => {
   const img = new Image();
-  img.setAttribute('elementtiming', decodeURIComponent(url));
-  img.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px`;
+  img.style.cssText = `position:fixed;left:${cx - width / 2}px;top:${cy - height / 2}px;width:${width}px;height:${height}px`;
   const t0 = performance.now();
-  img.src = url;
+  img.src = desktop.fileUrl(filePath);
   document.body.appendChild(img);
-  const ms = (await paintOf(decodeURIComponent(url))) - t0;
-  img.remove();
-  return ms;
+  alone = img;
+  await settled(img);
+  return { startAt: epoch(t0) };
+};
+
+w.benchDrawAloneDone = async () => {
+  alone?.remove();
+  await nextFrame();
 };

@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import React from 'react';
 import { connect } from 'react-redux';
-import type { DocMyImage } from '../../../common/global';
+import { stableHash, type DocMyImage } from '../../../common/global';
 import analyticsHelper from '../../core/analyticsHelper';
 import desktop from '../../core/desktop';
 import grimoire from '../../core/grimoire';
@@ -38,6 +38,7 @@ import {
   pictureBox,
   pictureFile,
   pictureStyle,
+  type PictureStyle,
   stepTarget,
   wheelPixels,
   zoomedScale,
@@ -74,6 +75,11 @@ interface State {
 
 type HotKeyAction = () => void;
 
+interface AheadPicture {
+  file: string;
+  record: DocMyImage;
+}
+
 /** Neighbour records kept for loading ahead. */
 const KNOWN_RECORDS_KEPT = 64;
 
@@ -109,9 +115,18 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
   /** Records of the neighbours, read for loading ahead what the viewer will draw of them. */
   private readonly knownRecords = new Map<string, DocMyImage | null>();
   private readonly askedRecords = new Set<string>();
-  /** The picture source that has finished loading. */
-  private loadedSource: string | null = null;
+  /** Picture sources whose element on the page has loaded; a step to one of them shows it at once. */
+  private readonly loadedSources = new Set<string>();
+  /** The picture sources drawn by the last render, shown or loaded ahead. */
+  private drawnSources = new Set<string>();
+  /** The side menu's dependencies as last handed to it: the same list while nothing in it changed. */
+  private sideMenuDeps: readonly unknown[] = [];
+  /** The record the side menu shows now (it follows the picture by a frame). */
+  private sideMenuRecord: DocMyImage | null = null;
   private mounted = false;
+  /** Until the stepped-to picture is on screen, loading ahead adds no new picture (its decode would hold the frame). */
+  private holdNewAhead = false;
+  private holdCount = 0;
 
   componentDidMount(): void {
     this.mounted = true;
@@ -122,16 +137,13 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
     if (this.props.showDetailDialog) this.onOpened();
   }
 
-  componentDidUpdate(prev: StateProps, prevState: State): void {
+  componentDidUpdate(prev: StateProps): void {
     if (prev.carouselActivePath !== this.props.carouselActivePath && this.props.carouselActivePath) this.loadActive();
     if (!prev.showDetailDialog && this.props.showDetailDialog) this.onOpened();
-    else if (this.props.showDetailDialog && !prevState.imageMeta && this.state.imageMeta) {
-      // the top bar's action row has just come, and its popup put the selection's keys in place
-      this.resetHotKeys();
-    }
     // files moved or deleted: is the shown image still there?
     if (prev.lastSyncTime !== this.props.lastSyncTime && this.props.showDetailDialog && this.state.imageMeta) this.updateMeta();
-    this.afterDraw(prevState);
+    // a source whose element has gone must load again before it counts as shown
+    for (const source of this.loadedSources) if (!this.drawnSources.has(source)) this.loadedSources.delete(source);
   }
 
   componentWillUnmount(): void {
@@ -149,7 +161,11 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
     if (!path) return;
     // a neighbour's record read for loading ahead shows at once; the reply then replaces it
     const known = this.knownRecords.get(path);
-    if (known) this.setState({ isLoading: true, imageMeta: known, moveDistance: [0, 0] });
+    // the neighbour's picture already loaded ahead is the element shown: no load event will come
+    if (known && this.loadedSources.has(pictureFile(known))) {
+      this.holdAheadUntilShown();
+      this.setState({ isLoading: false, imageMeta: known, moveDistance: [0, 0] });
+    } else if (known) this.setState({ isLoading: true, imageMeta: known, moveDistance: [0, 0] });
     else this.setState({ isLoading: true });
     this.fetchRecord(path, true);
   }
@@ -170,13 +186,15 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
           this.onImageGone(path);
           return;
         }
-        if (this.knownRecords.has(path)) this.knownRecords.set(path, record);
+        // kept, so that stepping away leaves this picture loaded ahead at its size
+        this.rememberRecord(path, record);
         const source = pictureFile(record);
         this.setState((s) => ({
-          imageMeta: record,
+          // an unchanged record keeps its object, so the panels are not drawn again for nothing
+          imageMeta: s.imageMeta && s.imageMeta.path === record.path && stableHash(s.imageMeta) === stableHash(record) ? s.imageMeta : record,
           moveDistance: isNewImage ? [0, 0] : s.moveDistance,
           // the same picture already drawn sends no new load event
-          isLoading: s.isLoading && this.loadedSource !== source,
+          isLoading: s.isLoading && !this.loadedSources.has(source),
         }));
       },
       // the error push tells the user; the previous record and the loading mark stay
@@ -198,8 +216,8 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
   }
 
   private onPictureLoad = (source: string): void => {
-    this.loadedSource = source;
-    if (this.state.imageMeta && pictureFile(this.state.imageMeta) === source) this.setState({ isLoading: false });
+    this.loadedSources.add(source);
+    if (this.state.isLoading && this.state.imageMeta && pictureFile(this.state.imageMeta) === source) this.setState({ isLoading: false });
   };
 
   // ---- opening, hot keys, keys ----
@@ -310,12 +328,39 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
 
   // ---- loading ahead ----
 
-  private lookAhead(): string[] {
-    const { carouselPaths, carouselActiveIndex } = this.props;
+  /** New pictures to load ahead wait until the frame after the one that shows the stepped-to picture. */
+  private holdAheadUntilShown(): void {
+    this.holdNewAhead = true;
+    const hold = ++this.holdCount;
+    const release = (): void => {
+      if (hold !== this.holdCount) return;
+      this.holdNewAhead = false;
+      if (this.mounted) this.setState((s) => ({ layoutStamp: s.layoutStamp + 1 }));
+    };
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+    // two frames begun: the one with the picture has been drawn
+    frame(() => frame(() => setTimeout(release, 0)));
+  }
+
+  /** The pictures to load ahead: the file the viewer will draw for the neighbour before and the one after. */
+  private lookAhead(): { before: AheadPicture[]; after: AheadPicture[] } {
+    const { carouselPaths } = this.props;
+    // around the shown record: a step draws once with the new active path before its record is shown
+    const shownPath = this.state.imageMeta?.path;
+    const at = carouselPaths[this.props.carouselActiveIndex] === shownPath ? this.props.carouselActiveIndex : carouselPaths.indexOf(shownPath ?? '');
+    const carouselActiveIndex = at >= 0 ? at : this.props.carouselActiveIndex;
     const neighbours = neighbourPaths(carouselPaths, carouselActiveIndex);
     const unknown = neighbours.filter((p) => !this.knownRecords.has(p) && !this.askedRecords.has(p));
     if (unknown.length) this.askRecords(unknown);
-    return lookAheadFiles(neighbours, this.knownRecords);
+    const side = (path: string | undefined): AheadPicture[] =>
+      path && neighbours.includes(path)
+        ? lookAheadFiles([path], this.knownRecords)
+            .filter((file) => !this.holdNewAhead || this.drawnSources.has(file))
+            .map((file) => ({ file, record: this.knownRecords.get(path) ?? null }))
+            // drawn only once its size is known: a picture drawn at another size is decoded anew
+            .filter((p): p is { file: string; record: DocMyImage } => p.record !== null)
+        : [];
+    return { before: side(carouselPaths[carouselActiveIndex - 1]), after: side(carouselPaths[carouselActiveIndex + 1]) };
   }
 
   /** The neighbours' records: which file the viewer will draw of each, and at what size. */
@@ -324,25 +369,34 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
     grimoire.getImageInfoByPaths(paths).then(
       (records: (DocMyImage | null)[]) => {
         paths.forEach((p, i) => {
-          const r = records?.[i];
-          this.knownRecords.set(p, r ?? null);
+          this.rememberRecord(p, records?.[i] ?? null);
           this.askedRecords.delete(p);
         });
-        while (this.knownRecords.size > KNOWN_RECORDS_KEPT) this.knownRecords.delete(this.knownRecords.keys().next().value as string);
         if (this.mounted) this.setState((s) => ({ layoutStamp: s.layoutStamp + 1 }));
       },
       () => paths.forEach((p) => this.askedRecords.delete(p)),
     );
   }
 
+  private rememberRecord(path: string, record: DocMyImage | null): void {
+    this.knownRecords.delete(path);
+    this.knownRecords.set(path, record);
+    while (this.knownRecords.size > KNOWN_RECORDS_KEPT) this.knownRecords.delete(this.knownRecords.keys().next().value as string);
+  }
+
   // ---- the side menu's widgets ----
 
-  private afterDraw(prevState: State): void {
-    const record = this.state.imageMeta;
+  /** After the side menu has drawn: its chart and map follow the record it shows. */
+  private onSideMenuDrawn = (record: DocMyImage | null): void => {
+    const changed = record !== this.sideMenuRecord;
+    const topBarCame = !this.sideMenuRecord && record;
+    this.sideMenuRecord = record;
     if (!record) return;
-    if (record !== prevState.imageMeta || !this.chartCanvasSeen) this.updateColorChart(false);
-    if (record !== prevState.imageMeta || this.mapShownIn !== this.mapElement) this.updateMap();
-  }
+    // the top bar's action row has just come, and its popup put the selection's keys in place
+    if (topBarCame && this.props.showDetailDialog) this.resetHotKeys();
+    if (changed || !this.chartCanvasSeen) this.updateColorChart(false);
+    if (changed || this.mapShownIn !== this.mapElement) this.updateMap();
+  };
 
   /** Whether the chart has drawn into the canvas now on the page. */
   private chartCanvasSeen = false;
@@ -351,14 +405,15 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
 
   /** Builds the chart when there is none (or `force`), else gives it the shown palette. */
   updateColorChart(force: boolean): void {
-    if (!this.chartCanvas || !this.state.imageMeta) return;
+    const record = this.sideMenuRecord;
+    if (!this.chartCanvas || !record) return;
     this.chartCanvasSeen = true;
-    this.colorChart.updateColorChart(this.chartCanvas, this.state.imageMeta.colorPalettes, force);
+    this.colorChart.updateColorChart(this.chartCanvas, record.colorPalettes, force);
   }
 
   /** Moves the map to the shown image's position; a panel that came back gets a new map. */
   updateMap(): void {
-    const position = gpsPosition(this.state.imageMeta);
+    const position = gpsPosition(this.sideMenuRecord);
     this.mapShownIn = this.mapElement;
     if (!position || !this.mapElement) return;
     this.locationMap.updateMap(this.mapElement, position);
@@ -435,8 +490,18 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
   renderImageWrap(record: DocMyImage): React.ReactNode {
     const { isLoading, imageScale, moveDistance } = this.state;
     const box = pictureBox(window.innerWidth, window.innerHeight, record.width, record.height);
-    const style = pictureStyle(box, orientationOf(record.exif?.Orientation), imageScale, moveDistance);
     const source = pictureFile(record);
+    // loading ahead waits until the shown picture is in
+    const ahead = isLoading ? { before: [], after: [] } : this.lookAhead();
+    // each drawn at the size it will have when shown
+    const aheadPicture = ({ file, record: known }: AheadPicture) => {
+      const style = pictureStyle(pictureBox(window.innerWidth, window.innerHeight, known.width, known.height), orientationOf(known.exif?.Orientation), imageScale, [0, 0]);
+      return this.renderPicture(file, '', style, box, false);
+    };
+    const shown = this.renderPicture(source, record.name, pictureStyle(box, orientationOf(record.exif?.Orientation), imageScale, moveDistance), box, true);
+    // in carousel order and keyed by file, so a step turns the loaded-ahead element into the shown one
+    const pictures = [...ahead.before.filter((p) => p.file !== source).map(aheadPicture), shown, ...ahead.after.filter((p) => p.file !== source).map(aheadPicture)];
+    this.drawnSources = new Set([source, ...ahead.before.map((p) => p.file), ...ahead.after.map((p) => p.file)]);
     return (
       <div className="image-wrap">
         <div
@@ -448,36 +513,29 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
           onMouseUp={this.endDrag}
           onMouseLeave={this.endDrag}
         >
-          <img
-            key={source}
-            className="container__image"
-            src={desktop.fileUrl(source)}
-            alt={record.name}
-            draggable={false}
-            style={{ width: style.width, height: style.height, transform: style.transform }}
-            onLoad={() => this.onPictureLoad(source)}
-            onMouseLeave={this.endDrag}
-          />
+          {pictures}
           <div className="spinner">
             <CircularProgress />
           </div>
         </div>
-        {isLoading ? null : (
-          <div className="cache" aria-hidden="true">
-            {this.lookAhead().map((file) => {
-              const known = [...this.knownRecords.values()].find((r) => r && pictureFile(r) === file);
-              // a picture of unknown size is only fetched; a known one is drawn at its size
-              let size: React.CSSProperties = { width: 1, height: 1 };
-              if (known) {
-                const b = pictureBox(window.innerWidth, window.innerHeight, known.width, known.height);
-                const st = pictureStyle(b, orientationOf(known.exif?.Orientation), imageScale, [0, 0]);
-                size = { width: st.width, height: st.height, transform: st.transform };
-              }
-              return <img key={file} src={desktop.fileUrl(file)} alt="" style={size} />;
-            })}
-          </div>
-        )}
       </div>
+    );
+  }
+
+  /** One picture, centred on the picture box: the shown one, or one loaded ahead (drawn faintly behind it). */
+  private renderPicture(file: string, alt: string, style: PictureStyle, box: { width: number; height: number }, isShown: boolean): React.ReactNode {
+    return (
+      <img
+        key={file}
+        className={isShown ? 'container__image' : 'cache__image'}
+        src={desktop.fileUrl(file)}
+        alt={alt}
+        aria-hidden={isShown ? undefined : true}
+        draggable={false}
+        style={{ width: style.width, height: style.height, left: (box.width - style.width) / 2, top: (box.height - style.height) / 2, transform: style.transform }}
+        onLoad={() => this.onPictureLoad(file)}
+        onMouseLeave={isShown ? this.endDrag : undefined}
+      />
     );
   }
 
@@ -651,22 +709,37 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
     const record = this.state.imageMeta;
     const s = this.state;
     // zoom, pan and the loading mark leave the side menu as it is
-    const sideMenuDeps = [record, s.commonlyUsedExifTags, this.props.selectedImagePaths, s.showTagDialog, s.showAddToAlbumDialog, s.showNoteDialog, s.showShareDialog, s.showExportDialog];
+    const deps = [record, s.commonlyUsedExifTags, this.props.selectedImagePaths, s.showTagDialog, s.showAddToAlbumDialog, s.showNoteDialog, s.showShareDialog, s.showExportDialog];
+    if (deps.length !== this.sideMenuDeps.length || deps.some((d, i) => d !== this.sideMenuDeps[i])) this.sideMenuDeps = deps;
     return (
       <div className="detail-dialog" style={{ display: this.props.showDetailDialog ? 'flex' : 'none' }}>
-        <DrawnWhenChanged deps={sideMenuDeps} draw={() => this.renderSideMenu(record)} />
+        <SideMenu deps={this.sideMenuDeps} draw={this.drawSideMenu} onDrawn={this.onSideMenuDrawn} />
         <div className="detail-dialog__main">{record ? this.renderImageWrap(record) : null}</div>
         {this.renderEditCommonlyUsedExifDialog()}
       </div>
     );
   }
+
+  private drawSideMenu = (deps: readonly unknown[]): React.ReactNode => this.renderSideMenu(deps[0] as DocMyImage | null);
 }
 
-/** Draws again only when one of its dependencies is another value. */
-const DrawnWhenChanged = React.memo(
-  ({ draw }: { deps: unknown[]; draw: () => React.ReactNode }) => <>{draw()}</>,
-  (a, b) => a.deps.length === b.deps.length && a.deps.every((d, i) => d === b.deps[i]),
-);
+interface SideMenuProps {
+  /** What the side menu shows; its first entry is the record. */
+  deps: readonly unknown[];
+  draw: (deps: readonly unknown[]) => React.ReactNode;
+  onDrawn: (record: DocMyImage | null) => void;
+}
+
+/**
+ * The side menu, drawn again only when one of its dependencies is another value, and after the
+ * picture: a step puts the next picture on screen first and its panels a moment later.
+ */
+function SideMenu({ deps, draw, onDrawn }: SideMenuProps): React.ReactElement {
+  const shownDeps = React.useDeferredValue(deps);
+  const drawn = React.useMemo(() => draw(shownDeps), [draw, shownDeps]);
+  React.useLayoutEffect(() => onDrawn(shownDeps[0] as DocMyImage | null), [onDrawn, shownDeps]);
+  return <>{drawn}</>;
+}
 
 const mapState = (state: RootState): StateProps => ({
   showDetailDialog: state.view.showDetailDialog,

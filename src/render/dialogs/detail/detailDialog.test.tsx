@@ -181,21 +181,27 @@ describe('opening and stepping', () => {
     expect(sent(CHANNEL.GET_IMAGE_INFO_BY_PATHS)).toEqual([]);
     act(() => fireEvent.load(picture()!));
     expect(sent(CHANNEL.GET_IMAGE_INFO_BY_PATHS)).toEqual([['/q/a.jpg', '/q/e.NEF']]);
-    const cached = () => [...document.querySelectorAll('.detail-dialog .cache img')].map((i) => decodeURIComponent((i as HTMLImageElement).src));
-    expect(cached().some((s) => s.endsWith('/q/a.jpg'))).toBe(true);
-    expect(cached().some((s) => s.includes('NEF'))).toBe(false);
+    const cached = () => [...document.querySelectorAll('.detail-dialog .cache__image')].map((i) => decodeURIComponent((i as HTMLImageElement).src));
+    // nothing is drawn ahead before its size is known
+    expect(cached()).toEqual([]);
     await reply(CHANNEL.GET_IMAGE_INFO_BY_PATHS, [record('/q/a.jpg'), record('/q/e.NEF', { hasThumbnail: true, thumbnailPath: '/thumbs/e.jpg', width: 3000, height: 4000 })]);
+    expect(cached().some((s) => s.endsWith('/q/a.jpg'))).toBe(true);
     expect(cached().some((s) => s.endsWith('/thumbs/e.jpg'))).toBe(true);
     expect(cached().some((s) => s.includes('NEF'))).toBe(false);
     // drawn at the size it will have, so that the step finds it ready
-    const ahead = [...document.querySelectorAll('.detail-dialog .cache img')].find((i) => decodeURIComponent((i as HTMLImageElement).src).endsWith('/thumbs/e.jpg')) as HTMLImageElement;
+    const ahead = [...document.querySelectorAll('.detail-dialog .cache__image')].find((i) => decodeURIComponent((i as HTMLImageElement).src).endsWith('/thumbs/e.jpg')) as HTMLImageElement;
     expect([ahead.style.width, ahead.style.height]).toEqual(['600px', '800px']);
 
-    // stepping to it shows the known record at once; the reply then replaces it
+    // stepping to it shows the known record at once, in the very element loaded ahead, with no
+    // loading mark once that element has loaded; the reply then replaces the record
+    act(() => fireEvent.load(ahead));
     main.clear();
     pressKey(39, 'ArrowRight');
+    expect(picture()).toBe(ahead);
     expect(picture()!.alt).toBe('e.NEF');
     expect(decodeURIComponent(picture()!.src)).toMatch(/\/thumbs\/e\.jpg$/);
+    expect(box().className).not.toContain('--loading');
+    expect([picture()!.style.width, picture()!.style.height]).toEqual(['600px', '800px']);
     expect(sent(CHANNEL.GET_DETAIL)).toEqual(['/q/e.NEF']);
     await reply(CHANNEL.GET_DETAIL, record('/q/e.NEF', { hasThumbnail: true, thumbnailPath: '/thumbs/e.jpg', width: 3000, height: 4000, starts: 2 }));
     expect(document.querySelectorAll('.detail-dialog .star-row .star-selector__star')[1].textContent).toBe('star');
