@@ -64,7 +64,7 @@ export function orientationOf(value: unknown): Orientation {
   return UPRIGHT;
 }
 
-interface PictureStyle {
+export interface PictureStyle {
   width: number;
   height: number;
   transform: string;
