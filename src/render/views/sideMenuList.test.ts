@@ -6,6 +6,9 @@ import {
   filterByName,
   rowClasses,
   sortAlbumDatas,
+  sortCollectionDatas,
+  EnumCollectionSideMenuSort,
+  CollectionSideMenuData,
   toggleSelection,
 } from './sideMenuList';
 
@@ -47,6 +50,19 @@ describe('side menu list rules', () => {
     const before = albums.map((a) => a.name);
     expect(sortAlbumDatas(albums, { type, reverse }).map((a) => a.name)).toEqual(order);
     expect(albums.map((a) => a.name)).toEqual(before);
+  });
+
+  const collections = albums.map(
+    ({ name, imageCount, createTime, lastModifyTime }): CollectionSideMenuData => ({ name, imageCount, createTime, lastUpdateTime: lastModifyTime, searchObj: {} as CollectionSideMenuData['searchObj'] }),
+  );
+  it.each([
+    [EnumCollectionSideMenuSort.lastUpdateTime, true, ['B', 'b', 'c', 'a']],
+    [EnumCollectionSideMenuSort.lastUpdateTime, false, ['a', 'c', 'b', 'B']],
+    [EnumCollectionSideMenuSort.name, false, ['B', 'a', 'b', 'c']],
+    [EnumCollectionSideMenuSort.imageCounts, true, ['B', 'a', 'c', 'b']],
+    [EnumCollectionSideMenuSort.createTime, false, ['b', 'B', 'a', 'c']],
+  ])('collections sorted by %s, reversed %s: %j', (type, reverse, order) => {
+    expect(sortCollectionDatas(collections, { type, reverse }).map((a) => a.name)).toEqual(order);
   });
 
   it.each([

@@ -1,5 +1,6 @@
-// List rules the named side menus share (tags, albums): the search text, the sort keys, the row
+// List rules the named side menus share (tags, albums, collections, Photos-library months): the search text, the sort keys, the row
 // marks, and the check on a new name before it is sent.
+import type { SearchObj } from '../../common/global';
 import stringHelper from '../../common/stringHelper';
 
 /** The records whose names the search text lets through, in the order of the list. */
@@ -31,10 +32,21 @@ export enum EnumAlbumSideMenuSort {
   imageCounts = 'imageCounts',
 }
 
-export interface AlbumSortObj {
-  type: EnumAlbumSideMenuSort;
+export enum EnumCollectionSideMenuSort {
+  createTime = 'createTime',
+  lastUpdateTime = 'lastUpdateTime',
+  name = 'name',
+  imageCounts = 'imageCounts',
+}
+
+/** A side menu's own sort: one key, either way. */
+export interface NamedSortObj<K extends string = string> {
+  type: K;
   reverse: boolean;
 }
+
+export type AlbumSortObj = NamedSortObj<EnumAlbumSideMenuSort>;
+export type CollectionSortObj = NamedSortObj<EnumCollectionSideMenuSort>;
 
 export interface AlbumSideMenuData {
   name: string;
@@ -44,28 +56,50 @@ export interface AlbumSideMenuData {
   [field: string]: unknown;
 }
 
-function sortKey(data: AlbumSideMenuData, type: EnumAlbumSideMenuSort): string | number {
+export interface CollectionSideMenuData {
+  name: string;
+  imageCount: number;
+  createTime: number;
+  lastUpdateTime: number;
+  searchObj: SearchObj;
+  [field: string]: unknown;
+}
+
+interface SortableData {
+  name: string;
+  imageCount: number;
+  createTime: number;
+  [field: string]: unknown;
+}
+
+function sortKey(data: SortableData, type: string, latestField: string): string | number {
   switch (type) {
-    case EnumAlbumSideMenuSort.name:
+    case 'name':
       return data.name;
-    case EnumAlbumSideMenuSort.imageCounts:
+    case 'imageCounts':
       return data.imageCount;
-    case EnumAlbumSideMenuSort.createTime:
+    case 'createTime':
       return data.createTime;
     default:
-      return data.lastModifyTime;
+      return data[latestField] as number;
   }
 }
 
-/** A stable ascending sort by the key, reversed whole when descending. */
-export function sortAlbumDatas<T extends AlbumSideMenuData>(list: readonly T[], sortObj: AlbumSortObj): T[] {
+/** A stable ascending sort by the key, reversed whole when descending; an unknown key sorts by `latestField`. */
+export function sortNamedDatas<T extends SortableData>(list: readonly T[], sortObj: NamedSortObj, latestField: string): T[] {
   const sorted = [...list].sort((a, b) => {
-    const ka = sortKey(a, sortObj.type);
-    const kb = sortKey(b, sortObj.type);
+    const ka = sortKey(a, sortObj.type, latestField);
+    const kb = sortKey(b, sortObj.type, latestField);
     return ka < kb ? -1 : ka > kb ? 1 : 0;
   });
   return sortObj.reverse ? sorted.reverse() : sorted;
 }
+
+export const sortAlbumDatas = <T extends AlbumSideMenuData>(list: readonly T[], sortObj: AlbumSortObj): T[] =>
+  sortNamedDatas(list, sortObj, 'lastModifyTime');
+
+export const sortCollectionDatas = <T extends CollectionSideMenuData>(list: readonly T[], sortObj: CollectionSortObj): T[] =>
+  sortNamedDatas(list, sortObj, 'lastUpdateTime');
 
 /**
  * The selection after a change of one tag's check box: without it when it was ticked, else with

@@ -1,59 +1,24 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import React from 'react';
 import { connect } from 'react-redux';
-import type List from 'react-virtualized/dist/commonjs/List';
-import type { ListRowProps } from 'react-virtualized';
 import grimoire from '../../core/grimoire';
-import MdIconButton from '../../frame/MdIconButton';
 import type { RootState } from '../../store';
 import albumAction from '../../store/actions/albumAction';
 import { showError } from '../../store/actions/errorAction';
 import viewAction from '../../store/actions/viewAction';
-import {
-  AlbumSideMenuData,
-  AlbumSortObj,
-  blankNameMessage,
-  EnumAlbumSideMenuSort,
-  filterByName,
-  rowClasses,
-  sortAlbumDatas,
-} from '../sideMenuList';
-import { ContextMenuAt, NameList, RenameDialog } from '../sideMenuParts';
+import { MenuLoad } from '../menuLoad';
+import { AlbumSideMenuData, AlbumSortObj, blankNameMessage, EnumAlbumSideMenuSort, filterByName, NamedSortObj, sortAlbumDatas } from '../sideMenuList';
+import { ContextMenuAt, NamedRows, RemoveDialog, RenameDialog, SortButton, sortByDirection, sortByKey, SortEntry } from '../sideMenuParts';
 import '../folder/folderSideMenu.css';
 
-const ROW_HEIGHT = 32;
-
-interface SortEntry {
-  label: string;
-  apply: (s: AlbumSortObj) => AlbumSortObj;
-  marked: (s: AlbumSortObj) => boolean;
-}
-
-const byKey = (label: string, type: EnumAlbumSideMenuSort): SortEntry => ({
-  label,
-  apply: (s) => ({ type, reverse: s.reverse }),
-  marked: (s) => s.type === type,
-});
-const byDirection = (label: string, reverse: boolean): SortEntry => ({
-  label,
-  apply: (s) => ({ type: s.type, reverse }),
-  marked: (s) => s.reverse === reverse,
-});
-
 const ALBUM_SORT_ENTRIES: readonly SortEntry[] = [
-  byKey('Last modified time', EnumAlbumSideMenuSort.lastModifyTime),
-  byKey('Created time', EnumAlbumSideMenuSort.createTime),
-  byKey('Image counts', EnumAlbumSideMenuSort.imageCounts),
-  byKey('Album name', EnumAlbumSideMenuSort.name),
-  byDirection('Increase sort', false),
-  byDirection('Decrease sort', true),
+  sortByKey('Last modified time', EnumAlbumSideMenuSort.lastModifyTime),
+  sortByKey('Created time', EnumAlbumSideMenuSort.createTime),
+  sortByKey('Image counts', EnumAlbumSideMenuSort.imageCounts),
+  sortByKey('Album name', EnumAlbumSideMenuSort.name),
+  sortByDirection('Increase sort', false),
+  sortByDirection('Decrease sort', true),
 ];
 
 interface StateProps {
@@ -67,7 +32,6 @@ interface StateProps {
 
 interface State {
   sortObj: AlbumSortObj;
-  sortAnchor: HTMLElement | null;
   contextMenuPosition: { x: number; y: number } | null;
   contextMenuTargetName: string | null;
   showEditDialog: boolean;
@@ -76,16 +40,19 @@ interface State {
 }
 
 class AlbumSideMenuBase extends React.Component<StateProps, State> {
-  private list: List | null = null;
-  private unmounted = false;
-  // a first load that failed is tried again on the next library change
-  private loaded = false;
+  private readonly load = new MenuLoad(
+    () => grimoire.getAllAlbumSideMenuDatas() as Promise<AlbumSideMenuData[]>,
+    (datas) => {
+      const sorted = sortAlbumDatas(datas, this.state.sortObj);
+      albumAction.setAllSideMenuDatas(sorted);
+      albumAction.setFilteredSideMenuDatas(sorted);
+    },
+  );
 
   constructor(props: StateProps) {
     super(props);
     this.state = {
       sortObj: { type: EnumAlbumSideMenuSort.lastModifyTime, reverse: true },
-      sortAnchor: null,
       contextMenuPosition: null,
       contextMenuTargetName: null,
       showEditDialog: false,
@@ -95,53 +62,36 @@ class AlbumSideMenuBase extends React.Component<StateProps, State> {
   }
 
   componentDidMount(): void {
-    this.updateAlbumDatas();
+    void this.updateAlbumDatas();
   }
 
   componentDidUpdate(prev: StateProps): void {
-    if (prev.lastUpdateTime !== this.props.lastUpdateTime) this.updateAlbumDatas();
-    else if (!this.loaded && prev.lastSyncTime !== this.props.lastSyncTime) this.updateAlbumDatas();
-    if (
-      prev.filteredAlbumSideMenuDatas !== this.props.filteredAlbumSideMenuDatas ||
-      prev.activeAlbumName !== this.props.activeAlbumName ||
-      prev.onScreenNames !== this.props.onScreenNames
-    ) {
-      this.list?.forceUpdateGrid();
-    }
+    if (prev.lastUpdateTime !== this.props.lastUpdateTime) void this.updateAlbumDatas();
+    else this.load.libraryChanged(prev.lastSyncTime, this.props.lastSyncTime);
   }
 
   componentWillUnmount(): void {
-    this.unmounted = true;
+    this.load.close();
   }
 
   updateAlbumDatas(): Promise<void> {
-    return (grimoire.getAllAlbumSideMenuDatas() as Promise<AlbumSideMenuData[]>).then(
-      (datas) => {
-        if (this.unmounted) return;
-        this.loaded = true;
-        const sorted = sortAlbumDatas(datas, this.state.sortObj);
-        albumAction.setAllSideMenuDatas(sorted);
-        albumAction.setFilteredSideMenuDatas(sorted);
-      },
-      () => undefined,
-    );
+    return this.load.run();
   }
 
   private onSearch = (event: React.ChangeEvent<HTMLInputElement>): void => {
     albumAction.setFilteredSideMenuDatas(filterByName(event.target.value, this.props.allAlbumSideMenuDatas));
   };
 
-  private chooseSort(entry: SortEntry): void {
-    const sortObj = entry.apply(this.state.sortObj);
-    this.setState({ sortAnchor: null, sortObj });
+  private chooseSort = (next: NamedSortObj): void => {
+    const sortObj = next as AlbumSortObj;
+    this.setState({ sortObj });
     albumAction.setAllSideMenuDatas(sortAlbumDatas(this.props.allAlbumSideMenuDatas, sortObj));
     albumAction.setFilteredSideMenuDatas(sortAlbumDatas(this.props.filteredAlbumSideMenuDatas, sortObj));
-  }
+  };
 
-  private onContextMenu(event: React.MouseEvent, name: string): void {
-    event.preventDefault();
+  private onContextMenu = (event: React.MouseEvent, name: string): void => {
     this.setState({ contextMenuPosition: { x: event.clientX, y: event.clientY }, contextMenuTargetName: name });
-  }
+  };
 
   private onEdit = (): void => {
     const { contextMenuTargetName: oldName, newAlbumName } = this.state;
@@ -166,49 +116,22 @@ class AlbumSideMenuBase extends React.Component<StateProps, State> {
       .finally(() => viewAction.showFullLoading(false));
   }
 
-  private renderRow = ({ index, key, style }: ListRowProps): React.ReactNode => {
-    const data = this.props.filteredAlbumSideMenuDatas[index];
-    return (
-      <div
-        key={key}
-        style={style}
-        className={rowClasses('album-side-menu__list-item', data.name, this.props.onScreenNames, this.props.activeAlbumName)}
-        onClick={() => albumAction.setActiveName(data.name)}
-        onContextMenu={(e) => this.onContextMenu(e, data.name)}
-      >
-        {data.name + ' (' + data.imageCount + ')'}
-      </div>
-    );
-  };
-
   render(): React.ReactNode {
-    const { sortObj, sortAnchor, contextMenuPosition, contextMenuTargetName } = this.state;
+    const { sortObj, contextMenuPosition, contextMenuTargetName } = this.state;
     return (
       <div className="album-side-menu">
         <div className="album-side-menu__filter-block">
           <TextField variant="standard" label="Search albums" fullWidth onChange={this.onSearch} />
-          <div className="album-side-menu__filter-block-btn">
-            <MdIconButton iconName="sort" toolTip="Sort" onClick={(e) => this.setState({ sortAnchor: e.currentTarget })} />
-          </div>
-          <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => this.setState({ sortAnchor: null })}>
-            {ALBUM_SORT_ENTRIES.map((entry) => (
-              <MenuItem key={entry.label} selected={entry.marked(sortObj)} onClick={() => this.chooseSort(entry)}>
-                {entry.label}
-              </MenuItem>
-            ))}
-          </Menu>
+          <SortButton className="album-side-menu__filter-block-btn" entries={ALBUM_SORT_ENTRIES} sortObj={sortObj} onChoose={this.chooseSort} />
         </div>
-        <div className="album-side-menu__list-block">
-          <NameList
-            className="album-side-menu__list"
-            listRef={(list) => {
-              this.list = list;
-            }}
-            rows={this.props.filteredAlbumSideMenuDatas.length}
-            rowHeight={ROW_HEIGHT}
-            rowRenderer={this.renderRow}
-          />
-        </div>
+        <NamedRows
+          block="album-side-menu"
+          datas={this.props.filteredAlbumSideMenuDatas}
+          onScreenNames={this.props.onScreenNames}
+          activeName={this.props.activeAlbumName}
+          onClick={(name) => albumAction.setActiveName(name)}
+          onContextMenu={this.onContextMenu}
+        />
         <ContextMenuAt className="album-side-menu__context-menu" position={contextMenuPosition} onClose={() => this.setState({ contextMenuPosition: null })}>
           <MenuItem onClick={() => this.setState({ contextMenuPosition: null, showEditDialog: true, newAlbumName: contextMenuTargetName ?? '' })}>
             Edit name
@@ -226,16 +149,14 @@ class AlbumSideMenuBase extends React.Component<StateProps, State> {
           onCancel={() => this.setState({ showEditDialog: false })}
           onOk={this.onEdit}
         />
-        <Dialog className="album-side-menu__remove-dialog" open={this.state.showRemoveDialog} onClose={() => this.setState({ showRemoveDialog: false })}>
-          <DialogTitle>Remove album</DialogTitle>
-          <DialogContent>{'Are you sure to remove album ' + (contextMenuTargetName ?? '') + ' ? (Your original image files will keep exist.)'}</DialogContent>
-          <DialogActions>
-            <Button onClick={() => this.setState({ showRemoveDialog: false })}>Cancel</Button>
-            <Button color="secondary" onClick={this.onRemove}>
-              Remove album
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <RemoveDialog
+          className="album-side-menu__remove-dialog"
+          open={this.state.showRemoveDialog}
+          what="album"
+          name={contextMenuTargetName ?? ''}
+          onCancel={() => this.setState({ showRemoveDialog: false })}
+          onOk={this.onRemove}
+        />
       </div>
     );
   }

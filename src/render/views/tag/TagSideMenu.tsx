@@ -15,6 +15,7 @@ import viewAction from '../../store/actions/viewAction';
 import type { TagDoc } from '../../store/reducers/tagReducer';
 import { blankNameMessage, filterByName, toggleSelection } from '../sideMenuList';
 import { showError } from '../../store/actions/errorAction';
+import { MenuLoad } from '../menuLoad';
 import { ContextMenuAt, NameList, RenameDialog } from '../sideMenuParts';
 import './tagSideMenu.css';
 
@@ -44,9 +45,14 @@ interface State {
 
 class TagSideMenuBase extends React.Component<StateProps, State> {
   private list: List | null = null;
-  private unmounted = false;
-  // a first load that failed is tried again on the next library change
-  private loaded = false;
+  private readonly load = new MenuLoad(
+    () => grimoire.getAllTags() as Promise<TagDoc[]>,
+    (tags) => {
+      tagAction.setAllTags(tags);
+      tagAction.setFilteredTags(tags);
+      this.list?.forceUpdateGrid();
+    },
+  );
 
   constructor(props: StateProps) {
     super(props);
@@ -54,30 +60,21 @@ class TagSideMenuBase extends React.Component<StateProps, State> {
   }
 
   componentDidMount(): void {
-    this.updateTags();
+    void this.updateTags();
   }
 
   componentDidUpdate(prev: StateProps): void {
-    if (this.props.lastChangeTime > prev.lastChangeTime) this.updateTags();
-    else if (!this.loaded && prev.lastSyncTime !== this.props.lastSyncTime) this.updateTags();
+    if (this.props.lastChangeTime > prev.lastChangeTime) void this.updateTags();
+    else this.load.libraryChanged(prev.lastSyncTime, this.props.lastSyncTime);
     if (prev.filteredTags !== this.props.filteredTags || prev.selectedTags !== this.props.selectedTags) this.list?.forceUpdateGrid();
   }
 
   componentWillUnmount(): void {
-    this.unmounted = true;
+    this.load.close();
   }
 
   updateTags(): Promise<void> {
-    return (grimoire.getAllTags() as Promise<TagDoc[]>).then(
-      (tags) => {
-        if (this.unmounted) return;
-        this.loaded = true;
-        tagAction.setAllTags(tags);
-        tagAction.setFilteredTags(tags);
-        this.list?.forceUpdateGrid();
-      },
-      () => undefined,
-    );
+    return this.load.run();
   }
 
   private onSearch = (event: React.ChangeEvent<HTMLInputElement>): void => {
