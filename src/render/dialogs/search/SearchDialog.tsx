@@ -115,30 +115,34 @@ export class SearchDialog extends React.Component<SearchDialogProps, State> {
 
   render(): React.ReactNode {
     const { open, onClose, title, okBtnText, renderName } = this.props;
+    // the part dialogs sit beside the search dialog, not in it: closed, it unmounts its content,
+    // and the parts would lose what was composed in them
     return (
-      <Dialog open={open} onClose={onClose} maxWidth="md" className="search-dialog-paper">
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent className="search-dialog">
-          {this.renderTiles()}
-          {renderName && (
-            <TextField
-              variant="standard"
-              fullWidth
-              className="name-text-field"
-              label={renderName}
-              value={this.state.name ?? ''}
-              onChange={(e) => this.setState({ name: e.target.value })}
-            />
-          )}
-        </DialogContent>
+      <>
+        <Dialog open={open} onClose={onClose} maxWidth="md" className="search-dialog-paper">
+          <DialogTitle>{title}</DialogTitle>
+          <DialogContent className="search-dialog">
+            {this.renderTiles()}
+            {renderName && (
+              <TextField
+                variant="standard"
+                fullWidth
+                className="name-text-field"
+                label={renderName}
+                value={this.state.name ?? ''}
+                onChange={(e) => this.setState({ name: e.target.value })}
+              />
+            )}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={onClose}>Cancel</Button>
+            <Button color="primary" onClick={this.onOK}>
+              {okBtnText}
+            </Button>
+          </DialogActions>
+        </Dialog>
         {this.renderPartDialogs()}
-        <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button color="primary" onClick={this.onOK}>
-            {okBtnText}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      </>
     );
   }
 }

@@ -102,6 +102,31 @@ describe('part dialogs hand back into the search', () => {
     expect(searchObj.tagFilter).toEqual({ withTags: [], withoutTags: [] });
   });
 
+  it('a part keeps what was composed in it while the search dialog is closed and opened again', async () => {
+    const onOKClick = vi.fn();
+    const at = (open: boolean) => (
+      <Provider store={store}>
+        <SearchDialog open={open} title="Create collection" okBtnText="Create collection" initSearchObj={empty()} onClose={() => undefined} onOKClick={onOKClick} />
+      </Provider>
+    );
+    const { rerender } = render(at(true));
+    const dialogs = () => screen.getAllByRole('dialog', { hidden: true });
+    fireEvent.click(document.querySelector('.search-dialog__icon-wrap[data-part="nameFilter"]')!);
+    fireEvent.change(dialogs()[1].querySelector('input[data-field="containsNames"]')!, { target: { value: 'IMG' } });
+    fireEvent.click(within(dialogs()[1]).getByRole('button', { name: 'Set Filter' }));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    rerender(at(false));
+    await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0));
+    rerender(at(true));
+    fireEvent.click(document.querySelector('.search-dialog__icon-wrap[data-part="nameFilter"]')!);
+    expect((dialogs()[1].querySelector('input[data-field="containsNames"]') as HTMLInputElement).value).toBe('IMG');
+    // set again unchanged, the part stays as composed
+    fireEvent.click(within(dialogs()[1]).getByRole('button', { name: 'Set Filter' }));
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    fireEvent.click(within(dialogs()[0]).getByRole('button', { name: 'Create collection' }));
+    expect((onOKClick.mock.calls[0][0] as SearchObj).nameFilter.containsNames).toEqual(['IMG']);
+  });
+
   it('the similar-image dialog: a chosen file, a cancelled chooser that keeps it, "Cancel select" that empties it', async () => {
     const d = mount({ initSearchObj: withParts({ similarFilter: { path: '/p/start.jpg' } }) });
     fireEvent.click(d.tile('similarFilter'));
