@@ -19,6 +19,8 @@ export interface LibraryShape {
   /** The first day's first image time; each later image of a day a second later. */
   dayStart: number;
   rand: () => number;
+  /** A tag that every image carries besides its own. */
+  everyImageTag?: string;
 }
 
 /** The further metadata fields a camera writes, varied per image. */
@@ -49,7 +51,7 @@ function cameraFields(i: number): Record<string, unknown> {
   };
 }
 
-export async function writeLibrary(s: Library['stores'], { root, count, days, dayStart, rand }: LibraryShape) {
+export async function writeLibrary(s: Library['stores'], { root, count, days, dayStart, rand, everyImageTag }: LibraryShape) {
   const folders = Math.max(1, Math.floor(count / 50));
   // the folders exist on disk, so the side menu's existence test finds them
   const libraryRoot = path.join(root, 'library');
@@ -75,7 +77,7 @@ export async function writeLibrary(s: Library['stores'], { root, count, days, da
         height: 4000,
         rate,
         folderPath: folder,
-        tags: [`tag ${i % 200}`, `set ${i % 7}`],
+        tags: [`tag ${i % 200}`, `set ${i % 7}`, ...(everyImageTag ? [everyImageTag] : [])],
         starts: i % 6,
         note: i % 10 === 0 ? 'beach' : '',
         stats: { size: 3_000_000 + (i % 1000) * 1000, atimeMs: time, mtimeMs: time, ctimeMs: time, birthtimeMs: time } as never,
