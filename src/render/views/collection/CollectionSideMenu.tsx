@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import React from 'react';
 import { connect } from 'react-redux';
-import { clonePlain, emptySearchObj, SearchObj, stableHash } from '../../../common/global';
+import { clonePlain, emptySearchObj, isFilterPartActive, SearchObj, stableHash } from '../../../common/global';
 import grimoire from '../../core/grimoire';
 import SearchDialog from '../../dialogs/search/SearchDialog';
 import type { RootState } from '../../store';
@@ -11,7 +11,6 @@ import collectionAction from '../../store/actions/collectionAction';
 import { showError } from '../../store/actions/errorAction';
 import viewAction from '../../store/actions/viewAction';
 import { MenuLoad } from '../menuLoad';
-import { isEmptySearch } from '../search/searchRun';
 import {
   blankNameMessage,
   CollectionSideMenuData,
@@ -56,6 +55,8 @@ interface State {
   showEditDialog: boolean;
   showRemoveDialog: boolean;
 }
+
+const isEmptySearch = (searchObj: SearchObj): boolean => !isFilterPartActive('searchObj', searchObj);
 
 /** Why a composed name and search cannot be saved, or null when they can. */
 function refusal(searchObj: SearchObj, name: string | null): string | null {
