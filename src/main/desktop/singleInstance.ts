@@ -33,6 +33,9 @@ export interface SecondStart {
   cwd: string;
 }
 
+/** How long a holder that took the connection has to answer before this start gives up. */
+const HOLDER_ANSWER_MS = 5000;
+
 export class SocketInstanceLock {
   private server: net.Server | null = null;
   private readonly listeners: ((start: SecondStart) => void)[] = [];
@@ -132,7 +135,7 @@ export class SocketInstanceLock {
         timer = setTimeout(() => {
           answered = true;
           conn.destroy();
-        }, 5000);
+        }, HOLDER_ANSWER_MS);
       });
       conn.on('data', (d: string) => {
         if (d.startsWith('ok')) answered = true;

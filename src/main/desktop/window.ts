@@ -96,6 +96,9 @@ interface SessionOptions {
   onAllClosed(): void;
 }
 
+/** How long a page that our pages opened has to ask for its address before the one it shows counts. */
+const OPENED_PAGE_TARGET_MS = 5000;
+
 /** One Chromium process and its profile, launched when the first window needs it. */
 export class ChromiumSession {
   private context: BrowserContext | null = null;
@@ -248,7 +251,7 @@ export class ChromiumSession {
     // default browser, never show foreign content with access to the application.
     void (async () => {
       const target = await new Promise<string>((resolve) => {
-        const timer = setTimeout(() => resolve(page.url()), 5000);
+        const timer = setTimeout(() => resolve(page.url()), OPENED_PAGE_TARGET_MS);
         page.once('request', (req) => {
           clearTimeout(timer);
           resolve(req.url());
@@ -338,11 +341,15 @@ export class ChromiumSession {
   }
 }
 
+/** How long an ending Chromium may hold the profile, and how often it is looked at. */
+const PROFILE_FREE_LIMIT_MS = 15_000;
+const PROFILE_POLL_MS = 50;
+
 /**
  * A Chromium that went away by itself (its last window closed) may still be ending; a new one
  * started on the same profile meanwhile would hand itself over to it and quit. Its lock names it.
  */
-async function waitForProfileFree(profileDir: string, ms = 15_000): Promise<void> {
+async function waitForProfileFree(profileDir: string, ms = PROFILE_FREE_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     let target: string;
@@ -354,7 +361,7 @@ async function waitForProfileFree(profileDir: string, ms = 15_000): Promise<void
     const pid = Number(target.slice(target.lastIndexOf('-') + 1));
     if (!Number.isInteger(pid) || pid <= 0 || !processAlive(pid)) return;
     if (Date.now() > end) throw new Error(`Another Chromium (process ${pid}) still uses the window profile`);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, PROFILE_POLL_MS));
   }
 }
 

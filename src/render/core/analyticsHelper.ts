@@ -3,6 +3,9 @@ import desktop from './desktop';
 
 export type AnalyticsClient = (eventName: string, properties?: Record<string, unknown>) => unknown;
 
+/** The focus duration counts whole seconds. */
+const SECOND_MS = 1000;
+
 export class AnalyticsHelper {
   focusDuration = 0;
   focusDurationTimer: ReturnType<typeof setInterval> | null = null;
@@ -22,7 +25,7 @@ export class AnalyticsHelper {
     if (this.focusDurationTimer !== null) return;
     this.focusDurationTimer = setInterval(() => {
       this.focusDuration += 1;
-    }, 1000);
+    }, SECOND_MS);
   }
 
   appBlur(): void {

@@ -112,6 +112,9 @@ interface State {
 }
 
 /** The infinite month calendar: one scrolling column of months with continuous week rows. */
+/** A scroll counts as ended after this long without another. */
+const SCROLL_END_MS = 150;
+
 export class Calendar extends React.Component<CalendarProps, State> {
   static defaultProps = calendarDefaultProps;
 
@@ -129,7 +132,7 @@ export class Calendar extends React.Component<CalendarProps, State> {
   private readonly displayOptions: Record<string, unknown> = {};
   private readonly locale: Record<string, unknown> = {};
   private readonly theme: Record<string, unknown> = {};
-  private readonly onScrollEndDebounced = debounce(() => this.handleScrollEnd(), 150);
+  private readonly onScrollEndDebounced = debounce(() => this.handleScrollEnd(), SCROLL_END_MS);
 
   constructor(props: CalendarProps) {
     super(props);

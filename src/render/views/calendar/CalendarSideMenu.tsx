@@ -9,7 +9,7 @@ import type { RootState } from '../../store';
 import calendarAction from '../../store/actions/calendarAction';
 import viewAction from '../../store/actions/viewAction';
 import type { CalendarState } from '../../store/reducers/calendarReducer';
-import { throttle, Throttled } from '../imageGrid/throttle';
+import { RESIZE_THROTTLE_MS, throttle, Throttled } from '../imageGrid/throttle';
 import Calendar from './Calendar';
 import type { RenderDateHint } from './Day';
 import { CalendarEntry, defaultMultipleDateInterpolation, EVENT_TYPE, RangeSelection, withKeyboardSupport, withMultipleDates, withRange } from './selection';
@@ -61,7 +61,7 @@ class CalendarSideMenuBase extends React.Component<Props, State> {
   constructor(props: Props) {
     super(props);
     this.state = { dailyImageCounts: {}, windowHeight: window.innerHeight };
-    this.onResize = throttle(() => this.setState({ windowHeight: window.innerHeight }), 500);
+    this.onResize = throttle(() => this.setState({ windowHeight: window.innerHeight }), RESIZE_THROTTLE_MS);
   }
 
   componentDidMount(): void {

@@ -8,7 +8,7 @@ import { TopBarAutoHide } from '../autoHide';
 import ImageGridList, { GridScroll } from '../imageGrid/ImageGridList';
 import type { ImageGridBlock, ImageGridRow, ScaledImage } from '../imageGrid/justifiedLayout';
 import { BlocksOf, BlockSelectMenu, GridLoading, renderGridTile, showInViewer } from '../imageGrid/blockView';
-import { throttle, Throttled } from '../imageGrid/throttle';
+import { RESIZE_THROTTLE_MS, throttle, Throttled } from '../imageGrid/throttle';
 import type { ViewDateData } from '../../../common/viewData';
 import { CalendarViewInputs, CalendarWindow, dayBlocks } from './calendarWindow';
 import '../folder/folderView.css';
@@ -56,7 +56,7 @@ class CalendarViewBase extends React.Component<Props, State> {
         clearSelection: () => viewAction.setSelectedImagePaths([]),
       },
     );
-    this.onResize = throttle(() => this.setState((s) => ({ resized: s.resized + 1 })), 500);
+    this.onResize = throttle(() => this.setState((s) => ({ resized: s.resized + 1 })), RESIZE_THROTTLE_MS);
     this.window.update(null, props);
   }
 

@@ -18,6 +18,9 @@ export interface HeaderProps {
   [extra: string]: unknown;
 }
 
+/** How long a changed value's entering transition lasts. */
+const ENTER_MS = 250;
+
 /** A value that enters with a short transition when it changes, when asked to animate. */
 function Animated({ value, animate }: { value: React.ReactNode; animate: boolean }): React.ReactElement {
   const [phase, setPhase] = React.useState<'' | 'enter' | 'active'>('');
@@ -29,7 +32,7 @@ function Animated({ value, animate }: { value: React.ReactNode; animate: boolean
     }
     setPhase('enter');
     const frame = requestAnimationFrame(() => setPhase('active'));
-    const done = setTimeout(() => setPhase(''), 250);
+    const done = setTimeout(() => setPhase(''), ENTER_MS);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(done);

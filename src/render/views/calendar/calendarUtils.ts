@@ -148,7 +148,9 @@ export const keyCodes = Object.freeze({
   up: 38,
 });
 
-/** The distance moved since the previous call; a pause over 50 ms starts afresh. */
+const SCROLL_PAUSE_MS = 50;
+
+/** The distance moved since the previous call; a pause over SCROLL_PAUSE_MS starts afresh. */
 export class ScrollSpeed {
   private lastPosition: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -160,7 +162,7 @@ export class ScrollSpeed {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.lastPosition = null;
-    }, 50);
+    }, SCROLL_PAUSE_MS);
     return speed;
   }
 

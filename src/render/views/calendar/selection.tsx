@@ -33,6 +33,9 @@ function enhanceDay(compute: (props: DayProps) => DayFlags, deps: (props: DayPro
   };
 }
 
+/** A date picked in the header is scrolled to once the header has shown it. */
+const SCROLL_AFTER_PICK_MS = 50;
+
 const inDateOrder = (a: Date, b: Date): [Date, Date] => (a.getTime() < b.getTime() ? [a, b] : [b, a]);
 
 const mergePassThrough = (given: PassThrough | undefined, own: PassThrough): PassThrough => ({ ...given, ...own });
@@ -146,7 +149,7 @@ function withMultipleDatesHeader(Header: React.ComponentType<HeaderProps>): Reac
           onChange={(i) => {
             const date = toDate(texts[i]);
             setDisplayDate?.(date);
-            setTimeout(() => headerProps.scrollToDate(date, 0, true), 50);
+            setTimeout(() => headerProps.scrollToDate(date, 0, true), SCROLL_AFTER_PICK_MS);
           }}
         >
           {texts.map((text) => (

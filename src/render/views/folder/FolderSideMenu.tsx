@@ -14,7 +14,7 @@ import MdIconButton from '../../frame/MdIconButton';
 import type { RootState } from '../../store';
 import folderAction from '../../store/actions/folderAction';
 import viewAction from '../../store/actions/viewAction';
-import { throttle, Throttled } from '../imageGrid/throttle';
+import { RESIZE_THROTTLE_MS, throttle, Throttled } from '../imageGrid/throttle';
 import type { SideMenuFolderData } from '../viewTypes';
 import './folderSideMenu.css';
 
@@ -87,7 +87,7 @@ class FolderSideMenuBase extends React.Component<StateProps, State> {
       loadCount: 0,
       windowHeight: window.innerHeight,
     };
-    this.onResize = throttle(() => this.setState({ windowHeight: window.innerHeight }), 500);
+    this.onResize = throttle(() => this.setState({ windowHeight: window.innerHeight }), RESIZE_THROTTLE_MS);
   }
 
   componentDidMount(): void {

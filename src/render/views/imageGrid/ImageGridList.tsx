@@ -13,8 +13,12 @@ import {
   ScaledImage,
   usableRowWidth,
 } from './justifiedLayout';
-import { throttle, Throttled } from './throttle';
+import { RESIZE_THROTTLE_MS, throttle, Throttled } from './throttle';
 import './imageGridList.css';
+
+// How often the grid tells its owner of scrolling, and of the rows it shows.
+const SCROLL_REPORT_MS = 150;
+const ROWS_REPORT_MS = 350;
 
 export interface GridRowsRendered extends RenderedRows {
   rows: ImageGridRow[];
@@ -86,9 +90,9 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
       windowWidth,
       windowHeight: window.innerHeight,
     };
-    this.reportScroll = throttle((info: GridScroll) => this.props.onListScroll?.(info), 150);
-    this.reportRows = throttle((info: GridRowsRendered) => this.props.onRowsRendered?.(info), 350);
-    this.onResize = throttle(() => this.relayout(), 500);
+    this.reportScroll = throttle((info: GridScroll) => this.props.onListScroll?.(info), SCROLL_REPORT_MS);
+    this.reportRows = throttle((info: GridRowsRendered) => this.props.onRowsRendered?.(info), ROWS_REPORT_MS);
+    this.onResize = throttle(() => this.relayout(), RESIZE_THROTTLE_MS);
   }
 
   componentDidMount(): void {

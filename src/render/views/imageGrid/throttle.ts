@@ -1,3 +1,6 @@
+/** How often a view follows the window's size while it is being resized. */
+export const RESIZE_THROTTLE_MS = 500;
+
 // Leading and trailing throttle: the first call of a burst runs at once, the last one of the
 // interval runs at its end with the newest arguments.
 export interface Throttled<A extends unknown[]> {
