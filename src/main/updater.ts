@@ -154,10 +154,5 @@ export class Updater {
 
 const updater = new Updater();
 
-/** Called by the start-up handshake after every window-ready message. */
-export function initCheckUpdate(flags?: { platform: string; isDev: boolean }): void {
-  updater.initCheckUpdate(flags);
-}
-
 export { updater };
 export default updater;

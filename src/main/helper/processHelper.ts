@@ -27,7 +27,7 @@ const BW_SIDE = 50;
 const DHASH_SIZE = 12;
 
 /** The orientation that turns a picture upright: its own tag, else the one given for it. */
-export function orientationOf(meta: { orientation?: number }, fallback?: number): number {
+function orientationOf(meta: { orientation?: number }, fallback?: number): number {
   const o = meta.orientation ?? fallback;
   return typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8 ? o : 1;
 }

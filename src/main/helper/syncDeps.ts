@@ -23,9 +23,9 @@ import exifHelper from './exifHelper';
 import dbUpdater from './dbUpdater';
 import settingDB from '../db/settingDB';
 
-import type { TrackedFolder, TrackedFolderImage } from '../db/folderDB';
+import type { TrackedFolder } from '../db/folderDB';
 
-export type { TrackedFolder, TrackedFolderImage };
+export type { TrackedFolder };
 
 export interface SyncDeps {
   imageDB: {

@@ -17,9 +17,8 @@ import { SyncParse } from './syncParse';
 import { SyncChanges } from './syncChanges';
 
 export type { SyncStateData } from '../../common/channel';
-export { STOP, defaultTiming } from './syncCore';
-export type { SyncOptions, SyncTiming } from './syncCore';
-export { RESTART_WORKER_LIMIT } from './syncParse';
+export { STOP } from './syncCore';
+export type { SyncOptions } from './syncCore';
 
 interface SyncHelperOptions {
   /** Start the walker, grave, parser pool and upgrade routine and add the quit step (the real engine). */

@@ -15,8 +15,8 @@ import type { RenderDateHint } from './Day';
 import { CalendarEntry, defaultMultipleDateInterpolation, EVENT_TYPE, RangeSelection, withKeyboardSupport, withMultipleDates, withRange } from './selection';
 import './calendarSideMenu.css';
 
-export const MENU_WIDTH = 300;
-export const ROW_HEIGHT = 40;
+const MENU_WIDTH = 300;
+const ROW_HEIGHT = 40;
 // the side-menu area less the top block, and the weekday row above the month list
 const HEIGHT_LESS = 88 + 49;
 const LIGHT_GREEN_700 = '#689F38';

@@ -105,7 +105,7 @@ interface SliderProps {
 }
 
 /** Slides side by side, one shown at a time, with arrows to the neighbours. */
-export function Slider({ index, onChange, children }: SliderProps): React.ReactElement {
+function Slider({ index, onChange, children }: SliderProps): React.ReactElement {
   const slides = React.Children.toArray(children);
   return (
     <div className="Cal__Slider__root">
