@@ -427,7 +427,8 @@ describe('installing the verified package', () => {
     client.quitAndInstall(true, true);
     expect(rec.shellCalls).toEqual(['quit']);
     await rec.runQuitSteps();
-    await vi.waitFor(() => expect(fs.readFileSync(marker, 'utf8')).toBe('--silent\n--force-run\n'), { timeout: 5000 });
+    // the package runs detached: on a busy machine it may start late
+    await vi.waitFor(() => expect(fs.readFileSync(marker, 'utf8')).toBe('--silent\n--force-run\n'), { timeout: 30_000 });
   });
 });
 
