@@ -174,6 +174,8 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
   out['image getImagesByPaths'] = await lib.image.getImagesByPaths(paths);
   out['image getImageByPath'] = await Promise.all(paths.slice(0, 5).map((p) => lib.image.getImageByPath(p)));
   for (const f of folders) out[`image findImagesByFolderPath ${f}`] = await lib.image.findImagesByFolderPath(f);
+  for (const f of folders) out[`image findImageTimesByFolderPath ${f}`] = await lib.image.findImageTimesByFolderPath(f);
+  for (const f of folders) out[`folder getTrackedImageNames ${f}`] = (await lib.folder.getTrackedImageNames(f)).sort();
   out['image findImageByANDTagNames'] = await lib.image.findImageByANDTagNames(['cat']);
   out['image listing desc'] = (await lib.image.db.allDocs({ include_docs: true, descending: true, skip: 2, limit: 7 })).rows;
   const folderMap: unknown[] = [];

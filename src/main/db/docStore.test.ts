@@ -175,6 +175,33 @@ describe('find, indexes and map query', () => {
     expect((await db.find({ selector: { stats: { $exists: false } } })).docs).toHaveLength(6);
   });
 
+  it('answers a field index lookup with the kept fields through every kind of write, entries written before from the documents', async () => {
+    const layout = { index: 'folderPath' };
+    const older = new DocStore(path.join(tmp, 'kept'), undefined, layout);
+    await older.bulkDocs(docs.slice(0, 6));
+    await older.close();
+    const db = new DocStore(path.join(tmp, 'kept'), undefined, { ...layout, indexKeeps: ['stats.mtimeMs', 'tags'] });
+    stores.push(db);
+    const kept = (value: string) => db.findKeptByField(value);
+    const fromDocs = async (value: string) =>
+      (await db.findByField(value)).map((d) => ({ id: d._id, kept: [(d.stats as { mtimeMs?: number } | undefined)?.mtimeMs ?? null, d.tags ?? null] }));
+    const check = async () => {
+      for (const value of ['/a', '/a/sub', '/b', '/none']) expect(await kept(value)).toEqual(await fromDocs(value));
+    };
+    await check();
+    await db.bulkDocs(docs.slice(6));
+    await db.upsert('img01', (d) => ({ ...d, stats: { mtimeMs: 999 } }));
+    await db.upsert('img02', (d) => ({ ...d, folderPath: '/b' }));
+    await db.bulkUpdate(['img03', 'img04'], (d) => {
+      (d.tags as string[]).push('z');
+    });
+    const img05 = await db.get('img05');
+    await db.remove(img05);
+    await check();
+    expect((await kept('/b')).map((r) => r.id)).toEqual(['img02']);
+    expect((await kept('/a')).find((r) => r.id === 'img03')?.kept).toEqual([30, ['x', 'y', 'z']]);
+  });
+
   it('rejects an unknown selector operator instead of matching everything', async () => {
     const db = open();
     await expect(db.find({ selector: { a: { $regex: '.' } } })).rejects.toMatchObject({ name: 'bad_request' });

@@ -17,7 +17,8 @@ import path from 'path';
 // Keys that begin with NUL (no document id can) are the layer's own:
 //   NUL "E" id NUL seq   an entry of the document's list (seq: fixed-width base 36)
 //   NUL "K" id NUL key   the seq of the document's entry with that key
-//   NUL "I" value NUL id a document whose indexed field holds the value
+//   NUL "I" value NUL id a document whose indexed field holds the value (the entry holds the
+//                        values of the fields the index keeps, or nothing when written before)
 //   NUL "M" name         a marker of the store's layout
 //   NUL "C" id           when the document was last written or removed (journal)
 //   NUL "T" time NUL id  the same, ordered by time (journal)
@@ -187,6 +188,8 @@ export interface StoreLayout {
   list?: { field: string; key?: string };
   /** A document field whose values are indexed (texts only), for findByField. */
   index?: string;
+  /** Fields (dotted paths) whose values each index entry keeps, so a lookup by the index can answer them alone. */
+  indexKeeps?: string[];
   /** Keep a journal of the ids written or removed, by time, for changedSince. */
   journal?: boolean;
 }
@@ -469,6 +472,12 @@ function p<T = void>(fn: (cb: Cb<T>) => void): Promise<T> {
 }
 
 type Entry = Record<string, unknown>;
+
+interface IndexState {
+  value: unknown;
+  /** The kept fields' values as the index entry holds them. */
+  kept: string;
+}
 
 interface StoredEntry {
   seq: number;
@@ -832,7 +841,7 @@ export class DocStore {
         }
       }
       const prevRev = text === undefined ? undefined : (current._rev as string);
-      const indexed = this.layout.index === undefined ? undefined : current[this.layout.index];
+      const indexed = this.indexState(current);
       const next = change(current as Partial<Doc<T>>) as Record<string, unknown> | false | null | undefined;
       if (!next) return { updated: false, id, rev: prevRev ?? '' };
       const ops: BatchOp[] = [];
@@ -942,13 +951,22 @@ export class DocStore {
     return head;
   }
 
-  private indexWrite(id: string, before: unknown, next: Record<string, unknown> | null, ops: BatchOp[]): void {
+  /** What a document puts in the field index: the indexed value and the kept fields' values. */
+  private indexState(doc: Record<string, unknown> | null | undefined): IndexState | undefined {
     const field = this.layout.index;
-    if (field === undefined) return;
-    const after = next === null ? undefined : next[field];
+    if (field === undefined || !doc) return undefined;
+    const keeps = this.layout.indexKeeps ?? [];
+    return { value: doc[field], kept: keeps.length ? JSON.stringify(keeps.map((f) => fieldValue(doc, f).value ?? null)) : '' };
+  }
+
+  private indexWrite(id: string, before: IndexState | undefined, next: Record<string, unknown> | null, ops: BatchOp[]): void {
+    if (this.layout.index === undefined) return;
+    const after = this.indexState(next);
     const usable = (v: unknown): v is string => typeof v === 'string' && !v.includes('\u0000');
-    if (usable(before) && before !== after) ops.push({ type: 'del', key: indexKey(before, id) });
-    if (usable(after)) ops.push({ type: 'put', key: indexKey(after, id), value: '' });
+    if (before && usable(before.value) && before.value !== after?.value) ops.push({ type: 'del', key: indexKey(before.value, id) });
+    if (after && usable(after.value) && (before?.value !== after.value || before.kept !== after.kept)) {
+      ops.push({ type: 'put', key: indexKey(after.value, id), value: after.kept });
+    }
   }
 
   /**
@@ -1093,7 +1111,7 @@ export class DocStore {
       const changedAt = new Map<string, string | undefined>();
       if (journal) unique.forEach((id, i) => changedAt.set(id, read[unique.length + i]));
       const revs = new Map<string, string | undefined>();
-      const indexed = new Map<string, unknown>();
+      const indexed = new Map<string, IndexState | undefined>();
       const field = this.layout.list?.field;
       const entries = new Map<string, { stored: StoredEntry[] | null; nextSeq: number }>();
       for (let i = 0; i < unique.length; i++) {
@@ -1102,7 +1120,7 @@ export class DocStore {
         revs.set(id, revOf(text));
         if (text === undefined || (field === undefined && this.layout.index === undefined)) continue;
         const doc = decode<Record<string, unknown>>(text);
-        if (this.layout.index !== undefined) indexed.set(id, doc[this.layout.index]);
+        if (this.layout.index !== undefined) indexed.set(id, this.indexState(doc));
         if (field !== undefined && typeof doc[field] === 'number') {
           entries.set(id, { stored: await this.readEntries(raw, id), nextSeq: doc[field] as number });
         }
@@ -1130,7 +1148,7 @@ export class DocStore {
         }
         const content = field === undefined ? doc : await this.listWrite(id, list.stored, list.nextSeq, doc, ops);
         this.indexWrite(id, indexed.get(id), doc, ops);
-        indexed.set(id, doc[this.layout.index ?? '']);
+        indexed.set(id, this.indexState(doc));
         this.journalWrite(id, changedAt.get(id), ops);
         changedAt.set(id, timeText(this.journalTime));
         const [text, rev] = encode(id, current, content);
@@ -1169,7 +1187,8 @@ export class DocStore {
         if (text === undefined) return;
         const doc = decode<Doc<T>>(text);
         const prevRev = doc._rev;
-        const indexed = this.layout.index === undefined ? undefined : (doc as Record<string, unknown>)[this.layout.index];
+        // taken before the change, which may change the document in place
+        const indexed = this.indexState(doc as Record<string, unknown>);
         const next = change(doc);
         if (next === false) return;
         const content = (next ?? doc) as Record<string, unknown>;
@@ -1273,6 +1292,54 @@ export class DocStore {
       if ((doc as Record<string, unknown>)[field] === value) docs.push(doc);
     }
     return docs;
+  }
+
+  /**
+   * The ids whose indexed field holds exactly the text, in id order, each with the values of the
+   * fields the index keeps (null for a missing one); an entry written before the index kept them
+   * is answered from its document.
+   */
+  async findKeptByField(value: string): Promise<{ id: string; kept: unknown[] }[]> {
+    const field = this.layout.index;
+    if (field === undefined) throw storeError('bad_request', 'This store indexes no field');
+    const keeps = this.layout.indexKeeps ?? [];
+    const keptOf = (doc: unknown) => keeps.map((f) => fieldValue(doc, f).value ?? null);
+    const raw = await this.open();
+    if (!this.layoutCurrent || typeof value !== 'string' || value.includes('\u0000')) {
+      return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: keptOf(d) }));
+    }
+    const prefix = indexKey(value, '');
+    const rows: { id: string; kept: unknown[] | null }[] = [];
+    await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: true }, (key, text) => {
+      const kept = text ? (JSON.parse(text) as unknown[]) : null;
+      rows.push({ id: key.slice(prefix.length), kept: kept && kept.length === keeps.length ? kept : null });
+    });
+    const older = rows.filter((r) => r.kept === null);
+    const texts = await this.getTexts(raw, older.map((r) => r.id));
+    older.forEach((r, i) => {
+      const text = texts[i];
+      if (text !== undefined) r.kept = keptOf(decode(text));
+    });
+    return rows.filter((r): r is { id: string; kept: unknown[] } => r.kept !== null);
+  }
+
+  /** The keys of the entries of a document's list (for a list keyed by a field), in no set order. */
+  async entryKeys(id: string): Promise<string[]> {
+    const list = this.layout.list;
+    if (!list?.key) throw storeError('bad_request', 'This store keeps no keyed entry lists');
+    const raw = await this.open();
+    const text = await this.getText(raw, id);
+    if (text === undefined) return [];
+    const inline = decode<Record<string, unknown>>(text)[list.field];
+    if (Array.isArray(inline)) {
+      return inline.map((e) => (e as Entry | null)?.[list.key as string]).filter((k): k is string => typeof k === 'string');
+    }
+    const prefix = keyKey(id, '');
+    const keys: string[] = [];
+    await this.scan({ gte: prefix, lt: '\u0000K' + id + '\u0001', values: false }, (key) => {
+      keys.push(key.slice(prefix.length));
+    });
+    return keys;
   }
 
   /**

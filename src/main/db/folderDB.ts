@@ -102,6 +102,11 @@ export class FolderDB extends StoreBase {
     return (await this.db.get(trackedFolderPath)) as unknown as DocTrackedFolder;
   }
 
+  /** The names of the images the folder lists, read without their entries; none for a folder not tracked. */
+  getTrackedImageNames(trackedFolderPath: string): Promise<string[]> {
+    return this.db.entryKeys(trackedFolderPath);
+  }
+
   /** One element per path, in order: the document, or undefined where there is none. */
   async getTrackedFoldersByPaths(trackedFolderPath: string[]): Promise<(DocTrackedFolder | undefined)[]> {
     if (!trackedFolderPath.length) return [];

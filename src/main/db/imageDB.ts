@@ -24,7 +24,8 @@ export class ImageDB extends StoreBase {
   private searcher?: SearchHelper;
 
   constructor(dbDir?: string) {
-    super('image', 'imageDB', dbDir, { index: 'folderPath', journal: true });
+    // the folder index keeps each image's modification time: a folder's update compares by it
+    super('image', 'imageDB', dbDir, { index: 'folderPath', indexKeeps: ['stats.mtimeMs'], journal: true });
   }
 
   protected damageAdvice(): string {
@@ -164,6 +165,11 @@ export class ImageDB extends StoreBase {
     const docs = await this.db.findByField<DocMyImage>(folderPath);
     storeEnv.log('find image by folder path done with ' + docs.length + ' docs');
     return docs;
+  }
+
+  /** The paths of the folder's images with their modification times, from the folder index alone. */
+  async findImageTimesByFolderPath(folderPath: string): Promise<{ path: string; mtimeMs: unknown }[]> {
+    return (await this.db.findKeptByField(folderPath)).map((r) => ({ path: r.id, mtimeMs: r.kept[0] }));
   }
 
   async findImageByANDTagNames(tagNames: string[]): Promise<DocMyImage[]> {

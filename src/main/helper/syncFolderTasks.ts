@@ -1,7 +1,6 @@
 // The sync engine's folder tasks: import, update and remove one folder, and remove one image.
 import fs from 'fs';
 import path from 'path';
-import type { DocMyImage } from '../../common/global';
 import { FOLDER_PATTERN, photosLibraryOf } from './syncDiff';
 import { type SyncEngine, StopToken, raceStop, sleep, trackedFolder } from './syncCore';
 import type { SyncPushes } from './syncPushes';
@@ -92,10 +91,13 @@ export class SyncFolderTasks {
     try {
       this.engine.sendSyncState('Updating folder ' + folderPath, true);
       let found: string[];
-      let stored: DocMyImage[];
+      let stored: { path: string; mtimeMs: unknown }[];
       try {
         found = await this.glob(folderPath);
-        stored = await imageDB.findImagesByFolderPath(folderPath);
+        // the folder's paths and times only: a folder of many images reads no record
+        stored = imageDB.findImageTimesByFolderPath
+          ? await imageDB.findImageTimesByFolderPath(folderPath)
+          : (await imageDB.findImagesByFolderPath(folderPath)).map((d) => ({ path: d.path, mtimeMs: d.stats?.mtimeMs }));
       } catch (err) {
         this.pushes.handle('Get images error, ' + folderPath, err, false);
         return undefined;
@@ -119,19 +121,26 @@ export class SyncFolderTasks {
       // an import that was cut short (a stopped forced re-sync) can leave kept images unlisted
       let listed = new Set<string>();
       try {
-        const rec = await folderDB.getTrackedFolderByPath(folderPath);
-        listed = new Set((rec.trackedFolderImages ?? []).map((e) => e.name));
+        listed = new Set(
+          folderDB.getTrackedImageNames
+            ? await folderDB.getTrackedImageNames(folderPath)
+            : ((await folderDB.getTrackedFolderByPath(folderPath)).trackedFolderImages ?? []).map((e) => e.name),
+        );
       } catch {
         /* not tracked yet */
       }
+      const storedTimes = new Map(stored.map((s) => [s.path, s.mtimeMs]));
       const toImport: string[] = [];
       for (const p of found) {
         if (this.runs.isStopped(token)) return undefined;
-        const record = await imageDB.getImageByPath(p);
-        if (!record || !fs.existsSync(previewAccessor.getPath(p))) {
+        // a record under the path that another folder's index lists is read
+        const known = storedTimes.has(p);
+        const record = known ? null : await imageDB.getImageByPath(p);
+        if ((!known && !record) || !fs.existsSync(previewAccessor.getPath(p))) {
           toImport.push(p);
           continue;
         }
+        const mtimeMs = known ? storedTimes.get(p) : record?.stats?.mtimeMs;
         let fst: fs.Stats;
         try {
           fst = await fs.promises.stat(p);
@@ -139,11 +148,12 @@ export class SyncFolderTasks {
           this.pushes.handle('Get image stats error, ' + p, err, true);
           continue;
         }
-        if (fst.mtimeMs !== record.stats?.mtimeMs) {
+        if (fst.mtimeMs !== mtimeMs) {
           this.engine.syncFolderQueue.add(() => this.engine.removeImage(p, true)).catch((err) => this.pushes.handle('Remove image error, ' + p, err, true));
           toImport.push(p);
-        } else if (!listed.has(record.name)) {
-          await folderDB.addImage(record);
+        } else if (!listed.has(path.basename(p))) {
+          const unlisted = record ?? (await imageDB.getImageByPath(p));
+          if (unlisted && !listed.has(unlisted.name)) await folderDB.addImage(unlisted);
         }
       }
       await this.waitFolderQueue(token);
