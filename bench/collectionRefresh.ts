@@ -10,7 +10,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
-import { defaultShape, libraryRecords } from './libraryFixture';
+import { collectionSearches, defaultShape, libraryRecords } from './libraryFixture';
 
 const size = Number(process.argv[2] ?? 100_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-collections-'));
@@ -44,18 +44,7 @@ async function main(): Promise<void> {
   });
 
   const search = (part: Partial<SearchObj>): SearchObj => ({ ...clonePlain(emptySearchObj as SearchObj), ...part });
-  const searches: SearchObj[] = [
-    search({ tagFilter: { withTags: ['family'], withoutTags: [] } }),
-    search({ tagFilter: { withTags: ['holiday', 'kids'], withoutTags: [] } }),
-    search({ tagFilter: { withTags: [], withoutTags: ['work'] } }),
-    search({ starFilter: { min: 1, max: 5 } }),
-    search({ nameFilter: { containsNames: ['IMG_00'], withoutNames: [], containsNotes: [], withoutNotes: [] } }),
-    search({ tagFilter: { withTags: ['cat'], withoutTags: [] } }),
-    search({ tagFilter: { withTags: ['garden'], withoutTags: ['kids'] } }),
-    search({ starFilter: { min: 4, max: 5 } }),
-    search({ tagFilter: { withTags: ['friends'], withoutTags: [] } }),
-    search({}),
-  ];
+  const searches = collectionSearches(search);
   // a refresh searches again what was written in the 5 s before the last one began
   const settle = () => new Promise((r) => setTimeout(r, 5_100));
   for (let k = 0; k < searches.length; k++) await collections.createCollection(`collection ${k}`, searches[k]);

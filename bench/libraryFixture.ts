@@ -9,7 +9,7 @@
 import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
-import type { MyImage } from '../src/common/global';
+import type { MyImage, SearchObj } from '../src/common/global';
 import { makeRandom } from './searchFixture';
 
 export interface Place {
@@ -166,6 +166,22 @@ export function* libraryRecords(shape: LibraryShape, newMyImage: (f: Partial<MyI
       importedTimeMs: copied,
     });
   }
+}
+
+/** Ten smart collections a user of this library keeps: by keywords, stars, a name part, and everything. */
+export function collectionSearches(search: (part: Partial<SearchObj>) => SearchObj): SearchObj[] {
+  return [
+    search({ tagFilter: { withTags: ['family'], withoutTags: [] } }),
+    search({ tagFilter: { withTags: ['holiday', 'kids'], withoutTags: [] } }),
+    search({ tagFilter: { withTags: [], withoutTags: ['work'] } }),
+    search({ starFilter: { min: 1, max: 5 } }),
+    search({ nameFilter: { containsNames: ['IMG_00'], withoutNames: [], containsNotes: [], withoutNotes: [] } }),
+    search({ tagFilter: { withTags: ['cat'], withoutTags: [] } }),
+    search({ tagFilter: { withTags: ['garden'], withoutTags: ['kids'] } }),
+    search({ starFilter: { min: 4, max: 5 } }),
+    search({ tagFilter: { withTags: ['friends'], withoutTags: [] } }),
+    search({}),
+  ];
 }
 
 /** Real camera photos of mixed sizes from the shared samples, largest first. */

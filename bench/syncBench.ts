@@ -7,6 +7,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { loadSyncEngine } from './syncEngine';
 
 const arg = (i: number, env: string, def: number) => Number(process.argv[2 + i] ?? process.env[env] ?? def);
 const IMAGES = arg(0, 'SYNC_BENCH_IMAGES', 1000);
@@ -49,19 +50,8 @@ async function generate(root: string): Promise<string[]> {
 async function main(): Promise<void> {
   // idle child processes do not hold the event loop; the benchmark must not end while it waits on them
   const keepAlive = setInterval(() => undefined, 1000);
-  const { default: ipcSender } = await import('../src/main/ipcSender');
-  ipcSender.setSender({ send: () => undefined, isDestroyed: () => false });
-  const { default: appConfig } = await import('../src/main/appConfig');
   const { newMyImage } = await import('../src/common/global');
-  const { default: syncHelper } = await import('../src/main/helper/syncHelper');
-  const { default: parseImageHelper } = await import('../src/main/workers/importImageHelper');
-  const { default: settingDB } = await import('../src/main/db/settingDB');
-  const { default: imageDB } = await import('../src/main/db/imageDB');
-  const { default: folderDB } = await import('../src/main/db/folderDB');
-  const { default: dateDB } = await import('../src/main/db/dateDB');
-  const { default: tagDB } = await import('../src/main/db/tagDB');
-  const { default: geoHashDB } = await import('../src/main/db/geoHashDB');
-  const { default: graveDB } = await import('../src/main/db/graveDB');
+  const { appConfig, syncHelper, parseImageHelper, settingDB, imageDB, folderDB, dateDB, tagDB, geoHashDB, graveDB } = await loadSyncEngine();
   // the engine's own console lines would drown the figures
   const quiet = console.log;
   console.log = () => undefined;

@@ -184,6 +184,7 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
   out['folder count'] = (await lib.folder.getInfo()).doc_count;
   out['folder getAll'] = await lib.folder.getAll();
   out['folder getAllPaths'] = await lib.folder.getAllPaths();
+  out['folder getAllTrackedFolderTimes'] = await lib.folder.getAllTrackedFolderTimes();
   out['folder getTrackedFoldersByPaths'] = await lib.folder.getTrackedFoldersByPaths(folders);
   out['folder getTrackedFolderByPath'] = await lib.folder.getTrackedFolderByPath(FOLDERS[0]);
   out['folder getPhotosLibFolders'] = await lib.folder.getPhotosLibFolders('/p/trip');

@@ -1055,6 +1055,19 @@ export class DocStore {
     });
   }
 
+  /** Every document (index definitions aside) in id order without its entry list, which is left out. */
+  async allHeads<T = StoreDoc>(): Promise<Doc<T>[]> {
+    const field = this.layout.list?.field;
+    const heads: Doc<T>[] = [];
+    await this.scan({ gte: DOC_SPACE_START, values: true }, (key, text) => {
+      if (key.startsWith(DESIGN_PREFIX)) return;
+      const doc = decode<Record<string, unknown>>(text as string);
+      if (field !== undefined) delete doc[field];
+      heads.push(doc as Doc<T>);
+    });
+    return heads;
+  }
+
   /** A document without its entry list read (the list field holds a number); null when there is none. */
   async getHead<T = StoreDoc>(id: string): Promise<Doc<T> | null> {
     const raw = await this.open();

@@ -49,6 +49,11 @@ export class FolderDB extends StoreBase {
     return this.getAll();
   }
 
+  /** Every tracked folder with its times, without its image list (null). */
+  async getAllTrackedFolderTimes(): Promise<TrackedFolder[]> {
+    return (await this.db.allHeads<TrackedFolder>()).map((f) => ({ ...f, trackedFolderImages: null }));
+  }
+
   addImage(input: MyImage): Promise<UpsertResult> {
     const entry: TrackedFolderImage = { name: input.name, rate: input.rate, version: storeEnv.version() };
     return this.changeList(input.folderPath, { add: [entry] });

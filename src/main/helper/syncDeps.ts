@@ -47,6 +47,8 @@ export interface SyncDeps {
   };
   folderDB: {
     getAllTrackedFolders(): Promise<TrackedFolder[]>;
+    /** The same without the image lists: what the folder diff reads. */
+    getAllTrackedFolderTimes?(): Promise<TrackedFolder[]>;
     getTrackedFolderByPath(p: string): Promise<TrackedFolder>;
     /** The image names the folder lists, without reading its entries. */
     getTrackedImageNames?(p: string): Promise<string[]>;

@@ -56,9 +56,15 @@ export class SyncDiscovery {
     return found;
   }
 
+  /** The tracked folders with their times; the diffs read no image lists. */
+  private storedFolders(): Promise<TrackedFolder[]> {
+    const { folderDB } = this.engine.deps;
+    return folderDB.getAllTrackedFolderTimes ? folderDB.getAllTrackedFolderTimes() : folderDB.getAllTrackedFolders();
+  }
+
   private async discover(token: StopToken, withStored: boolean): Promise<{ stored: TrackedFolder[]; found: TrackedFolder[] } | null> {
     try {
-      const stored = withStored ? await this.engine.deps.folderDB.getAllTrackedFolders() : [];
+      const stored = withStored ? await this.storedFolders() : [];
       const found = await this.engine.globPathsNeedTrack(token);
       return { stored, found };
     } catch (err) {
@@ -102,7 +108,7 @@ export class SyncDiscovery {
     const e = this.engine;
     this.pushes.log('use quickSync');
     e.sendSyncState('Getting tracked folders...', false);
-    const stored = await e.deps.folderDB.getAllTrackedFolders();
+    const stored = await this.storedFolders();
     const update: string[] = [];
     const remove: string[] = [];
     for (const s of stored) {
