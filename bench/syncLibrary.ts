@@ -1,0 +1,247 @@
+// The sync engine over the realistic library (bench/libraryFixture.ts: one phone camera folder
+// copied in one day, 30% geotagged around one city, a few keywords, 60 metadata fields per
+// record) at N images (default 10,000), the whole main-process engine running: folder walker,
+// folder tasks, parse batches, saves into every store, collection refresh, index.
+//
+// Parsing N real images takes long, so the library's files are links to a pool of distinct
+// photos of mixed sizes, and the pool is parsed for real by the parser pool at the same
+// parallelism: that is the parser floor (each image's parse time is its pooled photo's). In the
+// syncs the parser pool hands back the library generator's record for each image (with the
+// file's own times, and its preview file written), at once, or with SYNC_BENCH_EMULATE=1 after
+// that image's measured parse time: the store side and the engine run as in a real sync, the
+// parse results are reused. At once, the hard sync shows the store side alone against the floor
+// (below 1 the saves keep up with the parsers, which run meanwhile); emulated, the whole run.
+//
+// Prints: hard sync from empty against the floor, bytes written per image, quick sync of the
+// unchanged library with 10 collections, a changed folder (5 new images) with the time spent in
+// the stores, and the longest event-loop stall during each.
+//
+//   npm run bench -- bench/syncLibrary.ts [size]        (SYNC_BENCH_PAR: parallelism, default 2)
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { monitorEventLoopDelay } from 'perf_hooks';
+import { collectionSearches, defaultShape, libraryRecords } from './libraryFixture';
+import { loadSyncEngine } from './syncEngine';
+
+const size = Number(process.argv[2] ?? 10_000);
+const PAR = Number(process.env.SYNC_BENCH_PAR ?? 2);
+const EMULATE = process.env.SYNC_BENCH_EMULATE === '1';
+const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-synclib-'));
+process.env.VORN_APPDATA_ROOT = appData;
+
+const line = (name: string, value: number, unit: string) => console.info(`${name}: ${Number(value.toFixed(3))} ${unit}`);
+
+function bytesWritten(): number {
+  return Number(/wchar:\s*(\d+)/.exec(fs.readFileSync('/proc/self/io', 'utf8'))?.[1] ?? 0);
+}
+
+/** Photos of a phone's and a camera's sizes, each its own picture, with their metadata. */
+async function makePool(dir: string): Promise<string[]> {
+  const sharp = (await import('sharp')).default;
+  fs.mkdirSync(dir, { recursive: true });
+  const sizes = [
+    [4032, 3024],
+    [3024, 4032],
+    [3264, 2448],
+    [1920, 1080],
+    [1600, 1200],
+    [6000, 4000],
+  ];
+  const files: string[] = [];
+  for (let i = 0; i < 18; i++) {
+    const [w, h] = sizes[i % sizes.length];
+    const file = path.join(dir, `pool_${i}.jpg`);
+    const exif: Record<string, Record<string, string>> = {
+      IFD0: { Make: 'Apple', Model: 'iPhone 13', Software: '17.1' },
+      IFD2: { DateTimeOriginal: `2024:05:${String(1 + i).padStart(2, '0')} 10:00:00`, ExposureTime: '1/120', FNumber: '1.6', ISOSpeedRatings: '64' },
+    };
+    if (i % 3 === 0) exif.IFD3 = { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 0/1' };
+    await sharp({ create: { width: w, height: h, channels: 3, background: { r: 20 * i, g: 140, b: 220 - 10 * i }, noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
+      .blur(1.5)
+      .jpeg({ quality: 88 })
+      .withExif(exif)
+      .toFile(file);
+    files.push(file);
+  }
+  return files;
+}
+
+/** Wall time during which at least one call of the objects' methods is running. */
+function storeClock(objects: object[]) {
+  let active = 0;
+  let since = 0;
+  let total = 0;
+  for (const obj of objects) {
+    for (let proto = Object.getPrototypeOf(obj); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+      for (const name of Object.getOwnPropertyNames(proto)) {
+        const fn = (obj as any)[name];
+        if (name === 'constructor' || typeof fn !== 'function' || Object.prototype.hasOwnProperty.call(obj, name)) continue;
+        (obj as any)[name] = function (this: unknown, ...args: unknown[]) {
+          if (active++ === 0) since = performance.now();
+          const done = () => {
+            if (--active === 0) total += performance.now() - since;
+          };
+          try {
+            const out = fn.apply(this, args);
+            if (out && typeof (out as Promise<unknown>).then === 'function') return (out as Promise<unknown>).finally(done);
+            done();
+            return out;
+          } catch (err) {
+            done();
+            throw err;
+          }
+        };
+      }
+    }
+  }
+  return {
+    reset: () => (total = 0),
+    get ms() {
+      return total;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const keepAlive = setInterval(() => undefined, 1000);
+  const { clonePlain, emptySearchObj, newMyImage } = await import('../src/common/global');
+  type MyImage = import('../src/common/global').MyImage;
+  type SearchObj = import('../src/common/global').SearchObj;
+  const engine = await loadSyncEngine();
+  const { appConfig, syncHelper, parseImageHelper, settingDB, imageDB, collectionDB } = engine;
+  const quiet = console.log;
+  console.log = () => undefined; // the engine's lines would drown the figures
+
+  // the pool, parsed for real at the parallelism of the syncs: the floor
+  const pool = await makePool(path.join(appData, 'pool'));
+  appConfig.config.syncProcessCount = PAR;
+  await parseImageHelper.restartWorker();
+  const parseMs = new Map<string, number[]>();
+  const rounds = 3;
+  let next = 0;
+  const order = Array.from({ length: pool.length * rounds }, (_, i) => pool[i % pool.length]);
+  const floorStart = performance.now();
+  await Promise.all(
+    Array.from({ length: PAR }, async (_, lane) => {
+      while (next < order.length) {
+        const file = order[next++];
+        const t0 = performance.now();
+        await parseImageHelper.parseImage(newMyImage({ path: file }), lane);
+        const list = parseMs.get(file) ?? [];
+        list.push(performance.now() - t0);
+        parseMs.set(file, list);
+      }
+    }),
+  );
+  const poolFloorMs = performance.now() - floorStart;
+  const meanParse = new Map([...parseMs].map(([f, l]) => [f, l.reduce((a, b) => a + b, 0) / l.length]));
+
+  // the library on disk: links to the pooled photos under the records' names
+  const root = path.join(appData, 'Pictures');
+  const records = [...libraryRecords(defaultShape(size, root), newMyImage)];
+  const byPath = new Map<string, { record: MyImage; ms: number }>();
+  records.forEach((record, i) => {
+    fs.mkdirSync(record.folderPath, { recursive: true });
+    const photo = pool[i % pool.length];
+    fs.linkSync(photo, record.path);
+    byPath.set(record.path, { record, ms: meanParse.get(photo) as number });
+  });
+  const floorMs = records.reduce((a, _, i) => a + (meanParse.get(pool[i % pool.length]) as number), 0) / PAR;
+  const realParse = parseImageHelper.parseImage.bind(parseImageHelper);
+  const { default: previewAccessor } = await import('../src/main/db/previewAccessor');
+  const preview = path.join(appData, 'preview.webp');
+  fs.writeFileSync(preview, 'webp');
+  fs.mkdirSync(appConfig.config.previewDirPath, { recursive: true });
+  parseImageHelper.parseImage = async (init: MyImage, index: number, options?: { revive?: boolean }) => {
+    const known = byPath.get(init.path);
+    if (!known) return realParse(init, index, options);
+    if (EMULATE) await new Promise((resolve) => setTimeout(resolve, known.ms));
+    const st = await fs.promises.stat(init.path);
+    const target = previewAccessor.getPath(init.path);
+    if (!fs.existsSync(target)) await fs.promises.link(preview, target);
+    const record = clonePlain(known.record);
+    record.stats = { ...record.stats, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, atimeMs: st.atimeMs, birthtimeMs: st.birthtimeMs };
+    return record;
+  };
+  await settingDB.addImportPaths([root]);
+  const { folderDB, dateDB, tagDB, geoHashDB, graveDB } = engine;
+  for (const db of [imageDB, folderDB, dateDB, tagDB, geoHashDB, graveDB, collectionDB]) await db.destroy();
+
+  const clock = storeClock([imageDB, folderDB, dateDB, tagDB, geoHashDB, graveDB, collectionDB]);
+  const measured = async (fn: () => Promise<unknown>) => {
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    clock.reset();
+    lag.enable();
+    const b0 = bytesWritten();
+    const t0 = performance.now();
+    await fn();
+    const ms = performance.now() - t0;
+    lag.disable();
+    return { ms, stall: lag.max / 1e6, bytes: bytesWritten() - b0, storeMs: clock.ms };
+  };
+
+  const hard = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: true }));
+  const stored = await imageDB.countImages();
+  if (stored !== size) throw new Error(`hard sync stored ${stored} of ${size} images`);
+
+  // ten smart collections, refreshed once in full
+  const search = (part: Partial<SearchObj>): SearchObj => ({ ...clonePlain(emptySearchObj as SearchObj), ...part });
+  const searches = collectionSearches(search);
+  for (let k = 0; k < searches.length; k++) await collectionDB.createCollection(`collection ${k}`, searches[k]);
+  for (let k = 0; k < searches.length; k++) await collectionDB.refreshCollectionByName(`collection ${k}`);
+  // a refresh searches again what was written in the 5 s before the last one began
+  await new Promise((r) => setTimeout(r, 5_100));
+  await syncHelper.sync({ addWatcher: false, forceHard: false });
+  await new Promise((r) => setTimeout(r, 5_100));
+
+  syncHelper.needHardSync = false;
+  const quick = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
+
+  // five new photos in the camera folder
+  const camera = records[0].folderPath;
+  for (let k = 0; k < 5; k++) {
+    const p = path.join(camera, `IMG_N${k}.JPG`);
+    fs.linkSync(pool[k], p);
+    byPath.set(p, { record: { ...records[k], path: p, name: path.basename(p) }, ms: meanParse.get(pool[k]) as number });
+  }
+  await new Promise((r) => setTimeout(r, 5_100));
+  const changed = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
+  if ((await imageDB.countImages()) !== size + 5) throw new Error('the changed folder was not synced');
+  console.log = quiet;
+
+  line('images', size, 'images');
+  line('parallelism', PAR, 'parsers');
+  line('pool of distinct photos parsed for real', pool.length, 'photos');
+  line('parser floor on the pool', (pool.length * rounds) / (poolFloorMs / 1000), 'images/s');
+  console.info(
+    `note: the syncs reuse parse results (the generator's records), handed back ${EMULATE ? "after each pooled photo's measured parse time" : 'at once'}`,
+  );
+  line('parser floor for the library', floorMs / 1000, 's');
+  line(EMULATE ? 'hard sync from empty, parse times emulated' : 'hard sync from empty, parse results at once (store side)', hard.ms / 1000, 's');
+  line(EMULATE ? 'hard sync vs parser floor' : 'hard sync store side vs parser floor', hard.ms / floorMs, 'x');
+  line('hard sync bytes written', hard.bytes / size, 'bytes/image');
+  line('hard sync time in the stores', hard.storeMs / 1000, 's');
+  line('hard sync longest event-loop stall', hard.stall, 'ms');
+  line('quick sync of the unchanged library with 10 collections', quick.ms, 'ms');
+  line('quick sync without the engine\'s fixed end pause', quick.ms - syncHelper.timing.endPauseMs, 'ms');
+  line('quick sync time in the stores', quick.storeMs, 'ms');
+  line('quick sync longest event-loop stall', quick.stall, 'ms');
+  line('sync of a changed folder (5 new images)', changed.ms, 'ms');
+  line('changed folder sync without the engine\'s fixed pauses', changed.ms - syncHelper.timing.endPauseMs - syncHelper.timing.updateSettleMs, 'ms');
+  line('changed folder time in the stores', changed.storeMs, 'ms');
+  line('changed folder longest event-loop stall', changed.stall, 'ms');
+  line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
+
+  await syncHelper.closeWatchers();
+  await parseImageHelper.killWorkers();
+  clearInterval(keepAlive);
+  fs.rmSync(appData, { recursive: true, force: true });
+  process.exit(0);
+}
+
+main().catch((err) => {
+  console.error(err);
+  fs.rmSync(appData, { recursive: true, force: true });
+  process.exit(1);
+});
