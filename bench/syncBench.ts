@@ -7,7 +7,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { loadSyncEngine } from './syncEngine';
+import { endSyncBench, failSyncBench, loadSyncEngine } from './syncEngine';
 
 const arg = (i: number, env: string, def: number) => Number(process.argv[2 + i] ?? process.env[env] ?? def);
 const IMAGES = arg(0, 'SYNC_BENCH_IMAGES', 1000);
@@ -134,15 +134,7 @@ async function main(): Promise<void> {
   line('geohash_write_amplification_ratio', written / entryBytes, 'x');
 
   console.log = quiet;
-  await syncHelper.closeWatchers();
-  await parseImageHelper.killWorkers();
-  clearInterval(keepAlive);
-  fs.rmSync(appData, { recursive: true, force: true });
-  process.exit(0);
+  await endSyncBench({ syncHelper, parseImageHelper }, keepAlive, appData);
 }
 
-main().catch((err) => {
-  console.error(err);
-  fs.rmSync(appData, { recursive: true, force: true });
-  process.exit(1);
-});
+main().catch(failSyncBench(appData));

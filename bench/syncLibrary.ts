@@ -22,7 +22,7 @@ import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 import { collectionSearches, defaultShape, libraryRecords } from './libraryFixture';
-import { loadSyncEngine } from './syncEngine';
+import { endSyncBench, failSyncBench, loadSyncEngine } from './syncEngine';
 
 const size = Number(process.argv[2] ?? 10_000);
 const PAR = Number(process.env.SYNC_BENCH_PAR ?? 2);
@@ -233,15 +233,7 @@ async function main(): Promise<void> {
   line('changed folder longest event-loop stall', changed.stall, 'ms');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 
-  await syncHelper.closeWatchers();
-  await parseImageHelper.killWorkers();
-  clearInterval(keepAlive);
-  fs.rmSync(appData, { recursive: true, force: true });
-  process.exit(0);
+  await endSyncBench({ syncHelper, parseImageHelper }, keepAlive, appData);
 }
 
-main().catch((err) => {
-  console.error(err);
-  fs.rmSync(appData, { recursive: true, force: true });
-  process.exit(1);
-});
+main().catch(failSyncBench(appData));
