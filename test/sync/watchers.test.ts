@@ -181,6 +181,8 @@ describe('links in a watched folder', () => {
     fs.symlinkSync(path.join(outside, 'a.jpg'), path.join(linked, 'to-file.jpg'));
     fs.symlinkSync(path.join(outside, 'album'), path.join(linked, 'to-folder'));
     fs.symlinkSync(path.join(outside, 'a.jpg'), path.join(linked, 'deeper', 'nested.jpg'));
+    // a link from the linked folder back up into the root: watched once, never walked in circles
+    fs.symlinkSync(root, path.join(outside, 'album', 'back'));
   });
 
   it.each([
@@ -208,6 +210,9 @@ describe('links in a watched folder', () => {
     ['a new link to a new image', () => fs.symlinkSync(path.join(outside, 'b.jpg'), path.join(linked, 'new.jpg'))],
     ['a new link to a folder', () => fs.symlinkSync(path.join(outside, 'album'), path.join(linked, 'deeper', 'again'))],
     ['a link removed', () => fs.unlinkSync(path.join(linked, 'deeper', 'nested.jpg'))],
+    // what the links point to lies outside every root, and the sync reads it through them
+    ['a new image in a linked folder', () => fs.copyFileSync(path.join(outside, 'b.jpg'), path.join(outside, 'album', 'd.jpg'))],
+    ['the image a link points to rewritten', () => fs.appendFileSync(path.join(outside, 'b.jpg'), Buffer.from([0xff, 0xd9]))],
   ])('%s counts, and the renewal after it does not', async (_what, change) => {
     pushes = [];
     errors = [];

@@ -1,5 +1,6 @@
 // Recursive change watchers over the import roots and Photos libraries.
 import fs from 'fs';
+import path from 'path';
 import chokidar from 'chokidar';
 import { isInside } from './syncDiff';
 
@@ -43,6 +44,27 @@ function linkTarget(p: string): string | null {
   }
 }
 
+function realOrNull(p: string): string | null {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return null;
+  }
+}
+
+/** A watched folder or file: a root, or what a link below a root points to, named by the link. */
+interface WatchedPlace {
+  root: string;
+  watchPath: string;
+  shownAs: string;
+}
+
+function shownPath(place: WatchedPlace, p: string): string {
+  if (place.watchPath === place.shownAs) return p;
+  const rel = path.relative(place.watchPath, p);
+  return rel ? path.join(place.shownAs, rel) : place.shownAs;
+}
+
 export class FolderWatchers {
   private watchers: Watcher[] = [];
   /** Each link seen in a watched folder, with where it pointed then. */
@@ -54,7 +76,10 @@ export class FolderWatchers {
     return this.watchers.length;
   }
 
-  /** Closes every watcher and starts one per existing root; completes when they are set up. */
+  /**
+   * Closes every watcher and starts one per existing root, and one on what each link in them
+   * points to outside what is watched already; completes when they are set up.
+   */
   async replace(roots: readonly string[]): Promise<void> {
     await this.closeAll();
     const known = this.links;
@@ -67,40 +92,66 @@ export class FolderWatchers {
       this.opts.onError(root, err);
     };
     const watch = this.opts.watch ?? chokidarFactory;
-    for (const root of new Set(roots)) {
-      if (!fs.existsSync(root)) continue;
-      const ignored = (p: string) => this.opts.ignoredDirs().some((d) => isInside(p, d));
-      let w: Watcher;
-      try {
-        w = watch(root, ignored);
-      } catch (err) {
-        onError(root, err);
-        continue;
+    const ignored = (p: string) => this.opts.ignoredDirs().some((d) => isInside(p, d));
+    // the walk follows links, so what they point to is part of the library: watched under the link's name
+    const queue: WatchedPlace[] = [...new Set(roots)].filter((r) => fs.existsSync(r)).map((r) => ({ root: r, watchPath: r, shownAs: r }));
+    const covered: string[] = [];
+    for (let place = queue.shift(); place; place = queue.shift()) {
+      const real = realOrNull(place.watchPath);
+      // a link cycle, or a target inside a root, is watched once
+      if (real === null || covered.some((c) => isInside(real, c))) continue;
+      covered.push(real);
+      const found = await this.watchPlace(place, watch, ignored, known, onError);
+      for (const link of found) {
+        const target = this.links.get(link);
+        if (target) queue.push({ root: place.root, watchPath: target, shownAs: shownPath(place, link) });
       }
-      this.watchers.push(w);
-      await new Promise<void>((resolve) => {
-        let settled = false;
-        let ready = false;
-        const done = () => {
-          if (!settled) {
-            settled = true;
-            resolve();
-          }
-        };
-        w.on('ready', () => {
-          ready = true;
-          done();
-        });
-        w.on('error', (err) => {
-          onError(root, err);
-          done();
-        });
-        w.on('all', (eventType, changedPath) => {
-          if (this.isLinkNoise(changedPath, ready, known)) return;
-          this.opts.onChange(root, eventType, changedPath);
-        });
-      });
     }
+  }
+
+  /** One watcher, set up; the links it met while setting up. */
+  private async watchPlace(
+    place: WatchedPlace,
+    watch: WatchFactory,
+    ignored: (p: string) => boolean,
+    known: Map<string, string>,
+    onError: (root: string, err: unknown) => void,
+  ): Promise<string[]> {
+    const found: string[] = [];
+    let w: Watcher;
+    try {
+      w = watch(place.watchPath, ignored);
+    } catch (err) {
+      onError(place.root, err);
+      return found;
+    }
+    this.watchers.push(w);
+    await new Promise<void>((resolve) => {
+      let settled = false;
+      let ready = false;
+      const done = () => {
+        if (!settled) {
+          settled = true;
+          resolve();
+        }
+      };
+      w.on('ready', () => {
+        ready = true;
+        done();
+      });
+      w.on('error', (err) => {
+        onError(place.root, err);
+        done();
+      });
+      w.on('all', (eventType, changedPath) => {
+        if (this.isLinkNoise(changedPath, ready, known)) {
+          if (!ready) found.push(changedPath);
+          return;
+        }
+        this.opts.onChange(place.root, eventType, shownPath(place, changedPath));
+      });
+    });
+    return found;
   }
 
   /**
