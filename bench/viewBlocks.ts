@@ -33,22 +33,29 @@ async function main(): Promise<void> {
   // each copied on a day of its own; most images carry a keyword
   const shape = { ...defaultShape(count, path.join(root, 'Pictures')), cameraFolderShare: Math.min(1, 20_000 / count), keywordShare: 0.8 };
   const cameraFolder = path.join(shape.root, 'DCIM', '100APPLE');
-  const records = [...libraryRecords(shape, newMyImage)].map((r): MyImage => {
-    if (r.folderPath === cameraFolder || !r.stats) return r;
-    const event = Number(/event (\d+)/.exec(r.folderPath)?.[1] ?? 0);
-    const t = r.stats.mtimeMs - (event + 1) * DAY;
-    return { ...r, stats: { ...r.stats, atimeMs: t, mtimeMs: t, ctimeMs: t, birthtimeMs: t }, importedTimeMs: t };
-  });
+  let located = 0;
+  // made as they are written and not held on to: the main process never holds the library's records
+  function* records(): Generator<MyImage> {
+    for (const r of libraryRecords(shape, newMyImage)) {
+      if (r.GEOHash) located++;
+      if (r.folderPath === cameraFolder || !r.stats) {
+        yield r;
+        continue;
+      }
+      const event = Number(/event (\d+)/.exec(r.folderPath)?.[1] ?? 0);
+      const t = r.stats.mtimeMs - (event + 1) * DAY;
+      yield { ...r, stats: { ...r.stats, atimeMs: t, mtimeMs: t, ctimeMs: t, birthtimeMs: t }, importedTimeMs: t };
+    }
+  }
   const t0 = performance.now();
-  const { lib } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records, { folderTime: shape.copyDay }));
+  const { lib } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records(), { folderTime: shape.copyDay }));
   const writeMs = performance.now() - t0;
   const s = lib.stores;
   // the journal's last few seconds are looked at again by every query: start past them
-  await sleep(6000);
+  await sleep(31_000);
 
   const home = shape.places[0];
   const tag = shape.keywords[0];
-  const located = records.filter((r) => r.GEOHash).length;
   type Block = { name: string; run: (q: InstanceType<typeof Mithril>) => Promise<unknown>; paths: () => Promise<string[]> };
   const cityBox = [home.lat - 0.2, home.lon - 0.3, home.lat + 0.2, home.lon + 0.3, 5] as const;
   const worldBox = [-85, -180, 85, 180, 2] as const;

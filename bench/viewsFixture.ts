@@ -166,7 +166,7 @@ export async function writeViewStores(
   for (const [k, type] of dayTypes.entries()) await bulk(dayStores[type], [...days[k]].map(([key, data]) => ({ _id: key, data, version })));
   await bulk(s.geoHashDB.db, [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version })));
   for (const [tag, list] of tagged) await s.tagDB.addImagesIntoTag(tag, list);
-  return { dayDocs: days[0], folders: [...folderEntries.keys()], tags: tagged };
+  return { dayDocs: days[0], folders: [...folderEntries.keys()], tags: [...tagged.keys()] };
 }
 
 /** Opens the stores of a bench library under the folder, and runs work on them with the stores' log lines silenced. */

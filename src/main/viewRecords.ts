@@ -35,7 +35,7 @@ const READ_SLICE = 500;
  * at the journal starts this far back, so a write that was under way during the last
  * look is not missed.
  */
-const JOURNAL_LAG_MS = 5_000;
+const JOURNAL_LAG_MS = 30_000;
 
 /** Lets other work of the event loop in. */
 export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));

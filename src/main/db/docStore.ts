@@ -1550,6 +1550,21 @@ function sliceRows<R>(rows: R[], skip?: number, limit?: number): R[] {
   return rows.slice(from, from + Math.max(0, limit));
 }
 
+/**
+ * Scans waiting to go on. They go on together in one callback: a turn of the loop runs every
+ * callback queued before it, so scans side by side (one per document of a keyed listing)
+ * resumed one callback each would each take a slice of that one turn.
+ */
+const waitingScans: (() => void)[] = [];
+
+function resumeScans(): void {
+  for (const step of waitingScans.splice(0)) step();
+}
+
+function scanLater(step: () => void): void {
+  if (waitingScans.push(step) === 1) setImmediate(resumeScans);
+}
+
 function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: string, value?: string) => void): Promise<void> {
   const it = raw.iterator({
     keyAsBuffer: false,
@@ -1561,6 +1576,10 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
     const finish = (err?: unknown) => it.end((endErr) => (err || endErr ? reject(err ?? endErr) : resolve()));
     // Rows a long scan has read ahead come without a pause: let other work in now and then.
     let since = performance.now();
+    const resume = () => {
+      since = performance.now();
+      step();
+    };
     const step = () => {
       it.next((err, key, value) => {
         if (err) return finish(err);
@@ -1570,12 +1589,8 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
         } catch (e) {
           return finish(e);
         }
-        const now = performance.now();
-        if (now - since < SCAN_SLICE_MS) return step();
-        setImmediate(() => {
-          since = performance.now();
-          step();
-        });
+        if (performance.now() - since < SCAN_SLICE_MS) return step();
+        scanLater(resume);
       });
     };
     step();
