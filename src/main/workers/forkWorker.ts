@@ -1,6 +1,7 @@
 import { fork, ChildProcess, ForkOptions } from 'child_process';
 import path from 'path';
 import fs from 'fs';
+import type { Readable } from 'stream';
 import { pathToFileURL } from 'url';
 import { processEnv } from '../desktop/envSettings';
 
@@ -14,11 +15,36 @@ export function forkWorker(baseName: string, args: string[] = [], options: ForkO
   const ts = path.join(__dirname, `${baseName}.ts`);
   const fromSource = !fs.existsSync(js) && fs.existsSync(ts);
   const execArgv = fromSource ? ['--import', tsxLoader()] : [];
-  return fork(fromSource ? ts : js, args, {
+  // Unless the caller takes the child's output, it goes out through this process's console:
+  // the same lines, and a test runner that quiets a passing test's console quiets them too.
+  const forward = options.silent === undefined && options.stdio === undefined;
+  const child = fork(fromSource ? ts : js, args, {
     ...options,
+    ...(forward ? { silent: true } : {}),
     execArgv: [...execArgv, ...(options.execArgv ?? [])],
     env: { ...processEnv(), ...(options.env ?? {}) },
     serialization: 'advanced',
+  });
+  if (forward) {
+    forwardLines(child.stdout, (line) => console.log(line));
+    forwardLines(child.stderr, (line) => console.error(line));
+  }
+  return child;
+}
+
+/** Hands on each whole line of a stream, and what is left when it ends. */
+function forwardLines(stream: Readable | null, put: (line: string) => void): void {
+  if (!stream) return;
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) put(line);
+  });
+  stream.on('end', () => {
+    if (rest) put(rest);
+    rest = '';
   });
 }
 
