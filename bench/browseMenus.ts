@@ -37,7 +37,12 @@ function names(n: number, kinds: ((i: number) => string)[]): string[] {
   return [...out];
 }
 
-const libraryPath = (i: number) => `/home/user/Pictures/${2005 + (i % 20)}/${2005 + (i % 20)}-${String(1 + (i % 12)).padStart(2, '0')} ${PLACES[i % PLACES.length]}/IMG_${String(i).padStart(6, '0')}.JPG`;
+// 200 images a folder, a folder a day's shoot; consecutive images share their folder
+const libraryPath = (i: number) => {
+  const f = Math.floor(i / 200);
+  const year = 2005 + (f % 20);
+  return `/home/user/Pictures/${year}/${year}-${String(1 + (f % 12)).padStart(2, '0')}-${String(1 + (f % 28)).padStart(2, '0')} ${PLACES[f % PLACES.length]}/IMG_${String(i).padStart(6, '0')}.JPG`;
+};
 
 /** Tag documents as the request service sends them: each with its entries, sizes falling off like 1/rank. */
 function tagDocs(): Record<string, unknown>[] {
@@ -49,8 +54,13 @@ function tagDocs(): Record<string, unknown>[] {
   ]);
   return tagNames.map((name, rank) => {
     const size = Math.max(1, Math.round(30_000 / (rank + 1)));
-    const start = Math.floor(rand() * LIBRARY);
-    const images = Array.from({ length: size }, (_, k) => ({ path: libraryPath((start + k * 7) % LIBRARY), rate: 1.5, version: '1.5.8' }));
+    // tagged as they are chosen: runs of neighbouring images from a few shoots
+    const images: { path: string; rate: number; version: string }[] = [];
+    while (images.length < size) {
+      const start = Math.floor(rand() * LIBRARY);
+      const run = Math.min(size - images.length, 1 + Math.floor(rand() * 60));
+      for (let k = 0; k < run; k++) images.push({ path: libraryPath((start + k) % LIBRARY), rate: [1.5, 0.667, 1.333][k % 3], version: '1.5.8' });
+    }
     return { _id: name, _rev: '3-' + rank, name, images, version: '1.5.8' };
   });
 }
@@ -89,7 +99,11 @@ async function main(): Promise<void> {
   mithril.setFilter(structuredClone(emptyFilterObj));
   const tagQuery = () => mithril.getViewImagesByTagNames([HOLIDAY], EnumTagMatchMode.or);
 
+  const { packTagDocs, packTagViewImages } = await import('../src/common/viewData');
   const tags = tagDocs();
+  // the tag list crosses packed, as the request service sends it; the plain list is the baseline
+  let tagReply: 'packed' | 'plain' = 'plain';
+  let viewReply: 'packed' | 'plain' = 'plain';
   const albums = albumDatas();
   const tagEntries = tags.reduce((n, t) => n + (t.images as unknown[]).length, 0);
 
@@ -97,20 +111,26 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
     const page = await openBenchPage(browser, path.join(__dirname, 'browseMenus.page.tsx'), async (channel) => {
-      if (channel === 'GET_ALL_TAGS') return tags;
+      if (channel === 'GET_ALL_TAGS') return tagReply === 'packed' ? packTagDocs(tags) : tags;
       if (channel === 'GET_ALL_ALBUM_SIDE_MENU_DATAS') return albums;
-      if (channel === 'GET_VIEW_IMAGES_BY_TAG_NAMES') return tagQuery();
+      if (channel === 'GET_VIEW_IMAGES_BY_TAG_NAMES') return viewReply === 'packed' ? packTagViewImages(await tagQuery()) : tagQuery();
       return null;
     });
     await page.evaluate(() => (window as any).benchReady());
+    let tagPlainDraw = 0;
     console.log(`tags: ${tags.length} tags`);
     console.log(`tag entries: ${tagEntries} entries`);
     console.log(`albums: ${albums.length} albums`);
 
-    for (const [kind, words, list] of [
-      ['tag', TAG_WORDS, tags],
-      ['album', ALBUM_WORDS, albums],
+    console.log(`tag list characters plain: ${JSON.stringify(tags).length} chars`);
+    console.log(`tag list characters packed: ${JSON.stringify(packTagDocs(tags)).length} chars`);
+    for (const [kind, words, list, reply] of [
+      ['tag', TAG_WORDS, tags, 'plain'],
+      ['tag', TAG_WORDS, tags, 'packed'],
+      ['album', ALBUM_WORDS, albums, 'plain'],
     ] as const) {
+      tagReply = reply;
+      const label = kind === 'tag' ? `tag menu (${reply} reply)` : 'album menu';
       const trips: number[] = [];
       const draws: number[] = [];
       let rows = 0;
@@ -128,16 +148,18 @@ async function main(): Promise<void> {
       const plain = await page.evaluate(({ n, w }) => (window as any).benchPlainFilter(n, w), { n: list.map((d) => d.name as string), w: words });
       const trip = median(trips);
       const draw = median(draws);
-      console.log(`${kind} menu first draw: ${draw.toFixed(1)} ms`);
-      console.log(`${kind} menu list request alone: ${trip.toFixed(1)} ms`);
-      console.log(`${kind} menu first draw / request alone: ${(draw / trip).toFixed(2)} ratio`);
-      console.log(`${kind} menu drawn rows: ${rows} rows`);
-      console.log(`${kind} menu keystrokes: ${typed.update.length} keys`);
-      console.log(`${kind} menu keystroke update p50: ${percentile(typed.update, 50).toFixed(2)} ms`);
-      console.log(`${kind} menu keystroke update p95: ${percentile(typed.update, 95).toFixed(2)} ms`);
-      console.log(`${kind} menu keystroke to next frame p95: ${percentile(typed.frame, 95).toFixed(2)} ms`);
-      console.log(`${kind} menu plain filter p95: ${percentile(plain, 95).toFixed(2)} ms`);
-      console.log(`${kind} menu keystroke update p95 / plain filter p95: ${(percentile(typed.update, 95) / Math.max(percentile(plain, 95), 0.001)).toFixed(2)} ratio`);
+      console.log(`${label} first draw: ${draw.toFixed(1)} ms`);
+      console.log(`${label} list request alone: ${trip.toFixed(1)} ms`);
+      console.log(`${label} first draw / request alone: ${(draw / trip).toFixed(2)} ratio`);
+      if (kind === 'tag' && reply === 'packed') console.log(`tag menu first draw packed / plain: ${(draw / tagPlainDraw).toFixed(2)} ratio`);
+      if (kind === 'tag' && reply === 'plain') tagPlainDraw = draw;
+      console.log(`${label} drawn rows: ${rows} rows`);
+      console.log(`${label} keystrokes: ${typed.update.length} keys`);
+      console.log(`${label} keystroke update p50: ${percentile(typed.update, 50).toFixed(2)} ms`);
+      console.log(`${label} keystroke update p95: ${percentile(typed.update, 95).toFixed(2)} ms`);
+      console.log(`${label} keystroke to next frame p95: ${percentile(typed.frame, 95).toFixed(2)} ms`);
+      console.log(`${label} plain filter p95: ${percentile(plain, 95).toFixed(2)} ms`);
+      console.log(`${label} keystroke update p95 / plain filter p95: ${(percentile(typed.update, 95) / Math.max(percentile(plain, 95), 0.001)).toFixed(2)} ratio`);
       await page.evaluate(() => (window as any).benchUnmount());
     }
 
@@ -148,18 +170,24 @@ async function main(): Promise<void> {
       if (r > 0) queries.push(performance.now() - t);
       if (r === 0) console.log(`tag view images: ${reply.length} images`);
     }
-    const views: { ms: number; maxFrame: number; tiles: number }[] = [];
-    for (let r = 0; r <= RUNS; r++) {
-      const v = await page.evaluate((name) => (window as any).benchTagView(name), HOLIDAY);
-      if (r > 0) views.push(v);
-    }
     const query = median(queries);
-    const first = median(views.map((v) => v.ms));
     console.log(`tag view main-process query: ${query.toFixed(1)} ms`);
-    console.log(`tag view time to first rows: ${first.toFixed(1)} ms`);
-    console.log(`tag view time to first rows / main-process query: ${(first / query).toFixed(2)} ratio`);
-    console.log(`tag view longest frame while loading: ${median(views.map((v) => v.maxFrame)).toFixed(1)} ms`);
-    console.log(`tag view drawn tiles: ${views[0].tiles} tiles`);
+    let plainFirst = 0;
+    for (const reply of ['plain', 'packed'] as const) {
+      viewReply = reply;
+      const views: { ms: number; maxFrame: number; tiles: number }[] = [];
+      for (let r = 0; r <= RUNS; r++) {
+        const v = await page.evaluate((name) => (window as any).benchTagView(name), HOLIDAY);
+        if (r > 0) views.push(v);
+      }
+      const first = median(views.map((v) => v.ms));
+      console.log(`tag view (${reply} reply) time to first rows: ${first.toFixed(1)} ms`);
+      console.log(`tag view (${reply} reply) time to first rows / main-process query: ${(first / query).toFixed(2)} ratio`);
+      console.log(`tag view (${reply} reply) longest frame while loading: ${median(views.map((v) => v.maxFrame)).toFixed(1)} ms`);
+      console.log(`tag view (${reply} reply) drawn tiles: ${views[0].tiles} tiles`);
+      if (reply === 'plain') plainFirst = first;
+      else console.log(`tag view time to first rows packed / plain: ${(first / plainFirst).toFixed(2)} ratio`);
+    }
   } finally {
     await browser.close();
     await lib.close();

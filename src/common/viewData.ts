@@ -160,3 +160,139 @@ export async function unpackViewImagesInSteps(packed: PackedViewImages, pause: (
   }
   return out;
 }
+
+/** One entry of a tag document's list. */
+export interface TagEntry {
+  path: string;
+  rate: number;
+  version: string;
+}
+
+/**
+ * Every tag document as the window pipe carries it: the documents without their lists, each list's
+ * length, and the entries in columns: paths front-coded, rates and versions as places in their
+ * few distinct values. 10,000 tags over a large library hold hundreds of thousands of entries.
+ */
+export interface PackedTagDocs {
+  packedTagDocs: 1;
+  heads: Record<string, unknown>[];
+  counts: number[];
+  paths: (number | string)[];
+  rateValues: number[];
+  rates: number[];
+  versionValues: string[];
+  versions: number[];
+}
+
+function placeIn<T>(values: T[], places: Map<T, number>, value: T): number {
+  let at = places.get(value);
+  if (at === undefined) {
+    at = values.length;
+    values.push(value);
+    places.set(value, at);
+  }
+  return at;
+}
+
+const isTagEntry = (e: unknown): e is TagEntry => {
+  if (typeof e !== 'object' || e === null) return false;
+  const { path, rate, version, ...rest } = e as Record<string, unknown>;
+  return typeof path === 'string' && typeof rate === 'number' && typeof version === 'string' && Object.keys(rest).length === 0;
+};
+
+/** Packed, or the documents as they are when an entry holds anything but the three fields. */
+export function packTagDocs<T extends { images?: unknown }>(docs: readonly T[]): PackedTagDocs | readonly T[] {
+  const heads: Record<string, unknown>[] = [];
+  const counts: number[] = [];
+  const paths: string[] = [];
+  const rateValues: number[] = [];
+  const rates: number[] = [];
+  const versionValues: string[] = [];
+  const versions: number[] = [];
+  const ratePlaces = new Map<number, number>();
+  const versionPlaces = new Map<string, number>();
+  for (const doc of docs) {
+    const { images, ...head } = doc as Record<string, unknown>;
+    const list = images === undefined ? [] : images;
+    if (!Array.isArray(list) || !list.every(isTagEntry)) return docs;
+    heads.push(head);
+    counts.push(list.length);
+    for (const e of list) {
+      paths.push(e.path);
+      rates.push(placeIn(rateValues, ratePlaces, e.rate));
+      versions.push(placeIn(versionValues, versionPlaces, e.version));
+    }
+  }
+  return { packedTagDocs: 1, heads, counts, paths: frontCode(paths), rateValues, rates, versionValues, versions };
+}
+
+export function isPackedTagDocs(value: unknown): value is PackedTagDocs {
+  return typeof value === 'object' && value !== null && (value as PackedTagDocs).packedTagDocs === 1;
+}
+
+export function unpackTagDocs(packed: PackedTagDocs): (Record<string, unknown> & { images: TagEntry[] })[] {
+  const { heads, counts, paths, rateValues, rates, versionValues, versions } = packed;
+  const lists = [heads, counts, paths, rateValues, rates, versionValues, versions];
+  if (!lists.every(Array.isArray) || heads.length !== counts.length) throw new TypeError('Malformed tag list');
+  const total = counts.reduce((n, c) => n + c, 0);
+  if (!Number.isInteger(total) || paths.length !== 2 * total || rates.length !== total || versions.length !== total) throw new TypeError('Malformed tag list');
+  const p: string[] = new Array(total);
+  frontDecode(paths, p, 0, total, '');
+  let at = 0;
+  return heads.map((head, d) => {
+    const images: TagEntry[] = new Array(counts[d]);
+    for (let k = 0; k < counts[d]; k++, at++) {
+      const rate = rateValues[rates[at]];
+      const version = versionValues[versions[at]];
+      if (typeof rate !== 'number' || typeof version !== 'string') throw new TypeError('Malformed tag list');
+      images[k] = { path: p[at], rate, version };
+    }
+    return { ...head, images };
+  });
+}
+
+/** A tag view's reply as the window pipe carries it: the packed images and each one's tags as places in the names. */
+export interface PackedTagViewImages {
+  packedTagViewImages: 1;
+  images: PackedViewImages;
+  tagNameValues: string[];
+  tagCounts: number[];
+  tagPlaces: number[];
+}
+
+export function packTagViewImages(images: readonly TagViewImage[]): PackedTagViewImages {
+  const tagNameValues: string[] = [];
+  const places = new Map<string, number>();
+  const tagCounts: number[] = [];
+  const tagPlaces: number[] = [];
+  for (const image of images) {
+    const names = Array.isArray(image.tagNames) ? image.tagNames : [];
+    tagCounts.push(names.length);
+    for (const name of names) tagPlaces.push(placeIn(tagNameValues, places, name));
+  }
+  return { packedTagViewImages: 1, images: packViewImages(images), tagNameValues, tagCounts, tagPlaces };
+}
+
+export function isPackedTagViewImages(value: unknown): value is PackedTagViewImages {
+  return typeof value === 'object' && value !== null && (value as PackedTagViewImages).packedTagViewImages === 1;
+}
+
+/** The same list as packed; the images in short steps with `pause` awaited before each. */
+export async function unpackTagViewImagesInSteps(packed: PackedTagViewImages, pause: () => Promise<void>): Promise<TagViewImage[]> {
+  const { tagNameValues, tagCounts, tagPlaces } = packed;
+  if (!Array.isArray(tagNameValues) || !Array.isArray(tagCounts) || !Array.isArray(tagPlaces)) throw new TypeError('Malformed image list');
+  const images = (await unpackViewImagesInSteps(packed.images, pause)) as TagViewImage[];
+  if (tagCounts.length !== images.length) throw new TypeError('Malformed image list');
+  let at = 0;
+  for (let i = 0; i < images.length; i++) {
+    const names: string[] = new Array(tagCounts[i]);
+    for (let k = 0; k < tagCounts[i]; k++, at++) {
+      const name = tagNameValues[tagPlaces[at]];
+      if (typeof name !== 'string') throw new TypeError('Malformed image list');
+      names[k] = name;
+    }
+    images[i].tagNames = names;
+  }
+  if (at !== tagPlaces.length) throw new TypeError('Malformed image list');
+  return images;
+}

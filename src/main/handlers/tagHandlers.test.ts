@@ -5,7 +5,7 @@ import { appDataRoot } from '../../../test/support/appData';
 const root = appDataRoot();
 
 import { clonePlain, emptySearchObj, EnumSortBy, type SearchObj } from '../../common/global';
-import { unpackViewImages, type PackedViewImages } from '../../common/viewData';
+import { unpackTagDocs, unpackViewImages, type PackedTagDocs, type PackedViewImages } from '../../common/viewData';
 import albumDB from '../db/albumDB';
 import collectionDB from '../db/collectionDB';
 import imageDB from '../db/imageDB';
@@ -209,7 +209,7 @@ describe('tag and album reads', () => {
     await addLibraryImage(A, { tags: ['x'], albums: ['trip'] });
     await addLibraryImage(B, { tags: ['y', 'x'] });
     expect((await kit.request('GET_ALL_TAG_NAMES')).result).toEqual(expect.arrayContaining(['x', 'y']));
-    const all = (await kit.request('GET_ALL_TAGS')).result as { _id: string; _rev: string; name: string }[];
+    const all = unpackTagDocs((await kit.request('GET_ALL_TAGS')).result as PackedTagDocs) as unknown as { _id: string; _rev: string; name: string }[];
     expect(all.map((t) => t.name).sort()).toEqual(['x', 'y']);
     expect(all.every((t) => t._id && t._rev)).toBe(true);
     expect((await kit.request('GET_TAGS_BY_IMAGE_PATHS', [B, A])).result).toEqual([

@@ -6,6 +6,7 @@ import type { FolderSortObj } from '../../common/global';
 import desktop from '../desktop';
 import type { DesktopDialog, OpenDialogOptions } from '../desktop/types';
 import defaultMithril, { type Mithril } from '../mithril';
+import { packTagViewImages } from '../../common/viewData';
 import { asFilterObj, asSortObj } from './requestData';
 import { withFailureText } from './types';
 import { processEnv } from '../desktop/envSettings';
@@ -80,8 +81,9 @@ export function createViewHandlers(deps: ViewHandlerDeps) {
 
     onGetLastExifImage: withFailureText('Get last exif image error.', () => m.getLastExifImage()),
 
+    // a tag can hold a large part of the library: the reply crosses packed
     onGetViewImagesByTagNames: withFailureText('Get image by tag names error.', async (data: Payload) =>
-      m.getViewImagesByTagNames(field(data, 'tagNames') as string[], field(data, 'matchMode') as string),
+      packTagViewImages(await m.getViewImagesByTagNames(field(data, 'tagNames') as string[], field(data, 'matchMode') as string)),
     ),
 
     onGetImagesByBoundsBox: withFailureText('Get images by geoHashes error.', async (data: Payload) =>

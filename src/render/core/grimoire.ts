@@ -11,7 +11,15 @@ import type {
   SortObj,
 } from '../../common/global';
 import type { RendererIpc, RendererListener } from './desktopTypes';
-import { isPackedViewImages, unpackViewImagesInSteps, type ViewImage } from '../../common/viewData';
+import {
+  isPackedTagDocs,
+  isPackedTagViewImages,
+  isPackedViewImages,
+  unpackTagDocs,
+  unpackTagViewImagesInSteps,
+  unpackViewImagesInSteps,
+  type ViewImage,
+} from '../../common/viewData';
 import { nextTask } from '../../common/pageBridge';
 import desktop from './desktop';
 
@@ -156,7 +164,10 @@ export class Grimoire {
   resetConfig(): Reply { return this.send(CHANNEL.RESET_CONFIG); }
   appQuit(): Reply { return this.send(CHANNEL.APP_QUIT); }
   getAllTagNames(): Reply<string[]> { return this.send(CHANNEL.GET_ALL_TAG_NAMES); }
-  getAllTags(): Reply { return this.send(CHANNEL.GET_ALL_TAGS); }
+  async getAllTags(): Reply {
+    const reply: unknown = await this.send(CHANNEL.GET_ALL_TAGS);
+    return isPackedTagDocs(reply) ? unpackTagDocs(reply) : reply;
+  }
   getLastExifImage(): Reply { return this.send(CHANNEL.GET_LAST_EXIF_IMAGE); }
   getAllAlbumNames(): Reply<string[]> { return this.send(CHANNEL.GET_ALL_ALBUM_NAMES); }
   getAllAlbumSideMenuDatas(): Reply { return this.send(CHANNEL.GET_ALL_ALBUM_SIDE_MENU_DATAS); }
@@ -230,8 +241,9 @@ export class Grimoire {
   }
   setImagesNote(imagePaths: string[], note: string): Reply { return this.send(CHANNEL.SET_IMAGES_NOTE, { imagePaths, note }); }
   editTagName(oldTagName: string, newTagName: string): Reply { return this.send(CHANNEL.EDIT_TAG_NAME, { oldTagName, newTagName }); }
-  getViewImagesByTagNames(tagNames: string[], matchMode: EnumTagMatchMode): Reply {
-    return this.send(CHANNEL.GET_VIEW_IMAGES_BY_TAG_NAMES, { tagNames, matchMode });
+  async getViewImagesByTagNames(tagNames: string[], matchMode: EnumTagMatchMode): Reply {
+    const reply: unknown = await this.send(CHANNEL.GET_VIEW_IMAGES_BY_TAG_NAMES, { tagNames, matchMode });
+    return isPackedTagViewImages(reply) ? unpackTagViewImagesInSteps(reply, nextTask) : reply;
   }
   getImagesByBoundsBox(latMin: number, lngMin: number, latMax: number, lngMax: number, acc: number): Reply {
     return this.send(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, { latMin, lngMin, latMax, lngMax, acc });

@@ -129,7 +129,8 @@ class TagSideMenuBase extends React.Component<StateProps, State> {
     const id = 'tag-side-menu-row-' + index;
     return (
       <div key={key} style={style} className={'tag-side-menu__list-block-row' + (ticked ? ' --active' : '')}>
-        <Checkbox id={id} color="primary" checked={ticked} onChange={() => this.onCheck(tag)} />
+        {/* no ripple: a ripple per drawn row is most of the cost of redrawing the rows at each keystroke */}
+        <Checkbox id={id} color="primary" disableRipple checked={ticked} onChange={() => this.onCheck(tag)} />
         <label
           onClick={(e) => {
             // the label is not the box's: a click only makes the tag active
