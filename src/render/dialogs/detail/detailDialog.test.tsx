@@ -206,6 +206,27 @@ describe('opening and stepping', () => {
     await reply(CHANNEL.GET_DETAIL, record('/q/e.NEF', { hasThumbnail: true, thumbnailPath: '/thumbs/e.jpg', width: 3000, height: 4000, starts: 2 }));
     expect(document.querySelectorAll('.detail-dialog .star-row .star-selector__star')[1].textContent).toBe('star');
   });
+  it('a step keeps the pictures already drawn and adds the next neighbour only after the frame that shows the new one', async () => {
+    const paths = ['/r/a.jpg', '/r/b.jpg', '/r/c.jpg', '/r/d.jpg'];
+    await open('/r/b.jpg', {}, paths);
+    const b = picture()!;
+    act(() => fireEvent.load(b));
+    await reply(CHANNEL.GET_IMAGE_INFO_BY_PATHS, [record('/r/a.jpg'), record('/r/c.jpg')]);
+    const aheadOf = (name: string) => [...document.querySelectorAll('.detail-dialog .cache__image')].find((i) => (i as HTMLImageElement).src.endsWith(name)) as HTMLImageElement | undefined;
+    const c = aheadOf('/r/c.jpg')!;
+    act(() => fireEvent.load(c));
+    main.clear();
+    pressKey(39, 'ArrowRight');
+    expect(picture()).toBe(c);
+    // the one shown before stays drawn, ready for a step back
+    expect(aheadOf('/r/b.jpg')).toBe(b);
+    expect(sent(CHANNEL.GET_IMAGE_INFO_BY_PATHS)).toEqual([['/r/d.jpg']]);
+    await reply(CHANNEL.GET_IMAGE_INFO_BY_PATHS, [record('/r/d.jpg')]);
+    expect(aheadOf('/r/d.jpg')).toBeUndefined();
+    await act(() => new Promise<void>((r) => setTimeout(r, 100)));
+    expect(aheadOf('/r/d.jpg')).toBeDefined();
+    expect(aheadOf('/r/b.jpg')).toBe(b);
+  });
 });
 
 describe('hot keys and the top bar', () => {
