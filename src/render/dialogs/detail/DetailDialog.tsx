@@ -522,7 +522,7 @@ export class DetailDialogBase extends React.Component<StateProps, State> {
     );
   }
 
-  /** One picture, centred on the picture box: the shown one, or one loaded ahead (drawn faintly behind it). */
+  /** One picture, centred on the picture box: the shown one, or one loaded ahead (drawn too faintly to see). */
   private renderPicture(file: string, alt: string, style: PictureStyle, box: { width: number; height: number }, isShown: boolean): React.ReactNode {
     return (
       <img
