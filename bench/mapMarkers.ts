@@ -22,10 +22,13 @@ const CENTRE = { lat: 10, lng: 104 };
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-map-'));
 process.env.VORN_APPDATA_ROOT = root;
 
+// a small generator with a long period, so the positions cover the region evenly
 let seed = 11;
 function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 function gauss(): number {
   return Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand());
@@ -48,7 +51,7 @@ const weightSum = PLACES.reduce((s, p) => s + p[2], 0);
 function position(): [number, number] {
   let r = rand() * weightSum;
   const place = PLACES.find((p) => (r -= p[2]) < 0) ?? PLACES[0];
-  const spread = rand() < 0.5 ? 0.03 : 7;
+  const spread = rand() < 0.5 ? 0.03 : 10;
   return [Math.max(-80, Math.min(80, place[0] + gauss() * spread)), place[1] + gauss() * spread * 1.5];
 }
 
@@ -125,6 +128,7 @@ async function main(): Promise<void> {
       pans.push(east, west);
     }
     const queryMs = median(zoomQueries);
+    if (process.env.MAP_BENCH_PROFILE === '1') await profileZoom(page, move);
     const line = (name: string, v: number, unit: string) => console.log(`${name}: ${Number.isInteger(v) ? v : v.toFixed(1)} ${unit}`);
     line('images', count, 'images');
     line('library write', writeMs / 1000, 's');
@@ -136,16 +140,37 @@ async function main(): Promise<void> {
     line('zoom 6 to 5, move end to reply', median(zoomOut.map((m) => m.replyMs)), 'ms');
     line('zoom 6 to 5, marker drawing', median(zoomOut.map((m) => m.drawMs)), 'ms');
     line('zoom 6 to 5, move end to markers drawn', median(zoomOut.map((m) => m.ms)), 'ms');
+    line('zoom 6 to 5, reply to markers drawn (the window)', median(zoomOut.map((m) => m.ms - m.replyMs)), 'ms');
     line('zoom 6 to 5, worst', Math.max(...zoomOut.map((m) => m.ms)), 'ms');
     line('zoom 6 to 5, drawn / main process query', median(zoomOut.map((m) => m.ms)) / queryMs, 'ratio');
     line('pan 480 px, markers created', median(pans.map((m) => m.created)), 'markers');
     line('pan 480 px, move end to markers drawn', median(pans.map((m) => m.ms)), 'ms');
+    line('pan 480 px, reply to markers drawn (the window)', median(pans.map((m) => m.ms - m.replyMs)), 'ms');
     line('pan 480 px, drawn / main process query', median(pans.map((m) => m.ms)) / queryMs, 'ratio');
   } finally {
     await browser.close();
     await lib.close();
     fs.rmSync(root, { recursive: true, force: true });
   }
+}
+
+/** With MAP_BENCH_PROFILE=1: where the page spends one zoom out to 5, by function (self time). */
+async function profileZoom(page: import('playwright-core').Page, move: (m: unknown) => Promise<unknown>): Promise<void> {
+  await move({ ...CENTRE, zoom: 6 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await move({ ...CENTRE, zoom: 5 });
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`profile ${name}: ${ms.toFixed(1)} ms`);
 }
 
 main().catch((e) => {

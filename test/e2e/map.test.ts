@@ -99,6 +99,10 @@ describe.skipIf(!ready)('the map view in the real window', () => {
     }
   });
 
+  it('shows a cell\'s rectangle while the pointer is over its marker', () => {
+    expect(get('hover')).toEqual({ over: 1, left: 0 });
+  });
+
   it('Ctrl+click adds a cell\'s images once, with one request, and a second Ctrl+click takes them out', () => {
     const ctrl = get<{ requests: unknown[]; selected: string; paths: string[]; marked: boolean }[]>('ctrl');
     // Paris after the map was moved about (markers kept), then Lyon, then Paris again

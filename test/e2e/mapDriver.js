@@ -106,6 +106,15 @@ async function run() {
   await settled(5, 3);
   report('markers-zoom-5', await markers());
 
+  // the pointer over a marker shows its cell's rectangle, and leaving takes it away
+  const cellShapes = () => page.$$eval('.map-view .leaflet-overlay-pane path', (paths) => paths.length);
+  await page.hover(marker(cells.rome));
+  await page.waitForFunction(() => document.querySelectorAll('.map-view .leaflet-overlay-pane path').length > 0, undefined, { timeout: 5000 }).catch(() => undefined);
+  const over = await cellShapes();
+  await page.mouse.move(5, 300);
+  await sleep(200);
+  report('hover', { over, left: await cellShapes() });
+
   // moved about a little: the queries run again, the unchanged markers stay
   const mapBox = await page.$eval('.map-view #map', (el) => {
     const b = el.getBoundingClientRect();

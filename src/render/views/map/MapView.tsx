@@ -12,7 +12,7 @@ import { DEFAULT_TILE_URL } from '../../dialogs/detail/LocationMap';
 import type { RootState } from '../../store';
 import viewAction from '../../store/actions/viewAction';
 import { showInViewer } from '../imageGrid/blockView';
-import { cellBox, cellsInBox, isCellSelected, markerSizes, MAX_ZOOM, MIN_ZOOM, nearLng, queryBox } from './mapRules';
+import { cellBox, cellsInBox, isCellSelected, markerSizes, MAX_ZOOM, MIN_ZOOM, nearLng, queryBox, type QueryBox } from './mapRules';
 import './mapView.css';
 
 interface StateProps {
@@ -50,6 +50,8 @@ interface DrawnMarker {
   element: HTMLElement;
 }
 
+const COVERS_PER_FRAME = 250;
+
 const digestOf = (hash: string, e: MapMarkObj) => JSON.stringify([hash, e.count, e.coverPreviewPath]);
 
 /** The library's located images as one marker per geohash cell, at a precision that follows the zoom. */
@@ -60,8 +62,14 @@ export class MapViewBase extends React.Component<StateProps, State> {
   private markers = new Map<string, DrawnMarker>();
   private drawnZoom: number | null = null;
   private hoverRect: L.Rectangle | null = null;
+  private hovered: string | null = null;
+  /** Covers still to be asked for: set a slice a frame once the markers are on screen. */
+  private pendingCovers: [HTMLImageElement, string][] = [];
+  private coverFrame = 0;
   private boxStartLatLng: L.LatLng | null = null;
   private queryId = 0;
+  /** The box of the latest query while it stands (answered or not); a failure forgets it. */
+  private askedBox: string | null = null;
   private pendingCtrl = new Set<string>();
   private unmounted = false;
 
@@ -83,8 +91,8 @@ export class MapViewBase extends React.Component<StateProps, State> {
       },
       () => viewAction.showFullLoading(false),
     );
-    // a zoom gesture ends with both; the second asks again and the latest reply wins
-    map.on('zoomend moveend resize', this.query);
+    // a zoom gesture ends with both a zoom end and a move end: the second, for the same box, asks nothing
+    map.on('zoomend moveend resize', this.onMapChange);
     this.query();
   }
 
@@ -107,17 +115,28 @@ export class MapViewBase extends React.Component<StateProps, State> {
 
   componentWillUnmount(): void {
     this.unmounted = true;
+    cancelAnimationFrame(this.coverFrame);
+    this.pendingCovers = [];
     this.map?.remove();
     this.map = null;
     this.markers.clear();
   }
 
+  private currentBox(map: L.Map): QueryBox {
+    const b = map.getBounds();
+    return queryBox(b.getSouth(), b.getWest(), b.getNorth(), b.getEast(), map.getZoom());
+  }
+
+  private onMapChange = (): void => {
+    if (this.map && JSON.stringify(this.currentBox(this.map)) !== this.askedBox) this.query();
+  };
+
   private query = (): void => {
     const map = this.map;
     if (!map) return;
-    const b = map.getBounds();
-    const box = queryBox(b.getSouth(), b.getWest(), b.getNorth(), b.getEast(), map.getZoom());
+    const box = this.currentBox(map);
     const id = ++this.queryId;
+    this.askedBox = JSON.stringify(box);
     this.setState({ loading: true });
     grimoire.getImagesByBoundsBox(box.latMin, box.lngMin, box.latMax, box.lngMax, box.acc).then(
       (entries: Record<string, MapMarkObj>) => {
@@ -126,7 +145,9 @@ export class MapViewBase extends React.Component<StateProps, State> {
         this.setState({ entries, loading: false });
       },
       () => {
-        if (!this.unmounted && id === this.queryId) this.setState({ loading: false });
+        if (this.unmounted || id !== this.queryId) return;
+        this.askedBox = null;
+        this.setState({ loading: false });
       },
     );
   };
@@ -150,6 +171,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
       if (wanted.get(hash) !== m.digest) {
         m.marker.remove();
         this.markers.delete(hash);
+        if (hash === this.hovered) this.removeHover();
       }
     }
     const hashes = Object.keys(entries);
@@ -166,13 +188,20 @@ export class MapViewBase extends React.Component<StateProps, State> {
       const element = this.markerElement(hash, entries[hash], sizes[hash]);
       const d = sizes[hash];
       const icon = L.divIcon({ html: element, className: 'my-marker-icon', iconSize: [d, d], iconAnchor: [d / 2, d / 2] });
-      const marker = L.marker([c.lat, nearLng(c.lng, centerLng)], { icon, keyboard: false }).addTo(map);
-      marker.on('click', (event: L.LeafletMouseEvent) => this.onMarkerClick(hash, event.originalEvent));
-      marker.on('mouseover', () => this.showHover(hash, centerLng));
-      marker.on('mouseout', () => this.removeHover());
+      // the view takes the markers' pointer events itself, once for all of them (see onMarkerEvent)
+      const marker = L.marker([c.lat, nearLng(c.lng, centerLng)], { icon, keyboard: false, interactive: false }).addTo(map);
       this.markers.set(hash, { marker, digest: wanted.get(hash)!, element });
     }
+    if (this.pendingCovers.length && !this.coverFrame) this.coverFrame = requestAnimationFrame(this.loadCovers);
   }
+
+  // asking for a picture costs the page a little each; two thousand at once would hold back the markers
+  private loadCovers = (): void => {
+    this.coverFrame = 0;
+    const slice = this.pendingCovers.splice(0, COVERS_PER_FRAME);
+    for (const [img, url] of slice) if (img.isConnected) img.src = url;
+    if (this.pendingCovers.length) this.coverFrame = requestAnimationFrame(this.loadCovers);
+  };
 
   /** The marker is made from elements, never from markup, so no text of the library is read as HTML. */
   private markerElement(hash: string, entry: MapMarkObj, side: number): HTMLElement {
@@ -182,7 +211,8 @@ export class MapViewBase extends React.Component<StateProps, State> {
     wrap.style.width = wrap.style.height = side + 'px';
     const cover = document.createElement('img');
     cover.className = 'cover';
-    cover.src = desktop.fileUrl(entry.coverPreviewPath);
+    cover.decoding = 'async';
+    this.pendingCovers.push([cover, desktop.fileUrl(entry.coverPreviewPath)]);
     cover.alt = '';
     cover.draggable = false;
     const count = document.createElement('div');
@@ -192,10 +222,33 @@ export class MapViewBase extends React.Component<StateProps, State> {
     return wrap;
   }
 
-  private showHover(hash: string, centerLng: number): void {
+  /** The marker under a pointer event, when it is one of those drawn. */
+  private markerAt(target: EventTarget | null): string | null {
+    const wrap = target instanceof Element ? target.closest('.my-marker-wrap') : null;
+    return wrap && this.markers.get(wrap.id)?.element === wrap ? wrap.id : null;
+  }
+
+  private onClick = (event: React.MouseEvent): void => {
+    const hash = this.markerAt(event.target);
+    // with Shift the pointer draws a box; a drag of the map that began on a marker is no click
+    if (!hash || event.shiftKey || (this.map?.dragging as unknown as { moved(): boolean } | undefined)?.moved()) return;
+    void this.onMarkerClick(hash, event.nativeEvent);
+  };
+
+  private onMouseOver = (event: React.MouseEvent): void => {
+    const hash = this.markerAt(event.target);
+    if (hash && hash !== this.hovered) this.showHover(hash);
+  };
+
+  private onMouseOut = (event: React.MouseEvent): void => {
+    if (this.hovered && this.markerAt(event.relatedTarget) !== this.hovered) this.removeHover();
+  };
+
+  private showHover(hash: string): void {
     this.removeHover();
+    this.hovered = hash;
     const c = cellBox(hash);
-    const shift = nearLng(c.lng, centerLng) - c.lng;
+    const shift = nearLng(c.lng, this.map!.getCenter().lng) - c.lng;
     this.hoverRect = L.rectangle(
       [
         [c.south, c.west + shift],
@@ -208,6 +261,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
   private removeHover(): void {
     this.hoverRect?.remove();
     this.hoverRect = null;
+    this.hovered = null;
   }
 
   private async onMarkerClick(hash: string, event: MouseEvent): Promise<void> {
@@ -315,6 +369,9 @@ export class MapViewBase extends React.Component<StateProps, State> {
         onMouseMove={this.onMouseMove}
         onMouseDownCapture={this.onMouseDown}
         onMouseUp={this.onMouseUp}
+        onClick={this.onClick}
+        onMouseOver={this.onMouseOver}
+        onMouseOut={this.onMouseOut}
       >
         <div id="map" className="map-view__map" ref={this.mapElement} />
         {box ? <div className="map-view__select-box" style={box} /> : null}

@@ -26,7 +26,7 @@ function wrapLng(lng: number): number {
   return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
-interface QueryBox {
+export interface QueryBox {
   latMin: number;
   lngMin: number;
   latMax: number;

@@ -1,15 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import L from 'leaflet';
 import React from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL } from '../../../common/channel';
+import { ERROR_RESULT } from '../../core/grimoire';
 import store from '../../store';
 import viewAction from '../../store/actions/viewAction';
 import { readyPage } from '../../../../test/support/readyPage';
 import { MapView } from './MapView';
 
 const { main, flush, sent } = readyPage();
+
+// the view's map, caught as Leaflet makes it
+const maps: L.Map[] = [];
+L.Map.addInitHook(function (this: L.Map) {
+  maps.push(this);
+});
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
 const answer = async (channel: string, id: unknown, result: unknown) => {
   act(() => main.push(channel, result, id));
@@ -88,11 +97,36 @@ describe('map view', () => {
     act(() => viewAction.showDetailDialog(false));
   });
 
-  it('builds markers from elements, so a cover path is never read as markup', async () => {
+  it('builds markers from elements, so a cover path is never read as markup; the cover is asked for once the marker is drawn', async () => {
     await mountMap();
     await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), {
       u0: { count: 1, coverPreviewPath: '/p/"><img src=x onerror=alert(1)>.webp' },
     });
-    expect(document.querySelectorAll('.my-marker-wrap img').length).toBe(1);
+    const covers = document.querySelectorAll<HTMLImageElement>('.my-marker-wrap img');
+    expect(covers.length).toBe(1);
+    await nextFrame();
+    expect(decodeURIComponent(covers[0].src)).toContain('/p/"><img src=x onerror=alert(1)>.webp');
+  });
+
+  it('asks once for the zoom end and move end of one gesture; the same box is asked again after a failure or another sort', async () => {
+    await mountMap();
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u0: entry(1) });
+    main.clear();
+    const map = maps[maps.length - 1];
+    act(() => {
+      map.fire('zoomend');
+      map.fire('moveend');
+      map.fire('resize');
+    });
+    expect(sent(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX)).toEqual([]);
+    act(() => map.setView([48.85, 2.35], 9, { animate: false }));
+    const asked = sent(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX) as { acc: number }[];
+    expect(asked.map((b) => b.acc)).toEqual([4]);
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), ERROR_RESULT, { message: 'no' });
+    act(() => map.fire('moveend'));
+    expect(sent(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX)).toEqual([asked[0], asked[0]]);
+    act(() => viewAction.setTopBarSort({ ...store.getState().view.topBarSort, reverse: !store.getState().view.topBarSort.reverse }));
+    await flush();
+    expect(sent(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX)).toEqual([asked[0], asked[0], asked[0]]);
   });
 });
