@@ -20,8 +20,8 @@ L.Map.addInitHook(function (this: L.Map) {
 });
 const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
-const answer = async (channel: string, id: unknown, result: unknown) => {
-  act(() => main.push(channel, result, id));
+const answer = async (channel: string, id: unknown, result: unknown, ...error: unknown[]) => {
+  act(() => main.push(channel, result, id, ...error));
   await flush();
 };
 const markerIds = () => [...document.querySelectorAll('.my-marker-wrap')].map((e) => e.id).sort();
