@@ -1,7 +1,7 @@
 // The map view at zoom 5 over a large located library in real Chromium: the time from the end of
-// a move (a zoom out to 5, a pan) to its markers drawn on screen, with the reply's share and the
-// marker drawing's share, against the main process's cell query for the same box on real stores
-// in the same run.
+// a move (a zoom out to 5, a pan) to its markers drawn on screen, with the reply's share, the
+// window's share and the marker drawing's, against the main process's cell query for the same box
+// on real stores in the same run. MAP_BENCH_PROFILE=1 adds where the page spends one zoom out.
 //
 // The library: N located images around nine cities of one region (half within a few streets of
 // the centre, half spread over day trips and journeys), written into the geohash store in its own
@@ -59,27 +59,28 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   const { emptyFilterObj, emptySortObj } = await import('../src/common/global');
-  const { openLibrary } = await import('../test/support/viewLibrary');
+  const { openWrittenLibrary } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
   const { openBenchPage } = await import('./benchPage');
 
-  const lib = openLibrary(path.join(root, 'db'));
-  const s = lib.stores;
-  const cells = new Map<string, { path: string; rate: number; version: string }[]>();
   const t0 = performance.now();
-  for (let i = 0; i < count; i++) {
-    const [lat, lng] = position();
-    const hash = ngeohash.encode(lat, lng, 9);
-    const entry = { path: `/home/user/Pictures/${2012 + (i % 12)}/Trip ${Math.floor(i / 400)}/IMG_${String(i).padStart(6, '0')}.JPG`, rate: 1.5, version: '1.0.0' };
-    for (let p = 1; p <= 9; p++) {
-      const cell = hash.slice(0, p);
-      const list = cells.get(cell) ?? [];
-      list.push(entry);
-      cells.set(cell, list);
+  const { lib } = await openWrittenLibrary(root, async (s) => {
+    const cells = new Map<string, { path: string; rate: number; version: string }[]>();
+    for (let i = 0; i < count; i++) {
+      const [lat, lng] = position();
+      const hash = ngeohash.encode(lat, lng, 9);
+      const entry = { path: `/home/user/Pictures/${2012 + (i % 12)}/Trip ${Math.floor(i / 400)}/IMG_${String(i).padStart(6, '0')}.JPG`, rate: 1.5, version: '1.0.0' };
+      for (let p = 1; p <= 9; p++) {
+        const cell = hash.slice(0, p);
+        const list = cells.get(cell) ?? [];
+        list.push(entry);
+        cells.set(cell, list);
+      }
     }
-  }
-  const docs = [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version: '1.0.0' }));
-  for (let i = 0; i < docs.length; i += 2000) await s.geoHashDB.db.bulkDocs(docs.slice(i, i + 2000));
+    const docs = [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version: '1.0.0' }));
+    for (let i = 0; i < docs.length; i += 2000) await s.geoHashDB.db.bulkDocs(docs.slice(i, i + 2000));
+  });
+  const s = lib.stores;
   const writeMs = performance.now() - t0;
 
   const mithril = new Mithril(s);

@@ -188,7 +188,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
       const element = this.markerElement(hash, entries[hash], sizes[hash]);
       const d = sizes[hash];
       const icon = L.divIcon({ html: element, className: 'my-marker-icon', iconSize: [d, d], iconAnchor: [d / 2, d / 2] });
-      // the view takes the markers' pointer events itself, once for all of them (see onMarkerEvent)
+      // the view takes the pointer events of all markers itself (onClick, onMouseOver, onMouseOut)
       const marker = L.marker([c.lat, nearLng(c.lng, centerLng)], { icon, keyboard: false, interactive: false }).addTo(map);
       this.markers.set(hash, { marker, digest: wanted.get(hash)!, element });
     }
