@@ -3,7 +3,7 @@ import type { UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
-export interface TrackedFolderImage {
+interface TrackedFolderImage {
   name: string;
   rate: number;
   version: string;

@@ -5,7 +5,7 @@ import { UnreadableFileError } from '../workers/parserMessages';
 import type { SyncEngine, StopToken } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 
-export const RESTART_WORKER_LIMIT = 2000;
+const RESTART_WORKER_LIMIT = 2000;
 
 export class SyncParse {
   /** The saves of the batch parsed last: the next batch parses meanwhile and waits for them before it saves. */

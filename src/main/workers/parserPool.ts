@@ -27,7 +27,7 @@ export interface ParserPoolDeps {
   version(): string;
 }
 
-export interface ParserPoolOptions {
+interface ParserPoolOptions {
   deps?: ParserPoolDeps;
   /** Time between asking a parser to close its metadata reader and ending it. */
   closeDelayMs?: number;
@@ -48,7 +48,7 @@ interface PendingRequest {
 }
 
 /** MD5 of the exact path text: "a.jpg" and "a.jpg " are two images. */
-export function hashPath(imagePath: string): string {
+function hashPath(imagePath: string): string {
   return crypto.createHash('md5').update(imagePath, 'utf8').digest('hex');
 }
 
