@@ -1,4 +1,3 @@
-import Checkbox from '@mui/material/Checkbox';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -129,8 +128,8 @@ class TagSideMenuBase extends React.Component<StateProps, State> {
     const id = 'tag-side-menu-row-' + index;
     return (
       <div key={key} style={style} className={'tag-side-menu__list-block-row' + (ticked ? ' --active' : '')}>
-        {/* no ripple: a ripple per drawn row is most of the cost of redrawing the rows at each keystroke */}
-        <Checkbox id={id} color="primary" disableRipple checked={ticked} onChange={() => this.onCheck(tag)} />
+        {/* the page's own check box: the kit's, drawn for every row at every keystroke, was most of its cost */}
+        <input type="checkbox" className="tag-side-menu__check" id={id} checked={ticked} onChange={() => this.onCheck(tag)} />
         <label
           onClick={(e) => {
             // the label is not the box's: a click only makes the tag active
