@@ -112,6 +112,14 @@ async function main(): Promise<void> {
   const { appConfig, syncHelper, parseImageHelper, settingDB, imageDB, collectionDB } = engine;
   const quiet = console.log;
   console.log = () => undefined; // the engine's lines would drown the figures
+  // what the engine reports goes to the error log; the figures name it
+  const { default: errorHandler } = await import('../src/main/errorHandler');
+  const reported: string[] = [];
+  const handle = errorHandler.handle.bind(errorHandler);
+  errorHandler.handle = ((text: string, err: unknown, ...rest: unknown[]) => {
+    reported.push(`${text}: ${String((err as Error)?.message ?? err)}`);
+    return (handle as (...a: unknown[]) => unknown)(text, err, ...rest);
+  }) as typeof errorHandler.handle;
 
   // the pool, parsed for real at the parallelism of the syncs: the floor
   const pool = await makePool(path.join(appData, 'pool'));
@@ -150,8 +158,10 @@ async function main(): Promise<void> {
   const floorMs = records.reduce((a, _, i) => a + (meanParse.get(pool[i % pool.length]) as number), 0) / PAR;
   const realParse = parseImageHelper.parseImage.bind(parseImageHelper);
   const { default: previewAccessor } = await import('../src/main/db/previewAccessor');
-  const preview = path.join(appData, 'preview.webp');
-  fs.writeFileSync(preview, 'webp');
+  // a file takes at most 65,000 links
+  const previews = Array.from({ length: Math.ceil((size + 10) / 60_000) }, (_, k) => path.join(appData, `preview${k}.webp`));
+  for (const p of previews) fs.writeFileSync(p, 'webp');
+  let made = 0;
   fs.mkdirSync(appConfig.config.previewDirPath, { recursive: true });
   parseImageHelper.parseImage = async (init: MyImage, index: number, options?: { revive?: boolean }) => {
     const known = byPath.get(init.path);
@@ -159,7 +169,7 @@ async function main(): Promise<void> {
     if (EMULATE) await new Promise((resolve) => setTimeout(resolve, known.ms));
     const st = await fs.promises.stat(init.path);
     const target = previewAccessor.getPath(init.path);
-    if (!fs.existsSync(target)) await fs.promises.link(preview, target);
+    if (!fs.existsSync(target)) await fs.promises.link(previews[Math.floor(made++ / 60_000)], target);
     const record = clonePlain(known.record);
     record.stats = { ...record.stats, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, atimeMs: st.atimeMs, birthtimeMs: st.birthtimeMs };
     return record;
@@ -183,7 +193,7 @@ async function main(): Promise<void> {
 
   const hard = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: true }));
   const stored = await imageDB.countImages();
-  if (stored !== size) throw new Error(`hard sync stored ${stored} of ${size} images`);
+  if (stored !== size) throw new Error(`hard sync stored ${stored} of ${size} images; ${reported.length} reported, first: ${reported.slice(0, 5).join(' | ')}`);
 
   // ten smart collections, refreshed once in full
   const search = (part: Partial<SearchObj>): SearchObj => ({ ...clonePlain(emptySearchObj as SearchObj), ...part });
@@ -231,6 +241,7 @@ async function main(): Promise<void> {
   line('changed folder sync without the engine\'s fixed pauses', changed.ms - syncHelper.timing.endPauseMs - syncHelper.timing.updateSettleMs, 'ms');
   line('changed folder time in the stores', changed.storeMs, 'ms');
   line('changed folder longest event-loop stall', changed.stall, 'ms');
+  line('failures reported by the engine', reported.length, 'reports');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 
   await endSyncBench({ syncHelper, parseImageHelper }, keepAlive, appData);

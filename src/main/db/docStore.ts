@@ -1246,26 +1246,25 @@ export class DocStore {
     const limit = options.limit === undefined || options.limit === Infinity ? -1 : Math.max(0, options.limit);
     if (limit === 0) return { rows };
     let skipped = 0;
+    // Documents are decoded as they come, so their texts do not pile up; entry lists are put back after.
+    const assembled = withDocs && this.layout.list !== undefined;
     const texts: string[] = [];
     await this.scan({ ...range, reverse: desc, values: true, limit: limit < 0 ? -1 : limit + skip }, (key, text) => {
       if (skipped < skip) {
         skipped++;
         return;
       }
-      rows.push({ id: key, key, value: { rev: '' } });
-      texts.push(text as string);
-    });
-    const assembled = this.layout.list !== undefined;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      if (withDocs) {
-        const doc = assembled ? await this.assemble<Doc<T>>(raw, row.key, texts[i]) : decode<Doc<T>>(texts[i]);
-        row.doc = doc;
-        (row.value as { rev: string }).rev = doc._rev;
+      if (assembled) {
+        rows.push({ id: key, key, value: { rev: revOf(text) as string } });
+        texts.push(text as string);
+      } else if (withDocs) {
+        const doc = decode<Doc<T>>(text as string);
+        rows.push({ id: key, key, value: { rev: doc._rev }, doc });
       } else {
-        (row.value as { rev: string }).rev = revOf(texts[i]) as string;
+        rows.push({ id: key, key, value: { rev: revOf(text) as string } });
       }
-    }
+    });
+    for (let i = 0; i < texts.length; i++) rows[i].doc = await this.assemble<Doc<T>>(raw, rows[i].key, texts[i]);
     return { rows };
   }
 
