@@ -317,6 +317,38 @@ export class Mithril {
     return sorted;
   }
 
+  /**
+   * The last of the records in the order that sortImages and then reverseImagesIfNeeded give,
+   * found in one pass: a map cell shows only its count and that cover.
+   */
+  lastInOrder<T extends BlockRecord>(records: T[]): T | undefined {
+    if (!records.length) return undefined;
+    const { sortBy, reverse } = this.sort ?? emptySortObj;
+    const keyOf = typeof sortBy === 'string' && Object.hasOwn(IMAGE_SORT_KEYS, sortBy) ? IMAGE_SORT_KEYS[sortBy] : undefined;
+    const flipped = this.reverseImagesIfNeeded([0, 1])[0] === 1;
+    // the last of the final order is the last of the sorted one, or its first when flipped
+    const lastOfSorted = !flipped;
+    const lastAscending = lastOfSorted !== (reverse === true);
+    if (!keyOf) return lastAscending ? records[records.length - 1] : records[0];
+    let best: T | undefined;
+    let bestKey: number | string | undefined;
+    if (lastAscending) {
+      // keys missing sort last, equal keys keep their order: the latest missing, else the latest greatest
+      for (let i = records.length - 1; i >= 0; i--) if (keyOf(records[i]) === undefined) return records[i];
+      for (const r of records) {
+        const k = keyOf(r) as number | string;
+        if (best === undefined || compareKeys(k, bestKey as number | string) >= 0) [best, bestKey] = [r, k];
+      }
+      return best;
+    }
+    // the earliest least; with every key missing, the first
+    for (const r of records) {
+      const k = keyOf(r);
+      if (k !== undefined && (best === undefined || compareKeys(k, bestKey as number | string) < 0)) [best, bestKey] = [r, k];
+    }
+    return best ?? records[0];
+  }
+
   reverseImagesIfNeeded<T>(list: T[]): T[] {
     const { sortBy, reverse } = this.sort ?? emptySortObj;
     if (sortBy === EnumSortBy.none && reverse === true && this.filterHash === emptyFilterHashs.filterObj) {
@@ -661,8 +693,8 @@ export class Mithril {
           const r = byPath.get(e.path);
           if (r) records.push(r);
         }
-        const list = this.reverseImagesIfNeeded(this.sortImages(records));
-        if (list.length) out[id] = { count: list.length, coverPreviewPath: this.stores.previewPath(list[list.length - 1].path ?? list[list.length - 1]._id) };
+        const cover = this.lastInOrder(records);
+        if (cover) out[id] = { count: records.length, coverPreviewPath: this.stores.previewPath(cover.path ?? cover._id) };
         if (performance.now() - since > LOOP_SLICE_MS) {
           await yieldToLoop();
           since = performance.now();

@@ -220,6 +220,9 @@ beforeAll(async () => {
     await lib.add(img);
     if (i === 5) await ghost(F1, 'ghost_a.jpg');
   }
+  // a map cell of its own in which no record has file times or a metadata time
+  const apart = ngeohash.encode(PARIS[0] + 0.15, PARIS[1] + 0.15, 9);
+  for (const name of ['apart_1.jpg', 'apart_2.jpg']) await lib.add(picture(F2, name, { stats: null, exifTimeMs: null, starts: 1, GEOHash: apart }));
   const g = await ghost(F2, 'ghost_b.jpg');
   await s.albumDB.addImagesToAlbum([...images.filter((_, i) => i % 3 === 1), g], 'trip');
   await s.collectionDB.createCollection('best', structuredClone(emptySearchObj) as never);
