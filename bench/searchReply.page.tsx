@@ -107,7 +107,8 @@ w.benchOpen = async (): Promise<{ ms: number; maxFrame: number; tiles: number; s
     };
     check();
   });
-  createRoot(root).render(
+  const reactRoot = createRoot(root);
+  reactRoot.render(
     <Provider store={store}>
       <Router history={history}>
         <Route path="/search" component={SearchView} />
@@ -115,5 +116,10 @@ w.benchOpen = async (): Promise<{ ms: number; maxFrame: number; tiles: number; s
     </Provider>,
   );
   const { value, maxFrame, stages } = await framesDuring(shown, [['draw', 'dispatched', 'end']]);
-  return { ms: value, maxFrame, tiles: document.querySelectorAll('.search-view .grid-image').length, stages };
+  const tiles = document.querySelectorAll('.search-view .grid-image').length;
+  // the next opening starts from no view
+  reactRoot.unmount();
+  root.remove();
+  history.push('/');
+  return { ms: value, maxFrame, tiles, stages };
 };

@@ -34,6 +34,10 @@ const hits = Array.from({ length: count }, (_, i) => {
 // what the request handler sends: packed, or (for the figure before packing) the plain list
 const packed = process.env.SEARCH_REPLY_PLAIN !== '1';
 const reply = packed ? packViewImages(hits) : hits;
+// a reply of one screen and a bit, for the grid's own first drawing
+const SMALL = 300;
+const smallReply = packed ? packViewImages(hits.slice(0, SMALL)) : hits.slice(0, SMALL);
+let replyNow: unknown = reply;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -74,11 +78,13 @@ async function main(): Promise<void> {
       if (channel === 'WINDOW_READY') return void (await deliver(encodeMessage('MAIN_READY', [])));
       if (args.length < 2) return;
       const t0 = performance.now();
-      const encoded = encodeMessage(channel, [channel === 'SEARCH' ? reply : null, args[1]]);
-      encodeMs = performance.now() - t0;
-      const w0 = performance.now();
-      wireBytes = deflateRawSync(encoded, { level: 1 }).length;
-      wireMs = performance.now() - w0;
+      const encoded = encodeMessage(channel, [channel === 'SEARCH' ? replyNow : null, args[1]]);
+      if (replyNow === reply) {
+        encodeMs = performance.now() - t0;
+        const w0 = performance.now();
+        wireBytes = deflateRawSync(encoded, { level: 1 }).length;
+        wireMs = performance.now() - w0;
+      }
       await deliver(encoded);
     });
     await context.addInitScript(pageHostInit);
@@ -95,7 +101,13 @@ async function main(): Promise<void> {
     const stageFrame = (name: string) => Math.max(...trips.slice(1).map((t) => t.stages[name] ?? 0));
     const clone = median(await Promise.all([0, 1, 2].map(() => page.evaluate(() => (window as any).benchClone()))));
     const layout = await page.evaluate(() => (window as any).benchLayout());
+    // warmed up on a small reply, then the long one, then the small one as the baseline
+    replyNow = smallReply;
+    await page.evaluate(() => (window as any).benchOpen());
+    replyNow = reply;
     const open = await page.evaluate(() => (window as any).benchOpen());
+    replyNow = smallReply;
+    const openSmall = await page.evaluate(() => (window as any).benchOpen());
 
     const json = JSON.stringify(reply);
     const plain = timed(() => JSON.parse(JSON.stringify(hits)));
@@ -124,6 +136,8 @@ async function main(): Promise<void> {
     console.log(`longest frame until first rows: ${open.maxFrame.toFixed(1)} ms`);
     console.log(`longest frame from the reply to first rows (view update, layout, drawing): ${(open.stages.draw ?? 0).toFixed(1)} ms`);
     console.log(`tiles drawn: ${open.tiles} tiles`);
+    console.log(`find similar to first rows, ${SMALL}-image reply: ${openSmall.ms.toFixed(1)} ms`);
+    console.log(`longest frame until first rows, ${SMALL}-image reply (the grid's own first drawing): ${openSmall.maxFrame.toFixed(1)} ms`);
   } finally {
     await browser.close();
   }

@@ -1,3 +1,5 @@
+import { nextTask } from './tasks';
+
 // What the main process and the page agree on about the page's pipe: the globals the main
 // process puts into every page before its scripts run, and the channels of the desktop layer's
 // own messages, which are never channels of the channel table.
@@ -103,29 +105,6 @@ const fetchPart: FetchPart = async (id, part) => {
   if (!res.ok) throw new Error(`A long message could not be fetched (${res.status})`);
   return new Uint8Array(await res.arrayBuffer());
 };
-
-let taskChannel: MessageChannel | null = null;
-const taskWaiters: (() => void)[] = [];
-
-/**
- * Lets the page draw a frame and take other events before the next step of a long piece of
- * work. A message to itself, not `scheduler.yield` (whose steps go before drawing, so a chain
- * of them starves it) nor a timer (clamped to 4 ms when nested).
- */
-export function nextTask(): Promise<void> {
-  if (typeof window === 'undefined' || typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  if (!taskChannel) {
-    taskChannel = new MessageChannel();
-    taskChannel.port1.onmessage = () => taskWaiters.shift()?.();
-    // a test runner's port must not keep its process alive
-    (taskChannel.port1 as unknown as { unref?: () => void }).unref?.();
-  }
-  const channel = taskChannel;
-  return new Promise((resolve) => {
-    taskWaiters.push(resolve);
-    channel.port2.postMessage(null);
-  });
-}
 
 /** Compressed bytes fed to the inflater per step: a few milliseconds of work. */
 const INFLATE_STEP = 128 * 1024;

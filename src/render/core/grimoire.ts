@@ -20,7 +20,7 @@ import {
   unpackViewImagesInSteps,
   type ViewImage,
 } from '../../common/viewData';
-import { nextTask } from '../../common/pageBridge';
+import { nextTask } from '../../common/tasks';
 import desktop from './desktop';
 
 export const ERROR_RESULT = '__ERROR__';

@@ -6,8 +6,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { filePathFromUrl } from '../../../common/codec';
 import store from '../../store';
 import viewAction from '../../store/actions/viewAction';
-import ImageGridList from './ImageGridList';
-import type { ImageGridBlock } from './justifiedLayout';
+import ImageGridList, { STEPPED_LAYOUT_IMAGES } from './ImageGridList';
+import { GRID, layoutRows, layoutRowsInSteps, rowHeight, usableRowWidth, type ImageGridBlock } from './justifiedLayout';
+import { nextTask } from '../../../common/tasks';
+import { waitFor } from '../../../../test/support/waitFor';
 import SelectableGridImage from './SelectableGridImage';
 
 let log: { mock: { calls: unknown[][] } };
@@ -88,6 +90,35 @@ describe('image grid', () => {
     const widths = [...container.querySelectorAll<HTMLElement>('.grid-image')].map((t) => parseFloat(t.style.width));
     expect(widths.slice(0, 4).every((w) => Math.abs(w - (250 * room) / 1032) < 1e-6)).toBe(true);
     expect(widths[4]).toBe(250);
+  });
+
+  it('shows the first rows of a long block first and the whole layout soon after; a newer layout wins', async () => {
+    const names = (n: number) => Array.from({ length: n }, (_, i) => `${i}.jpg`);
+    const fullHeight = (blocks: ImageGridBlock[]) => GRID.insetTop + layoutRows(blocks, usableRowWidth(1330, 250)).reduce((h, r) => h + rowHeight(r), 0);
+    const settled: number[] = [];
+    const blocks = (n: number) => [block('a', names(n))];
+    const element = (b: ImageGridBlock[]) => (
+      <Provider store={store}>
+        <ImageGridList blocks={b} sideMenuWidth={250} renderRowImage={() => null} onLayoutSettled={(m) => settled.push(m.scrollHeight)} />
+      </Provider>
+    );
+    const first = blocks(STEPPED_LAYOUT_IMAGES + 5_000);
+    const utils = render(element(first));
+    await waitFor(() => settled.at(-1) === fullHeight(first), 'the whole layout');
+    expect(settled[0]).toBeLessThan(fullHeight(first) / 5);
+    // a long list and at once a shorter one: the shorter one's layout ends first, and the long one's must not follow it
+    const long = blocks(STEPPED_LAYOUT_IMAGES + 40_000);
+    const short = blocks(STEPPED_LAYOUT_IMAGES + 1_000);
+    utils.rerender(element(long));
+    utils.rerender(element(short));
+    await waitFor(() => settled.at(-1) === fullHeight(short), 'the whole shorter layout');
+    // the same steps again, started later, end after the long list's own
+    await layoutRowsInSteps(long, usableRowWidth(1330, 250), nextTask);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled.at(-1)).toBe(fullHeight(short));
+    expect(settled).not.toContain(fullHeight(long));
+    utils.unmount();
   });
 
   // selection: [selected before, gesture on tile "2.jpg", selected after, detail opened, popup opened]

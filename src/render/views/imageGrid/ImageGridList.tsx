@@ -8,11 +8,15 @@ import {
   GRID,
   ImageGridBlock,
   ImageGridRow,
+  imageCount,
+  layoutHead,
   layoutRows,
+  layoutRowsInSteps,
   rowHeight,
   ScaledImage,
   usableRowWidth,
 } from './justifiedLayout';
+import { nextTask } from '../../../common/tasks';
 import { RESIZE_THROTTLE_MS, throttle, Throttled } from './throttle';
 import './imageGridList.css';
 
@@ -49,10 +53,20 @@ interface ImageGridListProps {
   onLayoutSettled?: (info: GridScroll) => void;
 }
 
+/** What the rows were laid out for. */
+interface LaidFor {
+  blocks: ImageGridBlock[];
+  sideMenuWidth: number;
+  width: number;
+}
+
 interface State {
   rows: ImageGridRow[];
   windowWidth: number;
   windowHeight: number;
+  laidFor: LaidFor;
+  /** False while a long list shows its first rows and the whole layout is still to come. */
+  complete: boolean;
 }
 
 const EMPTY_TEXT = 'No matches found';
@@ -74,8 +88,34 @@ function rowWidth(windowWidth: number, sideMenuWidth: number): number {
   return usableRowWidth(windowWidth, sideMenuWidth) - scrollbarWidth();
 }
 
+/** Blocks of more images than this are laid out in steps, their first rows shown at once. */
+export const STEPPED_LAYOUT_IMAGES = 20_000;
+
+/** About how many images the first rows of a stepped layout hold: several screens. */
+const HEAD_IMAGES = 2_000;
+
+/**
+ * The rows to show for the blocks at the window's present size. A long list gets its first rows
+ * here and the whole layout follows in steps (`complete` false), so the page keeps drawing.
+ */
+function laidOut(blocks: ImageGridBlock[], sideMenuWidth: number): State {
+  const windowWidth = window.innerWidth;
+  const width = rowWidth(windowWidth, sideMenuWidth);
+  const complete = imageCount(blocks) <= STEPPED_LAYOUT_IMAGES;
+  return {
+    rows: complete ? layoutRows(blocks, width) : layoutHead(blocks, width, HEAD_IMAGES),
+    windowWidth,
+    windowHeight: window.innerHeight,
+    laidFor: { blocks, sideMenuWidth, width },
+    complete,
+  };
+}
+
 export class ImageGridList extends React.Component<ImageGridListProps, State> {
   private list: List | null = null;
+  /** The layout whose steps are under way. */
+  private stepping: LaidFor | null = null;
+  private unmounted = false;
   private scrollTop = 0;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly reportScroll: Throttled<[GridScroll]>;
@@ -84,32 +124,50 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
 
   constructor(props: ImageGridListProps) {
     super(props);
-    const windowWidth = window.innerWidth;
-    this.state = {
-      rows: layoutRows(props.blocks, rowWidth(windowWidth, props.sideMenuWidth)),
-      windowWidth,
-      windowHeight: window.innerHeight,
-    };
+    this.state = laidOut(props.blocks, props.sideMenuWidth);
     this.reportScroll = throttle((info: GridScroll) => this.props.onListScroll?.(info), SCROLL_REPORT_MS);
     this.reportRows = throttle((info: GridRowsRendered) => this.props.onRowsRendered?.(info), ROWS_REPORT_MS);
     this.onResize = throttle(() => this.relayout(), RESIZE_THROTTLE_MS);
   }
 
+  // laid out while rendering, so a view that draws new blocks as a transition draws the rows in it too
+  static getDerivedStateFromProps(props: ImageGridListProps, state: State): Partial<State> | null {
+    const { blocks, sideMenuWidth } = props;
+    const laid = state.laidFor;
+    if (blocks === laid.blocks && sideMenuWidth === laid.sideMenuWidth) return null;
+    if (sideMenuWidth === laid.sideMenuWidth && isEqual(blocks, laid.blocks)) return { laidFor: { ...laid, blocks } };
+    return laidOut(blocks, sideMenuWidth);
+  }
+
   componentDidMount(): void {
     window.addEventListener('resize', this.onWindowResize);
     this.afterLayout();
+    this.stepLayout();
   }
 
-  componentDidUpdate(prevProps: ImageGridListProps, prevState: State): void {
-    const { blocks, sideMenuWidth } = this.props;
-    if ((blocks !== prevProps.blocks && !isEqual(blocks, prevProps.blocks)) || sideMenuWidth !== prevProps.sideMenuWidth) {
-      this.relayout();
-      return;
-    }
+  componentDidUpdate(_prevProps: ImageGridListProps, prevState: State): void {
     if (this.state.rows !== prevState.rows) this.afterLayout();
+    this.stepLayout();
+  }
+
+  /** The whole layout of a long list, in steps; a later layout replaces one still under way. */
+  private stepLayout(): void {
+    const { complete, laidFor } = this.state;
+    if (complete || this.stepping?.blocks === laidFor.blocks) return;
+    const run = laidFor;
+    this.stepping = run;
+    // not in the task that draws the first rows
+    void nextTask()
+      .then(() => layoutRowsInSteps(run.blocks, run.width, nextTask))
+      .then((rows) => {
+        if (this.unmounted || this.stepping !== run) return;
+        this.stepping = null;
+        if (this.state.laidFor.blocks === run.blocks && this.state.laidFor.width === run.width) this.setState({ rows, complete: true });
+      });
   }
 
   componentWillUnmount(): void {
+    this.unmounted = true;
     window.removeEventListener('resize', this.onWindowResize);
     this.reportScroll.cancel();
     this.reportRows.cancel();
@@ -129,12 +187,7 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
   private onWindowResize = (): void => this.onResize();
 
   private relayout(): void {
-    const windowWidth = window.innerWidth;
-    this.setState({
-      rows: layoutRows(this.props.blocks, rowWidth(windowWidth, this.props.sideMenuWidth)),
-      windowWidth,
-      windowHeight: window.innerHeight,
-    });
+    this.setState((_state, props) => laidOut(props.blocks, props.sideMenuWidth));
   }
 
   private afterLayout(): void {

@@ -3,7 +3,9 @@ import {
   EnumImageGridListRowType as T,
   ImageGridBlock,
   imageCost,
+  layoutHead,
   layoutRows,
+  layoutRowsInSteps,
   rowHeight,
   usableRowWidth,
 } from './justifiedLayout';
@@ -90,5 +92,31 @@ describe('justified layout', () => {
 
   it('takes the side bar, the side menu and both insets off the window width', () => {
     expect(usableRowWidth(1920, 250)).toBe(1920 - 48 - 250 - 32);
+  });
+});
+
+describe('a long layout in steps', () => {
+  const rates = [1.5, 0.667, 1.333, 1, 1.778, 0.75, 10];
+  const long = (n: number, id = 'a') => block(id, Array.from({ length: n }, (_, i) => rates[(i * 7) % rates.length]));
+  it.each([
+    ['one long block', [long(25_000)], 1000],
+    ['blocks whose steps end inside and between them', [long(9_999, 'a'), long(1, 'b'), long(10_001, 'c'), block('d', [])], 1250],
+    ['a list shorter than one step', [long(30)], 700],
+  ])('%s: the same rows as one pass, the first ones shown before', async (_name, blocks, width) => {
+    const whole = layoutRows(blocks, width);
+    let pauses = 0;
+    expect(await layoutRowsInSteps(blocks, width, async () => void pauses++)).toEqual(whole);
+    const total = blocks.reduce((n, b) => n + b.images.length, 0);
+    expect(pauses).toBe(Math.floor(total / 10_000));
+    const head = layoutHead(blocks, width, 2_000);
+    if (total <= 2_000) expect(head).toEqual(whole);
+    else {
+      // whole rows of the real layout, then the loading row
+      expect(head.slice(0, -1)).toEqual(whole.slice(0, head.length - 1));
+      expect(head.at(-1)).toEqual({ type: T.loadingMore, id: null });
+      const shown = head.flatMap((r) => r.images ?? []).length;
+      expect(shown).toBeGreaterThan(1_900);
+      expect(shown).toBeLessThanOrEqual(2_000);
+    }
   });
 });

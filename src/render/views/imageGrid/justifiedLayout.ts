@@ -78,12 +78,16 @@ function closeRow(id: string, pending: ViewImage[], scale: number): ImageGridRow
   return { type: EnumImageGridListRowType.images, id, images };
 }
 
+/** Images laid out between two pauses of `layoutRowsInSteps`: a few milliseconds of work. */
+const LAYOUT_STEP = 10_000;
+
 /**
- * A row closes only when the next image arrives and the running cost has already reached the
- * width, so every closed row costs at least the width and is drawn at a scale of at most 1.
+ * The layout into `rows`, pausing (a yield) after every `step` images with the rows closed so
+ * far. A row closes only when the next image arrives and the running cost has already reached
+ * the width, so every closed row costs at least the width and is drawn at a scale of at most 1.
  */
-export function layoutRows(blocks: readonly ImageGridBlock[], width: number): ImageGridRow[] {
-  const rows: ImageGridRow[] = [];
+function* layoutSteps(blocks: readonly ImageGridBlock[], width: number, rows: ImageGridRow[], step: number): Generator<void, void> {
+  let sincePause = 0;
   for (const block of blocks) {
     rows.push({ type: EnumImageGridListRowType.header, id: block.id, title: block.title, subTitle: block.subTitle });
     let pending: ViewImage[] = [];
@@ -98,10 +102,47 @@ export function layoutRows(blocks: readonly ImageGridBlock[], width: number): Im
         pending = [image];
         cost = own;
       }
+      if (++sincePause >= step) {
+        sincePause = 0;
+        yield;
+      }
     }
     rows.push(closeRow(block.id, pending, cost < width ? 1 : width / cost));
     rows.push({ type: EnumImageGridListRowType.footer, id: block.id });
   }
   rows.push({ type: EnumImageGridListRowType.loadingMore, id: null });
+}
+
+export function layoutRows(blocks: readonly ImageGridBlock[], width: number): ImageGridRow[] {
+  const rows: ImageGridRow[] = [];
+  const steps = layoutSteps(blocks, width, rows, Infinity);
+  while (!steps.next().done);
   return rows;
+}
+
+/**
+ * What a long layout shows first: the rows closed within about the first `images` images, then
+ * the loading row; all of `layoutRows` when there are no more images than that. The rows it
+ * gives are the first rows of the whole layout.
+ */
+export function layoutHead(blocks: readonly ImageGridBlock[], width: number, images: number): ImageGridRow[] {
+  const rows: ImageGridRow[] = [];
+  const steps = layoutSteps(blocks, width, rows, images);
+  if (steps.next().done) return rows;
+  rows.push({ type: EnumImageGridListRowType.loadingMore, id: null });
+  return rows;
+}
+
+/** The same rows as `layoutRows`, laid out in steps with `pause` awaited between them. */
+export async function layoutRowsInSteps(blocks: readonly ImageGridBlock[], width: number, pause: () => Promise<void>, step = LAYOUT_STEP): Promise<ImageGridRow[]> {
+  const rows: ImageGridRow[] = [];
+  const steps = layoutSteps(blocks, width, rows, step);
+  while (!steps.next().done) await pause();
+  return rows;
+}
+
+export function imageCount(blocks: readonly ImageGridBlock[]): number {
+  let n = 0;
+  for (const block of blocks) n += block.images.length;
+  return n;
 }

@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import MenuItem from '@mui/material/MenuItem';
-import React from 'react';
+import React, { startTransition } from 'react';
 import type { RouteComponentProps } from 'react-router-dom';
 import { clonePlain, emptySearchObj, SearchObj } from '../../../common/global';
 import analyticsHelper from '../../core/analyticsHelper';
@@ -53,7 +53,9 @@ export class SearchView extends React.Component<Props, State> {
     super(props);
     this.run = new SearchRun({ search: (...args) => grimoire.search(...args) as Promise<ViewImage[]> }, SEARCH_PAGE_SIZE, (state) => {
       if (this.unmounted) return;
-      this.setState(state);
+      // results are drawn as a transition: a long list renders in slices, the page keeps drawing
+      if (state.images !== this.state.images) startTransition(() => this.setState(state));
+      else this.setState(state);
     });
     this.state = { ...this.run.current, searchObj: clonePlain(emptySearchObj as SearchObj), showDialog: false, menuAnchor: null };
   }
