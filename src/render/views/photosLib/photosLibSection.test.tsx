@@ -7,6 +7,7 @@ import { CHANNEL } from '../../../common/channel';
 import store from '../../store';
 import photosLibAction from '../../store/actions/photosLibAction';
 import { readyPage } from '../../../../test/support/readyPage';
+import { waitFor } from '../../../../test/support/waitFor';
 import PhotosLibSideMenu from './PhotosLibSideMenu';
 import PhotosLibView, { rootPathsOf } from './PhotosLibView';
 
@@ -69,7 +70,11 @@ describe('Photos-library section', () => {
     expect([...document.querySelectorAll('.photos-lib-view .image-grid-list__title')].map((e) => e.textContent)).toEqual(months.slice(0, 5).map((m) => m.name));
     expect(document.querySelector('.photos-lib-side-menu__list-item.--active')!.textContent).toBe('Work - 2024-12 (12)');
 
-    // five short blocks do not fill the view: the next four months follow, by root path
+    // scrolled near the end of the five blocks: the next four months follow, by root path
+    const list = document.querySelector('.photos-lib-view #imageGridList') as HTMLElement;
+    list.scrollTop = 1000;
+    fireEvent.scroll(list, { target: { scrollTop: 1000 } });
+    await waitFor(() => sent(CHANNEL.GET_PHOTOS_LIB_VIEW_DATAS_BY_PATHS).length === 2, 'the next months asked');
     const more = sent(CHANNEL.GET_PHOTOS_LIB_VIEW_DATAS_BY_PATHS);
     expect(more[1]).toEqual(months.slice(5, 9).map((m) => m.rootPath));
     await reply(CHANNEL.GET_PHOTOS_LIB_VIEW_DATAS_BY_PATHS, monthBlocks(more[1] as string[]));
