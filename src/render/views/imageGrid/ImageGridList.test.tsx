@@ -96,16 +96,25 @@ describe('image grid', () => {
     const names = (n: number) => Array.from({ length: n }, (_, i) => `${i}.jpg`);
     const fullHeight = (blocks: ImageGridBlock[]) => GRID.insetTop + layoutRows(blocks, usableRowWidth(1330, 250)).reduce((h, r) => h + rowHeight(r), 0);
     const settled: number[] = [];
+    // the row chooser is asked once per layout, with the whole rows
+    const chosen: number[] = [];
     const blocks = (n: number) => [block('a', names(n))];
     const element = (b: ImageGridBlock[]) => (
       <Provider store={store}>
-        <ImageGridList blocks={b} sideMenuWidth={250} renderRowImage={() => null} onLayoutSettled={(m) => settled.push(m.scrollHeight)} />
+        <ImageGridList
+          blocks={b}
+          sideMenuWidth={250}
+          renderRowImage={() => null}
+          onLayoutSettled={(m) => settled.push(m.scrollHeight)}
+          onScrollToRowAfterUpdate={(rows) => void chosen.push(rows.length)}
+        />
       </Provider>
     );
     const first = blocks(STEPPED_LAYOUT_IMAGES + 5_000);
     const utils = render(element(first));
     await waitFor(() => settled.at(-1) === fullHeight(first), 'the whole layout');
     expect(settled[0]).toBeLessThan(fullHeight(first) / 5);
+    expect(chosen).toEqual([layoutRows(first, usableRowWidth(1330, 250)).length]);
     // a long list and at once a shorter one: the shorter one's layout ends first, and the long one's must not follow it
     const long = blocks(STEPPED_LAYOUT_IMAGES + 40_000);
     const short = blocks(STEPPED_LAYOUT_IMAGES + 1_000);

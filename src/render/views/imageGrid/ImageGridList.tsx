@@ -209,7 +209,8 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
       this.props.onLayoutSettled?.(this.measures());
     }, 0);
     console.log('----------------------update imageGridList------------------');
-    if (this.props.onScrollToRowAfterUpdate) this.scrollToRow(this.props.onScrollToRowAfterUpdate);
+    // once per layout: a long list's first rows wait for the whole layout to bring a row up
+    if (this.props.onScrollToRowAfterUpdate && this.state.complete) this.scrollToRow(this.props.onScrollToRowAfterUpdate);
   }
 
   private measures(): GridScroll {
