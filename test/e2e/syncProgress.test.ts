@@ -1,6 +1,6 @@
 // A later sync from the side bar and a folder re-imported from its block menu, in the real
 // window: the sync snackbar shows each one's own progress from its opening on, never the last
-// run's closing "Sync done!".
+// run's closing "Sync done!"; a file that cannot be read is told once, in the error snackbar.
 import fs from 'fs';
 import path from 'path';
 import sharp from 'sharp';
@@ -45,5 +45,12 @@ describe.skipIf(!ready)('sync progress in the real window', () => {
     expect(states.length).toBeGreaterThan(0);
     expect(states).not.toContain('Sync done!');
     expect(states.some((s) => s.startsWith('Importing ' + fixture + path.sep))).toBe(true);
+  });
+
+  it('a sync over a file that is no picture says so once in the error snackbar, and closes saying how many', () => {
+    const { states, shown } = found.get('unreadable') as { states: string[]; shown: string[] };
+    expect(shown).toEqual([`1 file could not be read, see ERROR_LOG.json: ${path.join(fixture, 'broken.jpg')}`]);
+    expect(states.at(-1)).toBe('Sync done, but 1 file could not be read');
+    expect(states).not.toContain('Sync done!');
   });
 });

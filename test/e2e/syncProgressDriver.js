@@ -1,8 +1,10 @@
 // Loaded with `node -r` into the real main process of the sync progress end-to-end run: it
 // imports a folder through the page, lets the sync's closing "Sync done!" go, then syncs again
-// from the side bar and re-imports the folder from its block menu, recording every text the sync
-// snackbar shows meanwhile, as "[progress-e2e] name json". It changes nothing the application does.
+// from the side bar, re-imports the folder from its block menu and syncs once more over a broken
+// file, recording every text the sync snackbar shows meanwhile and the error shown, as
+// "[progress-e2e] name json". It changes nothing the application does.
 'use strict';
+const fs = require('fs');
 const path = require('path');
 
 const { addImportFolder, mainPage, reporter, syncFromSideBar, until } = require('./driverKit');
@@ -61,6 +63,18 @@ async function run() {
   );
   await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing'), undefined, { timeout: 30000 });
   report('reimport', await recorded());
+
+  // a file that is no picture: the sync says so once, in the error snackbar, and in its closing state
+  fs.writeFileSync(path.join(fixture, 'broken.jpg'), 'not a picture');
+  await page.click('a.side-bar__button[href="#/setting"]');
+  await page.waitForSelector('text=Force re-sync', { timeout: 20000 });
+  await page.waitForSelector('.sync-state-snackbar', { state: 'detached', timeout: 20000 });
+  await record();
+  await syncFromSideBar(page);
+  const shown = await page
+    .waitForSelector('.error-snackbar__text', { timeout: 20000 })
+    .then(() => page.$$eval('.error-snackbar__text', (els) => els.map((el) => el.textContent)));
+  report('unreadable', { states: await recorded(), shown });
   report('done', true);
 }
 
