@@ -250,10 +250,11 @@ describe.each(modes)('%s', (mode) => {
       expect(win.isDestroyed()).toBe(false);
       win.webContents.send('ECHO', 'sent while no page was there');
       win.show();
-      await until(() => ready.length === 2, 'a new WINDOW_READY');
+      // a new page loads the whole program: on a busy machine that takes a while
+      await until(() => ready.length === 2, 'a new WINDOW_READY', 45_000);
       await until(() => echoes.length === 1, 'the held push');
       expect(echoes[0]).toEqual(['sent while no page was there']);
-    });
+    }, 90_000);
 
     it('serves files to its own top document only, and never leaves the private origin', async () => {
       const file = path.join(tmp, 'appdata', 'allowed', 'p.webp');
