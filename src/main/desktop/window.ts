@@ -98,6 +98,9 @@ interface SessionOptions {
 
 /** How long a page that our pages opened has to ask for its address before the one it shows counts. */
 const OPENED_PAGE_TARGET_MS = 5000;
+/** Tries at a new tab, and the first pause between them (it grows with each try). */
+const NEW_PAGE_TRIES = 5;
+const NEW_PAGE_RETRY_MS = 200;
 
 /** One Chromium process and its profile, launched when the first window needs it. */
 export class ChromiumSession {
@@ -308,7 +311,16 @@ export class ChromiumSession {
   private async newPage(context: BrowserContext): Promise<Page> {
     this.expectedPages++;
     try {
-      return await context.newPage();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await context.newPage();
+        } catch (err) {
+          // a busy browser whose last page just went may refuse a tab ("Failed to open a new tab") for a moment
+          if (attempt >= NEW_PAGE_TRIES || this.closing) throw err;
+          console.error('[window] a new page failed, trying again', err);
+          await new Promise((resolve) => setTimeout(resolve, NEW_PAGE_RETRY_MS * attempt));
+        }
+      }
     } finally {
       this.expectedPages--;
     }
