@@ -127,6 +127,14 @@ describe('image grid', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(settled.at(-1)).toBe(fullHeight(short));
     expect(settled).not.toContain(fullHeight(long));
+    // a narrower window while a long list is laid out: the whole layout follows at the new width
+    const again = blocks(STEPPED_LAYOUT_IMAGES + 3_000);
+    utils.rerender(element(again));
+    Object.assign(window, { innerWidth: 1030 });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    const narrow = GRID.insetTop + layoutRows(again, usableRowWidth(1030, 250)).reduce((h, r) => h + rowHeight(r), 0);
+    await waitFor(() => settled.at(-1) === narrow, 'the whole layout at the new width');
+    Object.assign(window, { innerWidth: 1330 });
     utils.unmount();
   });
 

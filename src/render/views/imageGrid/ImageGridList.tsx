@@ -153,7 +153,7 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
   /** The whole layout of a long list, in steps; a later layout replaces one still under way. */
   private stepLayout(): void {
     const { complete, laidFor } = this.state;
-    if (complete || this.stepping?.blocks === laidFor.blocks) return;
+    if (complete || this.stepping === laidFor) return;
     const run = laidFor;
     this.stepping = run;
     // not in the task that draws the first rows
@@ -162,7 +162,7 @@ export class ImageGridList extends React.Component<ImageGridListProps, State> {
       .then((rows) => {
         if (this.unmounted || this.stepping !== run) return;
         this.stepping = null;
-        if (this.state.laidFor.blocks === run.blocks && this.state.laidFor.width === run.width) this.setState({ rows, complete: true });
+        if (this.state.laidFor === run) this.setState({ rows, complete: true });
       });
   }
 
