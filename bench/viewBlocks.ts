@@ -51,8 +51,8 @@ async function main(): Promise<void> {
   const { lib } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records(), { folderTime: shape.copyDay }));
   const writeMs = performance.now() - t0;
   const s = lib.stores;
-  // the journal's last few seconds are looked at again by every query: start past them
-  await sleep(31_000);
+  // the journal's last second is looked at again by every query: start past it
+  await sleep(2_000);
 
   const home = shape.places[0];
   const tag = shape.keywords[0];

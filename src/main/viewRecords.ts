@@ -23,7 +23,7 @@ export interface ViewRecord {
 
 export interface ViewRecordSource {
   /** The image store's document layer of this moment (a reset store is a new one). */
-  readonly db: Pick<DocStore, 'journalStart' | 'changedSince'>;
+  readonly db: Pick<DocStore, 'journalStart' | 'changedSince' | 'writesSettled'>;
   getImagesByPaths(paths: string[]): Promise<DocMyImage[]>;
 }
 
@@ -31,11 +31,10 @@ export interface ViewRecordSource {
 const READ_SLICE = 500;
 
 /**
- * How long a write may take from taking its journal time to being committed. Each look
- * at the journal starts this far back, so a write that was under way during the last
- * look is not missed.
+ * Each look at the journal starts this far before the last one: a look waits for the
+ * writes under way, so this only covers a clock set back a little.
  */
-const JOURNAL_LAG_MS = 30_000;
+const JOURNAL_LAG_MS = 1_000;
 
 /** Lets other work of the event loop in. */
 export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -85,6 +84,8 @@ export class ViewRecords {
   private async catchUp(): Promise<boolean> {
     const db = this.source.db;
     const from = Date.now() - this.lagMs;
+    // a write under way took its journal time before now; once committed the look sees it
+    await db.writesSettled();
     const start = await db.journalStart();
     if (db !== this.db || start !== this.journalStart || start === null) {
       this.reset();

@@ -75,6 +75,17 @@ describe('view fields kept between requests', () => {
     }
   });
 
+  it('answers after the writes asked for before it, also those not yet committed', async () => {
+    const { source } = counted();
+    const records = new ViewRecords(source, 0);
+    await records.get(paths);
+    for (const starts of [1, 4, 2]) {
+      const writing = imageDB.setImagesStar([paths[2], paths[3]], starts);
+      expect((await records.get(paths)).filter((r) => r.path === paths[2] || r.path === paths[3]).map((r) => r.starts)).toEqual([starts, starts]);
+      await writing;
+    }
+  });
+
   it('starts afresh when the store is emptied', async () => {
     const { source, asked } = counted();
     const records = new ViewRecords(source, 0);
@@ -93,7 +104,7 @@ describe('view fields kept between requests', () => {
     let release!: () => void;
     let held: Promise<void> | null = null;
     const source: ViewRecordSource = {
-      db: { journalStart: async () => 1, changedSince: async () => changed.splice(0) },
+      db: { journalStart: async () => 1, changedSince: async () => changed.splice(0), writesSettled: async () => undefined },
       getImagesByPaths: async () => {
         const answer = [current];
         if (held) await held;
@@ -118,7 +129,7 @@ describe('view fields kept between requests', () => {
   it('reads every time from a store that keeps no journal', async () => {
     const { asked } = counted();
     const source: ViewRecordSource = {
-      db: { journalStart: async () => null, changedSince: async () => [] },
+      db: { journalStart: async () => null, changedSince: async () => [], writesSettled: async () => undefined },
       getImagesByPaths: (ps) => {
         asked.push(...ps);
         return imageDB.getImagesByPaths(ps);

@@ -621,6 +621,11 @@ export class DocStore {
   }
 
   /** Settles when the store is open (rejects with the open's failure). */
+  /** Settles when every write asked for so far has been committed (or has failed). */
+  writesSettled(): Promise<void> {
+    return this.writeTail.then(() => undefined);
+  }
+
   whenOpen(): Promise<void> {
     return this.ready;
   }
