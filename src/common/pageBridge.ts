@@ -76,7 +76,7 @@ export const LONG_MESSAGE_CHARS = 64 * 1024;
 export const NOTICE_MARK = '\u0001fetch ';
 
 /** Where the page fetches the parts of a long message: PIPE_ROUTE + id + "/" + part. */
-export const PIPE_ROUTE = '/@pipe/';
+const PIPE_ROUTE = '/@pipe/';
 
 export function longMessageNotice(id: string, parts: number): string {
   return `${NOTICE_MARK}${id} ${parts}`;
@@ -87,7 +87,7 @@ function readNotice(text: string): { id: string; parts: number } | null {
   return m ? { id: m[1], parts: Number(m[2]) } : null;
 }
 
-export function pipePartPath(id: string, part: number): string {
+function pipePartPath(id: string, part: number): string {
   return `${PIPE_ROUTE}${id}/${part}`;
 }
 
@@ -98,7 +98,7 @@ export function readPipePath(pathname: string): { id: string; part: number } | n
 }
 
 /** Fetches one part of a long message. */
-export type FetchPart = (id: string, part: number) => Promise<Uint8Array<ArrayBuffer>>;
+type FetchPart = (id: string, part: number) => Promise<Uint8Array<ArrayBuffer>>;
 
 const fetchPart: FetchPart = async (id, part) => {
   const res = await fetch(pipePartPath(id, part), { cache: 'no-store' });

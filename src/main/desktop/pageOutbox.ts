@@ -21,7 +21,7 @@ const BATCH_CHARS = 1024 * 1024;
 const UNFETCHED_MS = 120_000;
 
 /** Hands texts to the page; false when no page of ours took them (then they wait). */
-export type DeliverTexts = (texts: string[]) => Promise<boolean>;
+type DeliverTexts = (texts: string[]) => Promise<boolean>;
 
 interface Entry {
   text: string | Promise<string>;
@@ -49,7 +49,7 @@ function slices(text: string): string[] {
   return out;
 }
 
-export interface PipeResponse {
+interface PipeResponse {
   status: number;
   headers: Record<string, string>;
   body: Buffer | string;

@@ -86,7 +86,7 @@ function sortKey(data: SortableData, type: string, latestField: string): string 
 }
 
 /** A stable ascending sort by the key, reversed whole when descending; an unknown key sorts by `latestField`. */
-export function sortNamedDatas<T extends SortableData>(list: readonly T[], sortObj: NamedSortObj, latestField: string): T[] {
+function sortNamedDatas<T extends SortableData>(list: readonly T[], sortObj: NamedSortObj, latestField: string): T[] {
   const sorted = [...list].sort((a, b) => {
     const ka = sortKey(a, sortObj.type, latestField);
     const kb = sortKey(b, sortObj.type, latestField);

@@ -1,7 +1,7 @@
 // The viewer's hot keys, each with "CommandOrControl+"; they act on the image shown at the press.
 export type ViewerDialog = 'showTagDialog' | 'showAddToAlbumDialog' | 'showNoteDialog' | 'showShareDialog' | 'showExportDialog';
 
-export type ViewerHotKeyAction = { kind: 'star'; star: number } | { kind: 'dialog'; dialog: ViewerDialog };
+type ViewerHotKeyAction = { kind: 'star'; star: number } | { kind: 'dialog'; dialog: ViewerDialog };
 
 export const VIEWER_HOT_KEYS: readonly { key: string; action: ViewerHotKeyAction }[] = [
   ...[1, 2, 3, 4, 5].map((star) => ({ key: String(star), action: { kind: 'star', star } as ViewerHotKeyAction })),

@@ -13,7 +13,7 @@ import '../folder/folderView.css';
 
 const SIDE_MENU_WIDTH = 250;
 
-export interface NamedBlocksViewProps extends NamedViewInputs {
+interface NamedBlocksViewProps extends NamedViewInputs {
   /** The style block, "album-view". */
   block: string;
   /** The usage page recorded once shown. */
