@@ -147,15 +147,20 @@ async function main(): Promise<void> {
 
   // the library on disk: links to the pooled photos under the records' names
   const root = path.join(appData, 'Pictures');
-  const records = [...libraryRecords(defaultShape(size, root), newMyImage)];
-  const byPath = new Map<string, { record: MyImage; ms: number }>();
-  records.forEach((record, i) => {
-    fs.mkdirSync(record.folderPath, { recursive: true });
-    const photo = pool[i % pool.length];
+  // each record kept as the text a parser sends: 100,000 live records would make the benchmark's
+  // own garbage collection pauses the longest stalls
+  const byPath = new Map<string, { text: string; ms: number }>();
+  const firstRecords: MyImage[] = [];
+  let floorMs = 0;
+  let i = 0;
+  for (const record of libraryRecords(defaultShape(size, root), newMyImage)) {
+    if (i === 0) fs.mkdirSync(record.folderPath, { recursive: true });
+    if (i < 5) firstRecords.push(record);
+    const photo = pool[i++ % pool.length];
     fs.linkSync(photo, record.path);
-    byPath.set(record.path, { record, ms: meanParse.get(photo) as number });
-  });
-  const floorMs = records.reduce((a, _, i) => a + (meanParse.get(pool[i % pool.length]) as number), 0) / PAR;
+    byPath.set(record.path, { text: JSON.stringify(record), ms: meanParse.get(photo) as number });
+    floorMs += (meanParse.get(photo) as number) / PAR;
+  }
   const realParse = parseImageHelper.parseImage.bind(parseImageHelper);
   const { default: previewAccessor } = await import('../src/main/db/previewAccessor');
   // a file takes at most 65,000 links
@@ -170,7 +175,7 @@ async function main(): Promise<void> {
     const st = await fs.promises.stat(init.path);
     const target = previewAccessor.getPath(init.path);
     if (!fs.existsSync(target)) await fs.promises.link(previews[Math.floor(made++ / 60_000)], target);
-    const record = clonePlain(known.record);
+    const record = JSON.parse(known.text) as MyImage;
     record.stats = { ...record.stats, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, atimeMs: st.atimeMs, birthtimeMs: st.birthtimeMs };
     return record;
   };
@@ -178,17 +183,23 @@ async function main(): Promise<void> {
   const { folderDB, dateDB, tagDB, geoHashDB, graveDB } = engine;
   for (const db of [imageDB, folderDB, dateDB, tagDB, geoHashDB, graveDB, collectionDB]) await db.destroy();
 
+  const { PerformanceObserver } = await import('perf_hooks');
+  let longestGc = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longestGc = Math.max(longestGc, e.duration);
+  }).observe({ entryTypes: ['gc'] });
   const clock = storeClock([imageDB, folderDB, dateDB, tagDB, geoHashDB, graveDB, collectionDB]);
   const measured = async (fn: () => Promise<unknown>) => {
     const lag = monitorEventLoopDelay({ resolution: 5 });
     clock.reset();
+    longestGc = 0;
     lag.enable();
     const b0 = bytesWritten();
     const t0 = performance.now();
     await fn();
     const ms = performance.now() - t0;
     lag.disable();
-    return { ms, stall: lag.max / 1e6, bytes: bytesWritten() - b0, storeMs: clock.ms };
+    return { ms, stall: lag.max / 1e6, bytes: bytesWritten() - b0, storeMs: clock.ms, gc: longestGc };
   };
 
   const hard = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: true }));
@@ -209,11 +220,11 @@ async function main(): Promise<void> {
   const quick = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
 
   // five new photos in the camera folder
-  const camera = records[0].folderPath;
+  const camera = firstRecords[0].folderPath;
   for (let k = 0; k < 5; k++) {
     const p = path.join(camera, `IMG_N${k}.JPG`);
     fs.linkSync(pool[k], p);
-    byPath.set(p, { record: { ...records[k], path: p, name: path.basename(p) }, ms: meanParse.get(pool[k]) as number });
+    byPath.set(p, { text: JSON.stringify({ ...firstRecords[k], path: p, name: path.basename(p) }), ms: meanParse.get(pool[k]) as number });
   }
   await new Promise((r) => setTimeout(r, 5_100));
   const changed = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
@@ -233,6 +244,7 @@ async function main(): Promise<void> {
   line('hard sync bytes written', hard.bytes / size, 'bytes/image');
   line('hard sync time in the stores', hard.storeMs / 1000, 's');
   line('hard sync longest event-loop stall', hard.stall, 'ms');
+  line('hard sync longest garbage-collection pause', hard.gc, 'ms');
   line('quick sync of the unchanged library with 10 collections', quick.ms, 'ms');
   line('quick sync without the engine\'s fixed end pause', quick.ms - syncHelper.timing.endPauseMs, 'ms');
   line('quick sync time in the stores', quick.storeMs, 'ms');
@@ -241,6 +253,7 @@ async function main(): Promise<void> {
   line('changed folder sync without the engine\'s fixed pauses', changed.ms - syncHelper.timing.endPauseMs - syncHelper.timing.updateSettleMs, 'ms');
   line('changed folder time in the stores', changed.storeMs, 'ms');
   line('changed folder longest event-loop stall', changed.stall, 'ms');
+  line('changed folder longest garbage-collection pause', changed.gc, 'ms');
   line('failures reported by the engine', reported.length, 'reports');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 

@@ -131,7 +131,18 @@ export class SyncFolderTasks {
       }
       const storedTimes = new Map(stored.map((s) => [s.path, s.mtimeMs]));
       const toImport: string[] = [];
-      for (const p of found) {
+      // the files' times are asked a window ahead: one at a time, a large folder waits on each
+      const stats = new Map<string, Promise<fs.Stats | Error>>();
+      const STAT_AHEAD = 64;
+      for (let i = 0; i < found.length; i++) {
+        const p = found[i];
+        if (i % STAT_AHEAD === 0) {
+          for (const q of found.slice(i, i + 2 * STAT_AHEAD)) {
+            if (!stats.has(q)) stats.set(q, fs.promises.stat(q).catch((err: Error) => err));
+          }
+        }
+        const fileStat = stats.get(p) as Promise<fs.Stats | Error>;
+        stats.delete(p);
         if (this.runs.isStopped(token)) return undefined;
         // a record under the path that another folder's index lists is read
         const known = storedTimes.has(p);
@@ -141,11 +152,9 @@ export class SyncFolderTasks {
           continue;
         }
         const mtimeMs = known ? storedTimes.get(p) : record?.stats?.mtimeMs;
-        let fst: fs.Stats;
-        try {
-          fst = await fs.promises.stat(p);
-        } catch (err) {
-          this.pushes.handle('Get image stats error, ' + p, err, true);
+        const fst = await fileStat;
+        if (fst instanceof Error) {
+          this.pushes.handle('Get image stats error, ' + p, fst, true);
           continue;
         }
         if (fst.mtimeMs !== mtimeMs) {
