@@ -133,11 +133,12 @@ describe('progress pushes', () => {
 });
 
 describe('a run', () => {
-  it('ends with its final state before IS_SYNCING, then LAST_SYNC_TIME, and frees isSyncing', async () => {
-    const { deps, pushes, saved } = fakeDeps({ folderImages: 5 });
+  // a folder of 4,500 images is queued in slices of batches
+  it.each([5, 4500])('ends with its final state before IS_SYNCING, then LAST_SYNC_TIME, and frees isSyncing (%i images)', async (count) => {
+    const { deps, pushes, saved } = fakeDeps({ folderImages: count });
     const s = new SyncHelper(deps, { timing: fast });
     await s.sync({ addWatcher: false, forceHard: true });
-    expect(saved).toHaveLength(5);
+    expect(saved).toEqual(Array.from({ length: count }, (_, i) => `/lib/${i}.jpg`));
     expect(s.isSyncing).toBe(false);
     const tail = pushes.filter((p) => p[0] !== CHANNEL.LOG).slice(-3);
     expect(tail[0]).toEqual([CHANNEL.SYNC_STATE, expect.objectContaining({ state: 'Sync done!' })]);
@@ -170,10 +171,10 @@ describe('a run', () => {
     expect(s.isSyncing).toBe(false);
   });
 
-  it('a stop during the imports ends the run as stopped and records nothing more', async () => {
+  it.each([20, 4500])('a stop during the imports ends the run as stopped and records nothing more (%i images)', async (count) => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { deps, pushes, saved } = fakeDeps({ folderImages: 20, parseGate: () => gate });
+    const { deps, pushes, saved } = fakeDeps({ folderImages: count, parseGate: () => gate });
     const s = new SyncHelper(deps, { timing: fast });
     const run = s.sync({ forceHard: true, addWatcher: true });
     await vi.waitFor(() => expect(channels(pushes, CHANNEL.IS_SYNCING)).toHaveLength(1));

@@ -6,6 +6,8 @@ import type { SyncEngine, StopToken } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 
 const RESTART_WORKER_LIMIT = 2000;
+/** Parse batches queued at once; the rest follow from the queue. */
+const QUEUE_SLICE_BATCHES = 1000;
 
 export class SyncParse {
   /** The saves of the batch parsed last: the next batch parses meanwhile and waits for them before it saves. */
@@ -31,12 +33,21 @@ export class SyncParse {
       this.engine.parsedImagesCount = 0;
     }
     const size = this.poolSize();
-    for (let i = 0; i < imagePaths.length; i += size) {
-      const batch = imagePaths.slice(i, i + size);
-      this.engine.syncFolderQueue.add(() => this.parseBatch(batch)).catch((err) => this.pushes.handle('parse image error', err, true));
-    }
-    // The queue is idle only once the last batch is saved too.
-    if (imagePaths.length) this.engine.syncFolderQueue.add(() => this.saving).catch(() => undefined);
+    const queue = this.engine.syncFolderQueue;
+    // Queued a slice at a time (queuing a large folder at once holds the event loop): the last task
+    // of a slice queues the next, so the queue is never idle in between, and a stop that empties
+    // the queue ends the chain.
+    const queueFrom = (start: number) => {
+      const end = Math.min(imagePaths.length, start + QUEUE_SLICE_BATCHES * size);
+      for (let i = start; i < end; i += size) {
+        const batch = imagePaths.slice(i, i + size);
+        queue.add(() => this.parseBatch(batch)).catch((err) => this.pushes.handle('parse image error', err, true));
+      }
+      if (end < imagePaths.length) queue.add(() => queueFrom(end)).catch(() => undefined);
+      // The queue is idle only once the last batch is saved too.
+      else if (imagePaths.length) queue.add(() => this.saving).catch(() => undefined);
+    };
+    queueFrom(0);
     void token;
   }
 
