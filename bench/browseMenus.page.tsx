@@ -10,10 +10,9 @@ import tagAction from '../src/render/store/actions/tagAction';
 import AlbumSideMenu from '../src/render/views/album/AlbumSideMenu';
 import TagSideMenu from '../src/render/views/tag/TagSideMenu';
 import TagView from '../src/render/views/tag/TagView';
+import { nextFrame, typeWords } from './typing.page';
 
 const w = window as unknown as Record<string, unknown>;
-const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 type Kind = 'tag' | 'album';
 const MENUS: Record<Kind, { Menu: React.ComponentType; row: string; request: () => Promise<unknown> }> = {
@@ -75,22 +74,11 @@ w.benchFirstDraw = async (kind: Kind): Promise<{ ms: number; rows: number }> => 
 /** Types each word a character at a time into the mounted menu's search field, emptying it between words. */
 w.benchType = async (kind: Kind, words: string[]): Promise<{ update: number[]; frame: number[]; rowsMax: number }> => {
   const input = host!.querySelector('input[type="text"], .MuiInputBase-input') as HTMLInputElement;
-  const out = { update: [] as number[], frame: [] as number[], rowsMax: 0 };
-  for (const word of words) {
-    for (let i = 1; i <= word.length; i++) {
-      const t0 = performance.now();
-      setValue.call(input, word.slice(0, i));
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      out.update.push(performance.now() - t0);
-      await nextFrame();
-      out.frame.push(performance.now() - t0);
-      out.rowsMax = Math.max(out.rowsMax, host!.querySelectorAll(MENUS[kind].row).length);
-    }
-    setValue.call(input, '');
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await nextFrame();
-  }
-  return out;
+  let rowsMax = 0;
+  const times = await typeWords(input, words, () => {
+    rowsMax = Math.max(rowsMax, host!.querySelectorAll(MENUS[kind].row).length);
+  });
+  return { ...times, rowsMax };
 };
 
 /** The plain search filter over the same names for the same texts, nothing drawn. */

@@ -5,10 +5,9 @@ import { createRoot } from 'react-dom/client';
 import grimoire from '../src/render/core/grimoire';
 import ExifTagSuggestTextField from '../src/render/dialogs/suggest/ExifTagSuggestTextField';
 import TagSuggestTextField from '../src/render/dialogs/suggest/TagSuggestTextField';
+import { typeWords, type TypedTimes } from './typing.page';
 
 const w = window as unknown as Record<string, unknown>;
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
 w.benchMount = (): Promise<void> => {
   const root = document.createElement('div');
@@ -28,11 +27,7 @@ w.benchMount = (): Promise<void> => {
   return new Promise((resolve) => setTimeout(resolve, 500));
 };
 
-interface Typed {
-  /** From the key's input event to the list drawn in the document (React's work). */
-  update: number[];
-  /** From the input event to the next frame after it (what the user sees). */
-  frame: number[];
+interface Typed extends TypedTimes {
   rowsMax: number;
   matchesFirst: string[];
 }
@@ -41,23 +36,14 @@ interface Typed {
 w.benchType = async (field: 'tag' | 'exif', words: string[]): Promise<Typed> => {
   const input = document.querySelector(`.field-${field} input`) as HTMLInputElement;
   input.focus();
-  const out: Typed = { update: [], frame: [], rowsMax: 0, matchesFirst: [] };
-  for (const word of words) {
-    for (let i = 1; i <= word.length; i++) {
-      const t0 = performance.now();
-      setValue.call(input, word.slice(0, i));
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      out.update.push(performance.now() - t0);
-      await nextFrame();
-      out.frame.push(performance.now() - t0);
-      const rows = document.querySelectorAll(`.field-${field} .suggest-text-field__suggestion`);
-      out.rowsMax = Math.max(out.rowsMax, rows.length);
-      if (i === 1) out.matchesFirst.push(rows[0]?.textContent ?? '');
-    }
-    setValue.call(input, '');
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await nextFrame();
-  }
+  let rowsMax = 0;
+  const matchesFirst: string[] = [];
+  const times = await typeWords(input, words, (typed) => {
+    const rows = document.querySelectorAll(`.field-${field} .suggest-text-field__suggestion`);
+    rowsMax = Math.max(rowsMax, rows.length);
+    if (typed === 1) matchesFirst.push(rows[0]?.textContent ?? '');
+  });
+  const out: Typed = { ...times, rowsMax, matchesFirst };
   return out;
 };
 
