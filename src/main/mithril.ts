@@ -66,7 +66,7 @@ const FOLDER_STAT_CONCURRENCY = 32;
 // ---------------------------------------------------------------------------
 
 export interface MithrilStores {
-  imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath' | 'db'>;
+  imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath' | 'db'> & Partial<Pick<ImageDB, 'viewFieldsByPaths'>>;
   folderDB: Pick<FolderDB, 'getAll' | 'getTrackedFoldersByPaths' | 'getPhotosLibFolders'>;
   dateDB: Pick<DateDB, 'getByDateTime' | 'getDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
   tagDB: Pick<TagDB, 'getTagsDatasByNames' | 'getTagDataByName'>;

@@ -1,7 +1,8 @@
 // The few fields of an image record that a sorted view needs (and the light filter parts
 // test), kept in memory by path.
 // A record with its metadata is a hundred times larger than these fields, so a sorted
-// 20,000-image folder read whole each time costs a second; kept here it costs
+// 20,000-image folder read whole costs a second; the image store's folder index keeps
+// these fields too, so they are read from there, and kept here between requests they cost
 // milliseconds. Every use first drops what the image store's journal says was written
 // or removed since the last look, so a kept entry is never older than the store.
 import type { DocMyImage, MyImageStats } from '../common/global';
@@ -25,10 +26,17 @@ export interface ViewRecordSource {
   /** The image store's document layer of this moment (a reset store is a new one). */
   readonly db: Pick<DocStore, 'journalStart' | 'changedSince' | 'writesSettled'>;
   getImagesByPaths(paths: string[]): Promise<DocMyImage[]>;
+  /** The view fields of the paths from a small index, in order; null where only the record can tell. */
+  viewFieldsByPaths?(paths: readonly string[]): Promise<(Record<string, unknown> | null)[]>;
 }
 
 /** Records are read in slices of this many, letting other work in between. */
 const READ_SLICE = 500;
+
+/** Index entries, a fiftieth of a record each, are read in slices of this many, */
+const INDEX_SLICE = 2_000;
+/** and this many slices at a time. */
+const INDEX_READS_AT_ONCE = 4;
 
 /**
  * Each look at the journal starts this far before the last one: a look waits for the
@@ -40,18 +48,24 @@ const JOURNAL_LAG_MS = 1_000;
 export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function viewRecordOf(doc: DocMyImage): ViewRecord {
-  const s = doc.stats;
+  return fieldsOf(doc, doc._id);
+}
+
+/** The fields an index keeps of the record of `id`, as a record's view fields. */
+function fieldsOf(doc: DocMyImage | Record<string, unknown>, id: string): ViewRecord {
+  const d = doc as DocMyImage;
+  const s = d.stats;
   return {
-    _id: doc._id,
-    path: doc.path,
-    name: doc.name,
-    rate: doc.rate,
-    version: doc.version,
-    tags: doc.tags,
-    note: doc.note,
-    starts: doc.starts,
-    exifTimeMs: doc.exifTimeMs,
-    stats: s && typeof s === 'object' ? { size: s.size, atimeMs: s.atimeMs, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, birthtimeMs: s.birthtimeMs } : s,
+    _id: id,
+    path: d.path ?? id,
+    name: d.name,
+    rate: d.rate,
+    version: d.version,
+    tags: d.tags,
+    note: d.note,
+    starts: d.starts,
+    exifTimeMs: d.exifTimeMs,
+    stats: s && typeof s === 'object' ? { size: s.size, atimeMs: s.atimeMs, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, birthtimeMs: s.birthtimeMs } : null,
   };
 }
 
@@ -118,13 +132,61 @@ export class ViewRecords {
       wanted.push(paths[i]);
       at.push(i);
     }
+    const whole = await this.readIndexed(wanted, at, slots, keeping);
     let k = 0;
-    await this.readSlices(wanted, keeping, (_docs, fields) => {
-      for (const f of fields) slots[at[k++]] = f;
+    await this.readSlices(whole.paths, keeping, (_docs, fields) => {
+      for (const f of fields) slots[whole.at[k++]] = f;
     });
     const out: ViewRecord[] = [];
     for (const r of slots) if (r) out.push(r);
     return out;
+  }
+
+  /**
+   * Fills the slots of the paths (at their places) that the source's index can answer, in
+   * slices; gives the paths left, whose records must be read, with their places.
+   */
+  private async readIndexed(
+    paths: string[],
+    at: number[],
+    slots: (ViewRecord | null | undefined)[],
+    keeping: boolean,
+  ): Promise<{ paths: string[]; at: number[] }> {
+    const byIndex = this.source.viewFieldsByPaths?.bind(this.source);
+    if (!byIndex) return { paths, at };
+    const slices: { from: number; left: number[] }[] = [];
+    for (let i = 0; i < paths.length; i += INDEX_SLICE) slices.push({ from: i, left: [] });
+    let next = 0;
+    // the engine answers each slice on a thread of its own: several at once take a fraction of the time
+    const reader = async () => {
+      while (next < slices.length) {
+        const slice = slices[next++];
+        const names = paths.slice(slice.from, slice.from + INDEX_SLICE);
+        const generation = this.generation;
+        const kept = await byIndex(names);
+        const keep = keeping && generation === this.generation;
+        for (let j = 0; j < names.length; j++) {
+          const k = kept[j];
+          if (!k) {
+            slice.left.push(j);
+            continue;
+          }
+          const fields = fieldsOf(k, names[j]);
+          slots[at[slice.from + j]] = fields;
+          if (keep) this.kept.set(names[j], fields);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(INDEX_READS_AT_ONCE, slices.length) }, reader));
+    const left: string[] = [];
+    const leftAt: number[] = [];
+    for (const slice of slices) {
+      for (const j of slice.left) {
+        left.push(paths[slice.from + j]);
+        leftAt.push(at[slice.from + j]);
+      }
+    }
+    return { paths: left, at: leftAt };
   }
 
   /**

@@ -13,6 +13,7 @@ import { GEOHashDB } from '../../src/main/db/geoHashDB';
 import { AlbumDB } from '../../src/main/db/albumDB';
 import { CollectionDB } from '../../src/main/db/collectionDB';
 import { withUnsyncedWrites, type DocStore } from '../../src/main/db/docStore';
+import { ViewRecords } from '../../src/main/viewRecords';
 
 export interface Library {
   image: ImageDB;
@@ -175,6 +176,8 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
   out['image getImageByPath'] = await Promise.all(paths.slice(0, 5).map((p) => lib.image.getImageByPath(p)));
   for (const f of folders) out[`image findImagesByFolderPath ${f}`] = await lib.image.findImagesByFolderPath(f);
   for (const f of folders) out[`image findImageTimesByFolderPath ${f}`] = await lib.image.findImageTimesByFolderPath(f);
+  // from the folder index where its entries hold them, else from the records
+  out['image view fields'] = await new ViewRecords(lib.image).get(paths);
   for (const f of folders) out[`folder getTrackedImageNames ${f}`] = (await lib.folder.getTrackedImageNames(f)).sort();
   out['image findImageByANDTagNames'] = await lib.image.findImageByANDTagNames(['cat']);
   out['image listing desc'] = (await lib.image.db.allDocs({ include_docs: true, descending: true, skip: 2, limit: 7 })).rows;

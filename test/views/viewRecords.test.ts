@@ -6,6 +6,7 @@ import { appDataRoot } from '../support/appData';
 const tmpRoot = appDataRoot();
 
 import type { DocMyImage } from '../../src/common/global';
+import { DocStore } from '../../src/main/db/docStore';
 import { ImageDB } from '../../src/main/db/imageDB';
 import { ViewRecords, viewRecordOf, type ViewRecordSource } from '../../src/main/viewRecords';
 import { picture } from '../support/viewLibrary';
@@ -14,18 +15,25 @@ let imageDB: ImageDB;
 const paths = Array.from({ length: 6 }, (_, i) => path.join('/lib', `p${i}.jpg`));
 const tick = () => new Promise((r) => setTimeout(r, 3));
 
-/** The image store, counting the paths each read asks for. */
-function counted(): { source: ViewRecordSource; asked: string[] } {
+/** The image store, counting the paths each read asks for: of its index or, where that cannot tell, whole. */
+function counted(): { source: ViewRecordSource; asked: string[]; whole: string[] } {
   const asked: string[] = [];
+  const whole: string[] = [];
   return {
     asked,
+    whole,
     source: {
       get db() {
         return imageDB.db;
       },
       getImagesByPaths: (ps) => {
-        asked.push(...ps);
+        whole.push(...ps);
+        asked.push(...ps.filter((p) => !asked.includes(p)));
         return imageDB.getImagesByPaths(ps);
+      },
+      viewFieldsByPaths: (ps) => {
+        asked.push(...ps.filter((p) => !asked.includes(p)));
+        return imageDB.viewFieldsByPaths(ps);
       },
     },
   };
@@ -48,11 +56,13 @@ afterAll(async () => {
 
 describe('view fields kept between requests', () => {
   it('reads a path once, then only what the store journal says changed, and always answers as the store', async () => {
-    const { source, asked } = counted();
+    const { source, asked, whole } = counted();
     // no allowance for writes under way: each look starts where the last one did
     const records = new ViewRecords(source, 0);
     expect(await records.get(paths)).toEqual(await stored(paths));
     expect(asked.sort()).toEqual([...paths].sort());
+    // only the path without a record was looked for whole: the index answered the others
+    expect(whole).toEqual([paths[4]]);
 
     const rounds: [string, () => Promise<unknown>, string[]][] = [
       ['nothing', async () => undefined, []],
@@ -72,6 +82,37 @@ describe('view fields kept between requests', () => {
       asked.length = 0;
       expect(await records.get(paths), what).toEqual(await stored(paths));
       expect(asked.sort(), what).toEqual([...reread].sort());
+    }
+  });
+
+  it('reads whole only the records its index cannot answer: entries of an older version, a record outside its path\'s folder, no record', async () => {
+    const dir = path.join(tmpRoot, 'older');
+    fs.mkdirSync(dir, { recursive: true });
+    const older = picture('/o', 'a.jpg', { starts: 2, time: 5, tags: ['t'], note: 'n' });
+    const outside = { ...picture('/o', 'b.jpg', { starts: 1 }), folderPath: '/elsewhere' };
+    // a library whose image store an earlier version wrote: its index kept only the modification time
+    const before = new DocStore(path.join(dir, 'image'), undefined, { index: 'folderPath', indexKeeps: ['stats.mtimeMs'], journal: true });
+    await before.bulkDocs([{ _id: older.path, ...older }]);
+    await before.close();
+    const store = new ImageDB(dir);
+    try {
+      const fresh = picture('/o', 'c.jpg', { starts: 4, time: 7 });
+      for (const image of [outside, fresh]) await store.addImage(image);
+      const whole: string[] = [];
+      const source: ViewRecordSource = {
+        db: store.db,
+        getImagesByPaths: (ps) => {
+          whole.push(...ps);
+          return store.getImagesByPaths(ps);
+        },
+        viewFieldsByPaths: (ps) => store.viewFieldsByPaths(ps),
+      };
+      const asked = [older.path, outside.path, fresh.path, '/o/none.jpg'];
+      const records = new ViewRecords(source, 0);
+      expect(await records.get(asked)).toEqual((await store.getImagesByPaths(asked)).map(viewRecordOf));
+      expect(whole).toEqual([older.path, outside.path, '/o/none.jpg']);
+    } finally {
+      await store.closeDB();
     }
   });
 
@@ -97,7 +138,7 @@ describe('view fields kept between requests', () => {
     expect(asked.sort()).toEqual([...paths].sort());
   });
 
-  it('keeps nothing that was read while a change was being dropped', async () => {
+  it.each(['whole records', 'index entries'])('keeps nothing that was read while a change was being dropped, read from %s', async (from) => {
     const doc = (starts: number) => ({ _id: 'a', path: 'a', name: 'a', starts, rate: 1, version: '1', tags: [], exifTimeMs: 0, stats: null }) as unknown as DocMyImage;
     let current = doc(1);
     let changed: string[] = [];
@@ -110,6 +151,13 @@ describe('view fields kept between requests', () => {
         if (held) await held;
         return answer;
       },
+      ...(from === 'index entries' && {
+        viewFieldsByPaths: async () => {
+          const { _id: _ignored, ...fields } = current;
+          if (held) await held;
+          return [fields];
+        },
+      }),
     };
     const records = new ViewRecords(source, 0);
     await records.get(['b']); // something kept, so later looks read the journal

@@ -177,29 +177,60 @@ describe('find, indexes and map query', () => {
 
   it('answers a field index lookup with the kept fields through every kind of write, entries written before from the documents', async () => {
     const layout = { index: 'folderPath' };
+    // entries of a store that kept nothing, and of one that kept other fields
     const older = new DocStore(path.join(tmp, 'kept'), undefined, layout);
     await older.bulkDocs(docs.slice(0, 6));
     await older.close();
-    const db = new DocStore(path.join(tmp, 'kept'), undefined, { ...layout, indexKeeps: ['stats.mtimeMs', 'tags'] });
+    const other = new DocStore(path.join(tmp, 'kept'), undefined, { ...layout, indexKeeps: ['stats.mtimeMs'] });
+    await other.bulkDocs(docs.slice(6, 9));
+    await other.close();
+    const db = new DocStore(path.join(tmp, 'kept'), undefined, { ...layout, indexKeeps: ['stats.mtimeMs', 'tags', 'note'] });
     stores.push(db);
     const kept = (value: string) => db.findKeptByField(value);
-    const fromDocs = async (value: string) =>
-      (await db.findByField(value)).map((d) => ({ id: d._id, kept: [(d.stats as { mtimeMs?: number } | undefined)?.mtimeMs ?? null, d.tags ?? null] }));
-    const check = async () => {
-      for (const value of ['/a', '/a/sub', '/b', '/none']) expect(await kept(value)).toEqual(await fromDocs(value));
+    // only the kept fields, absent ones absent
+    const pick = (d: Record<string, unknown>) => {
+      const out: Record<string, unknown> = {};
+      const mtimeMs = (d.stats as { mtimeMs?: number } | undefined)?.mtimeMs;
+      if (mtimeMs !== undefined) out.stats = { mtimeMs };
+      if (d.tags !== undefined) out.tags = d.tags;
+      if (d.note !== undefined) out.note = d.note;
+      return out;
     };
-    await check();
-    await db.bulkDocs(docs.slice(6));
+    const fromDocs = async (value: string) => (await db.findByField(value)).map((d) => ({ id: d._id, kept: pick(d) }));
+    const ids = docs.map((d) => d._id).concat('img99');
+    const byKeys = async () => {
+      const pairs = ids.map((id) => [id === 'img02' ? '/b' : Number(id.slice(3)) % 3 === 0 ? '/a' : '/a/sub', id] as const);
+      return db.keptByIndex(pairs);
+    };
+    const check = async (older: string[]) => {
+      for (const value of ['/a', '/a/sub', '/b', '/none']) expect(await kept(value)).toStrictEqual(await fromDocs(value));
+      // by keys: what the entries hold, nothing for the older ones, the removed one, one indexed under another value or none
+      const stored = new Map((await db.allDocs({ keys: ids, include_docs: true })).rows.map((r) => [r.key, r.doc]));
+      const expected = ids.map((id) => {
+        const d = stored.get(id);
+        return d && !older.includes(id) && (id !== 'img02' || d.folderPath === '/b') ? pick(d) : null;
+      });
+      expect(await byKeys()).toStrictEqual(expected);
+    };
+    await check(docs.slice(0, 9).map((d) => d._id));
+    await db.bulkDocs(docs.slice(9));
     await db.upsert('img01', (d) => ({ ...d, stats: { mtimeMs: 999 } }));
     await db.upsert('img02', (d) => ({ ...d, folderPath: '/b' }));
-    await db.bulkUpdate(['img03', 'img04'], (d) => {
+    await db.bulkUpdate(['img03', 'img04', 'img07'], (d) => {
       (d.tags as string[]).push('z');
     });
+    await db.bulkUpdate(['img08'], (d) => {
+      d.note = null;
+    });
+    await db.upsert('img10', (d) => ({ ...d, note: 'seen' }));
     const img05 = await db.get('img05');
     await db.remove(img05);
-    await check();
+    // a write that changes no kept field leaves an older entry as it was
+    await db.upsert('img00', (d) => ({ ...d, other: 1 }));
+    await check(['img00', 'img06']);
     expect((await kept('/b')).map((r) => r.id)).toEqual(['img02']);
-    expect((await kept('/a')).find((r) => r.id === 'img03')?.kept).toEqual([30, ['x', 'y', 'z']]);
+    expect((await kept('/a')).find((r) => r.id === 'img03')?.kept).toStrictEqual({ stats: { mtimeMs: 30 }, tags: ['x', 'y', 'z'] });
+    expect((await byKeys())[8]).toStrictEqual({ stats: { mtimeMs: 80 }, tags: ['x'], note: null });
   });
 
   it('rejects an unknown selector operator instead of matching everything', async () => {

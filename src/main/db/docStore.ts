@@ -18,7 +18,8 @@ import path from 'path';
 //   NUL "E" id NUL seq   an entry of the document's list (seq: fixed-width base 36)
 //   NUL "K" id NUL key   the seq of the document's entry with that key
 //   NUL "I" value NUL id a document whose indexed field holds the value (the entry holds the
-//                        values of the fields the index keeps, or nothing when written before)
+//                        fields the index keeps, after a tag of their list; or, written
+//                        before, nothing or a list of values)
 //   NUL "M" name         a marker of the store's layout
 //   NUL "C" id           when the document was last written or removed (journal)
 //   NUL "T" time NUL id  the same, ordered by time (journal)
@@ -30,6 +31,13 @@ import path from 'path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the binding ships no types
 const rocksdb = require('rocksdb') as (location: string) => RawDB;
+
+/** The engine's own iterator call: a batch of rows per call instead of one row per tick. */
+interface RawBinding {
+  iterator_next?(context: unknown, cb: (err: Error | null | undefined, rows?: string[], finished?: boolean) => void): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the binding ships no types
+const binding = require('rocksdb/binding') as RawBinding | undefined;
 
 type Cb<T = void> = (err: Error | null | undefined, value?: T) => void;
 
@@ -188,7 +196,7 @@ export interface StoreLayout {
   list?: { field: string; key?: string };
   /** A document field whose values are indexed (texts only), for findByField. */
   index?: string;
-  /** Fields (dotted paths) whose values each index entry keeps, so a lookup by the index can answer them alone. */
+  /** Fields (dotted paths) each index entry keeps, so a lookup by the index can answer them alone. */
   indexKeeps?: string[];
   /** Keep a journal of the ids written or removed, by time, for changedSince. */
   journal?: boolean;
@@ -475,8 +483,25 @@ type Entry = Record<string, unknown>;
 
 interface IndexState {
   value: unknown;
-  /** The kept fields' values as the index entry holds them. */
+  /** The index entry's stored text: the kept fields. */
   kept: string;
+}
+
+/** A document holding only the fields (dotted paths) found in `doc`; absent ones stay absent. */
+function pickFields(doc: unknown, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) {
+    const { found, value } = fieldValue(doc, f);
+    if (!found || value === undefined) continue;
+    const parts = f.split('.');
+    let at = out;
+    for (let i = 0; i < parts.length - 1; i++) {
+      const next = at[parts[i]];
+      at = (next !== null && typeof next === 'object' ? next : (at[parts[i]] = {})) as Record<string, unknown>;
+    }
+    at[parts[parts.length - 1]] = value;
+  }
+  return out;
 }
 
 interface StoredEntry {
@@ -506,6 +531,8 @@ export class DocStore {
   private damage: StoreError | null = null;
   /** The latest time in the journal: its times never go back, whatever the clock does. */
   private journalTime = 0;
+  /** Begins every index entry written with this list of kept fields; entries without it were written before. */
+  private readonly keptTag: string;
 
   constructor(
     location: string,
@@ -515,6 +542,7 @@ export class DocStore {
   ) {
     this.location = location;
     this.layout = layout;
+    this.keptTag = crypto.createHash('md5').update(JSON.stringify(layout.indexKeeps ?? [])).digest('hex').slice(0, 8);
     this.label = events.label ?? `the store in ${location}`;
     const { cacheSize, writeBufferSize, infoLogLevel } = settings;
     this.openOptions = { createIfMissing: true, cacheSize, writeBufferSize, infoLogLevel };
@@ -956,12 +984,18 @@ export class DocStore {
     return head;
   }
 
-  /** What a document puts in the field index: the indexed value and the kept fields' values. */
+  /** What a document puts in the field index: the indexed value and the kept fields. */
   private indexState(doc: Record<string, unknown> | null | undefined): IndexState | undefined {
     const field = this.layout.index;
     if (field === undefined || !doc) return undefined;
     const keeps = this.layout.indexKeeps ?? [];
-    return { value: doc[field], kept: keeps.length ? JSON.stringify(keeps.map((f) => fieldValue(doc, f).value ?? null)) : '' };
+    return { value: doc[field], kept: keeps.length ? this.keptTag + JSON.stringify(pickFields(doc, keeps)) : '' };
+  }
+
+  /** The kept fields an index entry holds; null for an entry written before it kept these. */
+  private keptFields(text: string | undefined): Record<string, unknown> | null {
+    if (text === undefined || !(this.layout.indexKeeps ?? []).length || !text.startsWith(this.keptTag)) return null;
+    return JSON.parse(text.slice(this.keptTag.length)) as Record<string, unknown>;
   }
 
   private indexWrite(id: string, before: IndexState | undefined, next: Record<string, unknown> | null, ops: BatchOp[]): void {
@@ -1312,32 +1346,45 @@ export class DocStore {
   }
 
   /**
-   * The ids whose indexed field holds exactly the text, in id order, each with the values of the
-   * fields the index keeps (null for a missing one); an entry written before the index kept them
-   * is answered from its document.
+   * The ids whose indexed field holds exactly the text, in id order, each with the fields the
+   * index keeps (a document of only those); an entry written before the index kept them is
+   * answered from its document.
    */
-  async findKeptByField(value: string): Promise<{ id: string; kept: unknown[] }[]> {
+  async findKeptByField(value: string): Promise<{ id: string; kept: Record<string, unknown> }[]> {
     const field = this.layout.index;
     if (field === undefined) throw storeError('bad_request', 'This store indexes no field');
     const keeps = this.layout.indexKeeps ?? [];
-    const keptOf = (doc: unknown) => keeps.map((f) => fieldValue(doc, f).value ?? null);
     const raw = await this.open();
     if (!this.layoutCurrent || typeof value !== 'string' || value.includes('\u0000')) {
-      return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: keptOf(d) }));
+      return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: pickFields(d, keeps) }));
     }
     const prefix = indexKey(value, '');
-    const rows: { id: string; kept: unknown[] | null }[] = [];
+    const rows: { id: string; kept: Record<string, unknown> | null }[] = [];
     await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: true }, (key, text) => {
-      const kept = text ? (JSON.parse(text) as unknown[]) : null;
-      rows.push({ id: key.slice(prefix.length), kept: kept && kept.length === keeps.length ? kept : null });
+      rows.push({ id: key.slice(prefix.length), kept: this.keptFields(text) });
     });
     const older = rows.filter((r) => r.kept === null);
     const texts = await this.getTexts(raw, older.map((r) => r.id));
     older.forEach((r, i) => {
       const text = texts[i];
-      if (text !== undefined) r.kept = keptOf(decode(text));
+      if (text !== undefined) r.kept = pickFields(decode(text), keeps);
     });
-    return rows.filter((r): r is { id: string; kept: unknown[] } => r.kept !== null);
+    return rows.filter((r): r is { id: string; kept: Record<string, unknown> } => r.kept !== null);
+  }
+
+  /**
+   * The fields the index keeps of each document named by its id and the indexed field's value,
+   * from the index entries alone, in order; null where there is no such entry (no document, one
+   * indexed under another value, or an index not yet complete) or it was written before the
+   * index kept these fields: the caller reads the document instead.
+   */
+  async keptByIndex(pairs: readonly (readonly [value: string, id: string])[]): Promise<(Record<string, unknown> | null)[]> {
+    if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
+    const raw = await this.open();
+    const usable = (value: string, id: string) => typeof value === 'string' && typeof id === 'string' && id !== '' && !value.includes('\u0000') && !id.includes('\u0000');
+    const keys = pairs.map(([value, id]) => (usable(value, id) ? indexKey(value, id) : '\u0000'));
+    const texts = await this.getTexts(raw, keys);
+    return texts.map((text) => this.keptFields(text));
   }
 
   /** The keys of the entries of a document's list (for a list keyed by a field), in no set order. */
@@ -1576,14 +1623,48 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
     highWaterMark: 1024 * 1024,
     ...options,
   });
+  const context = (it as { context?: unknown }).context;
+  const nextBatch = context === undefined ? undefined : binding?.iterator_next;
   return new Promise<void>((resolve, reject) => {
     const finish = (err?: unknown) => it.end((endErr) => (err || endErr ? reject(err ?? endErr) : resolve()));
     // Rows a long scan has read ahead come without a pause: let other work in now and then.
     let since = performance.now();
+    let rows: string[] = [];
+    let at = -1;
+    let last = false;
     const resume = () => {
       since = performance.now();
-      step();
+      drain();
     };
+    // Takes the rows of a batch in order (the binding hands them over last row first), pausing
+    // whenever the slice is used up.
+    const drain = () => {
+      try {
+        for (let n = 0; at > 0; n++) {
+          const key = rows[at];
+          const value = rows[at - 1];
+          at -= 2;
+          visit(key, value);
+          if ((n & 31) === 31 && performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
+        }
+      } catch (e) {
+        return finish(e);
+      }
+      if (last) return finish();
+      if (performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
+      fetch();
+    };
+    const fetch = () => {
+      (nextBatch as NonNullable<typeof nextBatch>)(context, (err, batch, finished) => {
+        if (err) return finish(err);
+        rows = batch ?? [];
+        at = rows.length - 1;
+        last = finished === true;
+        drain();
+      });
+    };
+    if (typeof nextBatch === 'function') return fetch();
+    // without the engine's batch call: one row at a time
     const step = () => {
       it.next((err, key, value) => {
         if (err) return finish(err);
@@ -1594,7 +1675,10 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
           return finish(e);
         }
         if (performance.now() - since < SCAN_SLICE_MS) return step();
-        scanLater(resume);
+        scanLater(() => {
+          since = performance.now();
+          step();
+        });
       });
     };
     step();

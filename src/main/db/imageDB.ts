@@ -1,3 +1,4 @@
+import path from 'path';
 import { isFilterPartActive, type DocMyImage, type MyImage, type SearchObj } from '../../common/global';
 import type { SearchHelper, SearchHit } from '../helper/searchHelper';
 import type { StoreDoc, UpsertResult, WriteOk } from './docStore';
@@ -14,6 +15,25 @@ const IMAGE_INDEX_FIELDS = Object.freeze([
   'exif.GPSLongitude',
 ]);
 
+/**
+ * What the folder index keeps of each image: the fields a sorted view and the name, note, tag
+ * and star filters read, and the modification time a folder's update compares by.
+ */
+export const VIEW_FIELDS = Object.freeze([
+  'name',
+  'rate',
+  'version',
+  'tags',
+  'note',
+  'starts',
+  'exifTimeMs',
+  'stats.size',
+  'stats.atimeMs',
+  'stats.mtimeMs',
+  'stats.ctimeMs',
+  'stats.birthtimeMs',
+]);
+
 // A write stamped just before a search began may land just after its scan started: such
 // images are searched again, and one searched twice changes nothing.
 const JOURNAL_MARGIN_MS = 5000;
@@ -24,8 +44,8 @@ export class ImageDB extends StoreBase {
   private searcher?: SearchHelper;
 
   constructor(dbDir?: string) {
-    // the folder index keeps each image's modification time: a folder's update compares by it
-    super('image', 'imageDB', dbDir, { index: 'folderPath', indexKeeps: ['stats.mtimeMs'], journal: true });
+    // a view or a folder's update answers from the small index entries instead of whole records
+    super('image', 'imageDB', dbDir, { index: 'folderPath', indexKeeps: [...VIEW_FIELDS], journal: true });
   }
 
   protected damageAdvice(): string {
@@ -169,7 +189,15 @@ export class ImageDB extends StoreBase {
 
   /** The paths of the folder's images with their modification times, from the folder index alone. */
   async findImageTimesByFolderPath(folderPath: string): Promise<{ path: string; mtimeMs: unknown }[]> {
-    return (await this.db.findKeptByField(folderPath)).map((r) => ({ path: r.id, mtimeMs: r.kept[0] }));
+    return (await this.db.findKeptByField(folderPath)).map((r) => ({ path: r.id, mtimeMs: keptStats(r.kept)?.mtimeMs ?? null }));
+  }
+
+  /**
+   * The view fields of the images of the paths, in order, from the folder index entries alone
+   * (each under its path's folder); null where the index cannot answer and the record must be read.
+   */
+  viewFieldsByPaths(imagePaths: readonly string[]): Promise<(Record<string, unknown> | null)[]> {
+    return this.db.keptByIndex(imagePaths.map((p) => [path.dirname(p), p] as const));
   }
 
   async findImageByANDTagNames(tagNames: string[]): Promise<DocMyImage[]> {
@@ -222,6 +250,11 @@ export class ImageDB extends StoreBase {
     const hits = await (await this.searchHelper()).search(subset, searchObj, 0, Infinity, 0);
     return { hits, changed: new Set(changed) };
   }
+}
+
+function keptStats(kept: Record<string, unknown>): Record<string, unknown> | undefined {
+  const s = kept.stats;
+  return s !== null && typeof s === 'object' ? (s as Record<string, unknown>) : undefined;
 }
 
 /** The stored names with the parse's own additions and removals (relative to its base) applied. */
