@@ -5,7 +5,8 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clonePlain, emptySearchObj, type SearchObj } from '../../src/common/global';
 import storeEnv from '../../src/main/db/storeEnv';
 import { ImageDB } from '../../src/main/db/imageDB';
-import { CollectionDB } from '../../src/main/db/collectionDB';
+import { CollectionDB, type CollectionSearcher } from '../../src/main/db/collectionDB';
+import { defaultSettings, DocStore } from '../../src/main/db/docStore';
 import { libraryImage } from '../support/storeLibrary';
 
 const appDataRoot = testAppData();
@@ -30,24 +31,28 @@ const SEARCHES: [string, SearchObj][] = [
   ['everything', search({})],
 ];
 
+let dir: string;
 let images: ImageDB;
 let collections: CollectionDB;
 let searched: number[];
 
+/** The library's search; the size of each search over the changed images is noted in `searched`. */
+const searcher = (): CollectionSearcher => ({
+  search: (s, skip, limit, after) => images.search(s, skip, limit, after),
+  async searchChangedSince(s, since) {
+    const delta = await images.searchChangedSince(s, since);
+    if (delta) searched.push(delta.changed.size);
+    return delta;
+  },
+});
+
 beforeEach(async () => {
-  const dir = path.join(appDataRoot, `collections-${n++}`);
+  dir = path.join(appDataRoot, `collections-${n++}`);
   fs.mkdirSync(dir, { recursive: true });
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 0, 1) });
   images = new ImageDB(dir);
   searched = [];
-  collections = new CollectionDB(dir, {
-    search: (s, skip, limit, after) => images.search(s, skip, limit, after),
-    async searchChangedSince(s, since) {
-      const delta = await images.searchChangedSince(s, since);
-      if (delta) searched.push(delta.changed.size);
-      return delta;
-    },
-  });
+  collections = new CollectionDB(dir, searcher());
   for (let i = 0; i < 60; i++) await images.addImage(libraryImage(i));
   for (const [name, s] of SEARCHES) await collections.createCollection(name, s);
   later();
@@ -67,6 +72,14 @@ const stored = async () => (await collections.getAllCollectionDatas()).map((c) =
 async function fullRefresh(): Promise<unknown[]> {
   for (const [name] of SEARCHES) await collections.refreshCollectionByName(name);
   return stored();
+}
+
+/** Four images changed: two starred, one tagged, one removed. */
+async function changeFew(from: number): Promise<void> {
+  later();
+  await images.setImagesStar([libraryImage(from).path, libraryImage(from + 1).path], 5);
+  await images.addImagesTags([libraryImage(from + 2).path], ['sea']);
+  await images.removeImage((await images.getImageByPath(libraryImage(from + 3).path))!);
 }
 
 async function changeImages(): Promise<void> {
@@ -91,10 +104,7 @@ describe('the refresh of every collection at the end of a sync', () => {
     const incremental = await stored();
     expect(incremental).toEqual(await fullRefresh());
     // and the other way round: after a full refresh, the next one builds on it
-    later();
-    await images.setImagesStar([libraryImage(10).path, libraryImage(11).path], 5);
-    await images.addImagesTags([libraryImage(12).path], ['sea']);
-    await images.removeImage((await images.getImageByPath(libraryImage(13).path))!);
+    await changeFew(10);
     later();
     searched = [];
     await collections.refreshAllCollections();
@@ -164,5 +174,49 @@ describe('a full refresh of a long list', () => {
     const now = await listed();
     expect(now).toEqual(await allPaths());
     expect(await nextEntry()).toBe(after + now.length - now.indexOf(added.path));
+  });
+});
+
+describe('a collection store kept before its lists were keyed by path', () => {
+  it('answers the same, refreshes in full until upgraded, then by the changed images alone, storing what a full refresh stores', async () => {
+    await collections.closeDB();
+    // the version before: the same documents, their lists not keyed
+    const older = new CollectionDB(dir, { search: (s, skip, limit, after) => images.search(s, skip, limit, after) });
+    await older.db.close();
+    fs.rmSync(older.folderPath, { recursive: true, force: true });
+    older.db = new DocStore(older.folderPath, defaultSettings, { list: { field: 'images' } });
+    for (const [name, s] of SEARCHES) await older.createCollection(name, s);
+    later();
+    await older.refreshAllCollections();
+    const written = await older.getAllCollectionDatas();
+    await older.db.close();
+
+    collections = new CollectionDB(dir, searcher());
+    expect(await collections.db.needsUpgrade()).toBe(true);
+    expect(await collections.getAllCollectionDatas()).toEqual(written);
+    // until the upgrade every refresh searches the whole library (its writes key only the entries they write)
+    await changeFew(20);
+    later();
+    await collections.refreshAllCollections();
+    expect(searched).toEqual([]);
+    expect(await stored()).toEqual(await fullRefresh());
+
+    // lists the refresh rewrote only in part are keyed by the upgrade
+    expect(await collections.db.upgradeLayout()).toBeGreaterThan(0);
+    await collections.closeDB();
+    collections = new CollectionDB(dir, searcher());
+    expect(await collections.db.needsUpgrade()).toBe(false);
+    expect(await stored()).toEqual(await fullRefresh());
+    for (const [change, count] of [
+      [changeImages, 12],
+      [() => changeFew(30), 4],
+    ] as const) {
+      await change();
+      later();
+      searched = [];
+      await collections.refreshAllCollections();
+      expect(searched).toEqual(SEARCHES.map(() => count));
+      expect(await stored()).toEqual(await fullRefresh());
+    }
   });
 });

@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 import storeEnv from '../../src/main/db/storeEnv';
 import { VersionDB } from '../../src/main/db/versionDB';
 import { DBUpdater, libraryDeps } from '../../src/main/helper/dbUpdater';
-import { STORE_LAYOUT } from '../../src/main/db/docStore';
 import { buildLibrary, closeLibrary, libraryImage, openLibrary, readAll, removeImage, saveImage, storesOf, writeOlderLayout, type Library } from '../support/storeLibrary';
 
 const appDataRoot = testAppData();
@@ -93,7 +92,7 @@ describe('the stores of a library in the older layout', () => {
     expect(midway).toEqual(expected);
     expect(await needingUpgrade(older)).toEqual([]);
     expect(await readAll(older, images)).toEqual(expected);
-    for (const [name] of storesOf(older)) expect(await versionDB.getLayoutVersion(name)).toBe(STORE_LAYOUT);
+    for (const [name, db] of storesOf(older)) expect(await versionDB.getLayoutVersion(name)).toBe(db.layoutVersion);
     expect(logs).toContainEqual(['folder store upgraded, 5 documents converted']);
 
     // opened again, nothing is left to upgrade and the answers stay

@@ -14,7 +14,6 @@ import tagDB from '../../src/main/db/tagDB';
 import geoHashDB from '../../src/main/db/geoHashDB';
 import albumDB from '../../src/main/db/albumDB';
 import collectionDB from '../../src/main/db/collectionDB';
-import { STORE_LAYOUT } from '../../src/main/db/docStore';
 import { buildLibrary, closeLibrary, openLibrary, readAll, storesOf, writeOlderLayout } from '../support/storeLibrary';
 
 const appDataRoot = testAppData();
@@ -79,6 +78,6 @@ it('an upgrade killed half way leaves a library that answers the same, and the n
   expect(await readAll(after, images)).toEqual(expected);
   await closeLibrary(after);
   const versionDB = new VersionDB(dbDir);
-  for (const [name] of storesOf(after)) expect(await versionDB.getLayoutVersion(name)).toBe(STORE_LAYOUT);
+  for (const [name, db] of storesOf(after)) expect(await versionDB.getLayoutVersion(name)).toBe(db.layoutVersion);
   await versionDB.db.close();
 });

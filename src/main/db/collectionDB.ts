@@ -1,6 +1,6 @@
 import crypto from 'crypto';
 import type { SearchObj } from '../../common/global';
-import { compareCodePoints, storeError, type UpsertResult } from './docStore';
+import { storeError, type UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -57,25 +57,13 @@ const librarySearcher: CollectionSearcher = {
 
 const refreshedNote = (id: string) => 'refreshed/' + id;
 
-/** Two lists in path order merged into one; neither holds a path twice, nor the two a common one. */
-function mergeByPath(a: CollectionImage[], b: CollectionImage[]): CollectionImage[] {
-  if (!b.length) return a;
-  const out: CollectionImage[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length || j < b.length) {
-    if (j >= b.length || (i < a.length && compareCodePoints(a[i].path, b[j].path) < 0)) out.push(a[i++]);
-    else out.push(b[j++]);
-  }
-  return out;
-}
-
 export class CollectionDB extends StoreBase {
   constructor(
     dbDir?: string,
     private readonly searcher: CollectionSearcher = librarySearcher,
   ) {
-    super('collection', 'collectionDB', dbDir, { list: { field: 'images' } });
+    // keyed by path (revision 1): a refresh of the changed images reads only their entries
+    super('collection', 'collectionDB', dbDir, { list: { field: 'images', key: 'path' }, revision: 1 });
   }
 
   /** The collection; fails with the not-found error when the name has none. */
@@ -162,23 +150,18 @@ export class CollectionDB extends StoreBase {
     const version = storeEnv.version();
     // A full refresh stamps every entry with the running version.
     if (!head || !note || note.rev !== head._rev || note.version !== version || !this.searcher.searchChangedSince) return false;
+    // until an upgrade has keyed every list, an entry cannot be found by its path
+    if (await this.db.needsUpgrade()) return false;
     const startedAt = Date.now();
     const delta = await this.searcher.searchChangedSince(head.searchObj, Number(head.lastUpdateTime) || 0);
     if (!delta) return false;
-    let result: UpsertResult;
-    if (delta.changed.size === 0) {
-      // Nothing to search again: only the time moves, the entries are not read.
-      result = await this.db.changeHead(id, (doc) => doc._rev === head._rev && { ...doc, lastUpdateTime: startedAt });
-    } else {
-      const fresh: CollectionImage[] = delta.hits.map((h) => ({ path: h.path, rate: h.rate, version }));
-      result = await this.db.upsert<DocCollectionData>(id, (doc) => {
-        if (doc._rev !== head._rev) return false;
-        // The stored entries are in path order, one per path, as a full refresh leaves them.
-        const kept = (doc.images ?? []).filter((e) => !delta.changed.has(e.path));
-        return { ...doc, images: mergeByPath(kept, fresh), lastUpdateTime: startedAt };
-      });
-    }
-    if (!result.updated) return false;
+    const fresh: CollectionImage[] = delta.hits.map((h) => ({ path: h.path, rate: h.rate, version }));
+    const matched = new Set(fresh.map((e) => e.path));
+    const gone = [...delta.changed].filter((p) => !matched.has(p));
+    // The stored entries are in path order, one per path, as a full refresh leaves them: the
+    // changed images' entries are found by path and the new ones placed by it; no other is read.
+    const result = await this.db.placeEntries(id, fresh as unknown as Record<string, unknown>[], gone, (doc) => doc._rev === head._rev && { ...doc, lastUpdateTime: startedAt });
+    if (!result?.updated) return false;
     await this.db.setMeta(refreshedNote(id), { rev: result.rev, version } satisfies Refreshed);
     return true;
   }

@@ -353,3 +353,109 @@ describe('durability of writes', () => {
     expect((await db.get('f')).n).toBe(4);
   });
 });
+
+describe('entries placed in key order', () => {
+  const keyed = { list: { field: 'items', key: 'k' }, revision: 1 };
+  type Item = { k: string; v: number };
+  const byKey = (a: Item, b: Item) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0);
+
+  /** The keys of every write RocksDB is handed and the options of every scan it is asked for. */
+  function watchRaw(db: DocStore): { written: string[]; scans: Record<string, unknown>[] } {
+    const raw = (db as unknown as { raw: object }).raw;
+    const proto = Object.getPrototypeOf(raw) as { batch: (...a: unknown[]) => unknown; iterator: (...a: unknown[]) => unknown };
+    const { batch, iterator } = proto;
+    const seen = { written: [] as string[], scans: [] as Record<string, unknown>[] };
+    vi.spyOn(proto, 'batch').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      for (const op of args[0] as { key: string }[]) seen.written.push(op.key);
+      return Reflect.apply(batch, this, args);
+    });
+    vi.spyOn(proto, 'iterator').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      seen.scans.push(args[0] as Record<string, unknown>);
+      return Reflect.apply(iterator, this, args);
+    });
+    return seen;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the list a sorted rewrite would give, writing only the named keys, with places that stay short', async () => {
+    const db = new DocStore(path.join(tmp, 'placed'), undefined, keyed);
+    stores.push(db);
+    let model: Item[] = Array.from({ length: 40 }, (_, i) => ({ k: `k${String(i * 10).padStart(4, '0')}`, v: 0 }));
+    await db.upsert('d', () => ({ items: model, n: 0 }));
+    const key = (i: number) => `k${String(i).padStart(4, '0')}`;
+    const range = (from: number, to: number, step = 1) => Array.from({ length: Math.ceil((to - from) / step) }, (_, i) => key(from + i * step));
+    // [what, keys given an entry, keys removed, entry keys written (a new entry writes its place and its key)]
+    const rounds: [string, string[], string[], number][] = [
+      ...Array.from({ length: 30 }, (_, i): [string, string[], string[], number] => [`before the first, ${i}`, [`a${String(30 - i).padStart(2, '0')}`], [], 2]),
+      ['after the last', [key(500), key(501)], [], 4],
+      ['many into one gap', range(11, 19).concat(range(1000, 1001)).map((k) => k + 'x'), [], 18],
+      ['many more into that gap, between those', range(0, 600).map((k) => 'k0011' + k), [], 1200],
+      ['listed, one changed and one the same', [key(20), key(30)], [], 1],
+      ['removed, and one removed and placed again', [key(50)], [key(40), key(60), 'k0011k0300', 'none'], 7],
+      ['first and last removed, new ones there', ['a', 'zzz'], ['a01', key(501)], 8],
+    ];
+    let v = 1;
+    for (const [what, put, remove, writes] of rounds) {
+      const entries = put.map((k) => ({ k, v: k === key(30) ? model.find((e) => e.k === k)!.v : v++ }));
+      const seen = watchRaw(db);
+      const result = await db.placeEntries('d', entries, remove, (head) => ({ ...head, n: (head.n as number) + 1 }));
+      vi.restoreAllMocks();
+      expect(result?.updated, what).toBe(true);
+      const gone = new Set([...remove, ...put]);
+      model = [...model.filter((e) => !gone.has(e.k)), ...entries].sort(byKey);
+      const doc = await db.get<{ items: Item[]; n: number }>('d');
+      expect(doc.items, what).toEqual(model);
+      // no scan of the whole list: each asks for one key at most
+      expect(seen.scans.every((s) => s.limit === 1), what).toBe(true);
+      const named = new Set([...remove, ...put]);
+      const entryWrites = seen.written.filter((k) => k.startsWith('\u0000'));
+      expect(entryWrites.length, what).toBe(writes);
+      for (const k of entryWrites) if (k.startsWith('\u0000K')) expect(named.has(k.slice('\u0000Kd\u0000'.length)), what).toBe(true);
+      for (const k of entryWrites) expect(k.length, what).toBeLessThanOrEqual('\u0000Ed\u0000'.length + 16);
+    }
+    expect((await db.get<{ n: number }>('d')).n).toBe(rounds.length);
+    // appended after all that, the list still reads in order
+    await db.upsert<{ items: Item[] }>('d', (doc) => ({ ...doc, items: [...(doc.items ?? []), { k: 'zzzz', v: 0 }] }));
+    expect((await db.get<{ items: Item[] }>('d')).items).toEqual([...model, { k: 'zzzz', v: 0 }]);
+  });
+
+  it('writes nothing when the change refuses or the document is missing', async () => {
+    const db = new DocStore(path.join(tmp, 'refused'), undefined, keyed);
+    stores.push(db);
+    await db.upsert('d', () => ({ items: [{ k: 'a', v: 1 }] }));
+    const before = await db.get('d');
+    expect(await db.placeEntries('d', [{ k: 'b', v: 2 }], ['a'], () => false)).toEqual({ updated: false, id: 'd', rev: before._rev });
+    expect(await db.placeEntries('nothing', [{ k: 'b', v: 2 }], [], (h) => h)).toEqual({ updated: false, id: 'nothing', rev: '' });
+    expect(await db.get('d')).toEqual(before);
+    await expect(db.placeEntries('d', [{ v: 1 }], [], (h) => h)).rejects.toThrow(/needs a text k/);
+    const unkeyed = open('unkeyed');
+    await expect(unkeyed.placeEntries('d', [], [], (h) => h)).rejects.toThrow(/keyed entry list/);
+  });
+
+  it('a list kept before it was keyed answers the same, is not placed into until the upgrade has keyed it, then is', async () => {
+    const dir = path.join(tmp, 'older');
+    const older = new DocStore(dir, undefined, { list: { field: 'items' } });
+    // one list holds a key twice: the index names its first entry
+    const items = [{ k: 'b', v: 1 }, { k: 'd', v: 2 }, { k: 'b', v: 3 }, { k: 'f', v: 4 }];
+    await older.upsert('d', () => ({ items }));
+    await older.upsert('e', () => ({ items: [{ k: 'x', v: 0 }] }));
+    await older.close();
+    const db = new DocStore(dir, undefined, keyed);
+    stores.push(db);
+    expect(db.layoutVersion).toBe('2.1');
+    expect(await db.needsUpgrade()).toBe(true);
+    expect((await db.get('d')).items).toEqual(items);
+    expect(await db.placeEntries('d', [{ k: 'c', v: 9 }], [], (h) => h)).toBeNull();
+    expect(await db.upgradeLayout()).toBe(2);
+    expect(await db.needsUpgrade()).toBe(false);
+    expect((await db.get('d')).items).toEqual(items);
+    expect(await db.entryKeys('d')).toEqual(['b', 'd', 'f']);
+    await db.placeEntries('d', [{ k: 'c', v: 9 }, { k: 'b', v: 5 }], ['f'], (h) => h);
+    expect((await db.get('d')).items).toEqual([{ k: 'b', v: 5 }, { k: 'c', v: 9 }, { k: 'd', v: 2 }, { k: 'b', v: 3 }]);
+    await db.close();
+    const again = new DocStore(dir, undefined, keyed);
+    stores.push(again);
+    expect(await again.needsUpgrade()).toBe(false);
+  });
+});

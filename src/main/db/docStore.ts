@@ -15,7 +15,8 @@ import path from 'path';
 // new form when first changed or when the store is upgraded.
 //
 // Keys that begin with NUL (no document id can) are the layer's own:
-//   NUL "E" id NUL seq   an entry of the document's list (seq: fixed-width base 36)
+//   NUL "E" id NUL seq   an entry of the document's list (seq: fixed-width base 36 when appended;
+//                        an entry placed between two others gets a longer text between theirs)
 //   NUL "K" id NUL key   the seq of the document's entry with that key
 //   NUL "I" value NUL id a document whose indexed field holds the value (the entry holds the
 //                        fields the index keeps, after a tag of their list; or, written
@@ -191,6 +192,23 @@ const LAYOUT_MARKER = '\u0000Mlayout';
 /** The layout version this layer writes; a store holding less needs an upgrade. */
 export const STORE_LAYOUT = '2';
 
+/** The layout a store of this shape is marked with: the layer's, and the store's own revision of it. */
+export function layoutVersion(layout: StoreLayout): string {
+  return layout.revision ? `${STORE_LAYOUT}.${layout.revision}` : STORE_LAYOUT;
+}
+
+/** Whether a store marked with `marker` predates the layout `wanted` (dotted numbers). */
+function olderLayout(marker: string, wanted: string): boolean {
+  const a = marker.split('.').map(Number);
+  const b = wanted.split('.').map(Number);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x < y;
+  }
+  return false;
+}
+
 export interface StoreLayout {
   /** The list field kept one key per entry, and the entry field that keys it (none: entries are never merged). */
   list?: { field: string; key?: string };
@@ -200,6 +218,8 @@ export interface StoreLayout {
   indexKeeps?: string[];
   /** Keep a journal of the ids written or removed, by time, for changedSince. */
   journal?: boolean;
+  /** Raised when this store's own keys change (e.g. its list became keyed): a store marked lower is upgraded. */
+  revision?: number;
 }
 
 const JOURNAL_MARKER = '\u0000Mjournal';
@@ -214,6 +234,35 @@ const entryEnd = (id: string) => '\u0000E' + id + '\u0001';
 const keyKey = (id: string, key: string) => '\u0000K' + id + '\u0000' + key;
 const indexKey = (value: string, id: string) => '\u0000I' + value + '\u0000' + id;
 const seqText = (n: number) => n.toString(36).padStart(SEQ_WIDTH, '0');
+
+// Places between two entries: texts over these characters, in their code order. The lowest
+// one never ends a place, so there is always room below any place, and appended places
+// (base 36 digits only) keep room between them.
+const PLACE_DIGITS = '.0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** A text that sorts after `a` and before `b` (after `a` alone when b is null); neither ends in the lowest digit. */
+function placeBetween(a: string, b: string | null): string {
+  if (b !== null) {
+    let n = 0;
+    while ((a[n] ?? PLACE_DIGITS[0]) === b[n]) n++;
+    if (n > 0) return b.slice(0, n) + placeBetween(a.slice(n), b.slice(n));
+  }
+  const da = a ? PLACE_DIGITS.indexOf(a[0]) : 0;
+  const db = b !== null ? PLACE_DIGITS.indexOf(b[0]) : PLACE_DIGITS.length;
+  if (db - da > 1) return PLACE_DIGITS[Math.round((da + db) / 2)];
+  if (b !== null && b.length > 1) return b.slice(0, 1);
+  return PLACE_DIGITS[da] + placeBetween(a.slice(1), null);
+}
+
+/** `n` places in order between `a` and `b`, halving the gap so that none grows long. */
+function placesBetween(a: string, b: string, n: number, out: string[] = []): string[] {
+  if (n <= 0) return out;
+  const mid = placeBetween(a, b);
+  const left = (n - 1) >> 1;
+  placesBetween(a, mid, left, out);
+  out.push(mid);
+  return placesBetween(mid, b, n - 1 - left, out);
+}
 
 /** One change of a document's entry list: entries to add (merged by key), keys to remove, and the change of its other fields. */
 interface EntryChange {
@@ -505,7 +554,8 @@ function pickFields(doc: unknown, fields: readonly string[]): Record<string, unk
 }
 
 interface StoredEntry {
-  seq: number;
+  /** The entry's place in its list, the end of its key. */
+  seq: string;
   entry: Entry;
   /** The entry as stored. */
   text: string;
@@ -517,6 +567,8 @@ const UPGRADE_BATCH_OPS = 20_000;
 export class DocStore {
   readonly location: string;
   readonly layout: StoreLayout;
+  /** The layout this store is marked with once current. */
+  readonly layoutVersion: string;
   private raw: RawDB;
   private ready: Promise<void>;
   private closed = false;
@@ -543,6 +595,7 @@ export class DocStore {
     this.location = location;
     this.layout = layout;
     this.keptTag = crypto.createHash('md5').update(JSON.stringify(layout.indexKeeps ?? [])).digest('hex').slice(0, 8);
+    this.layoutVersion = layoutVersion(layout);
     this.label = events.label ?? `the store in ${location}`;
     const { cacheSize, writeBufferSize, infoLogLevel } = settings;
     this.openOptions = { createIfMissing: true, cacheSize, writeBufferSize, infoLogLevel };
@@ -589,12 +642,12 @@ export class DocStore {
   private async readLayout(): Promise<void> {
     if (this.layout.list || this.layout.index) {
       const marker = await this.getText(this.raw, LAYOUT_MARKER);
-      if (marker === undefined || marker < STORE_LAYOUT) {
+      if (marker === undefined || olderLayout(marker, this.layoutVersion)) {
         let empty = true;
         await scanRaw(this.raw, { values: false, limit: 1 }, () => {
           empty = false;
         });
-        if (empty) await p((cb) => this.raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }], writeOptions(), cb));
+        if (empty) await p((cb) => this.raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: this.layoutVersion }], writeOptions(), cb));
         else this.layoutCurrent = false;
       }
     }
@@ -810,8 +863,9 @@ export class DocStore {
 
   private async readEntries(raw: RawDB, id: string): Promise<StoredEntry[]> {
     const out: StoredEntry[] = [];
+    const from = entryPrefix(id).length;
     await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: true }, (key, value) => {
-      out.push({ seq: parseInt(key.slice(key.length - SEQ_WIDTH), 36), entry: JSON.parse(value as string) as Entry, text: value as string });
+      out.push({ seq: key.slice(from), entry: JSON.parse(value as string) as Entry, text: value as string });
     });
     return out;
   }
@@ -914,7 +968,7 @@ export class DocStore {
     const pacer = new Pacer();
     if (!Array.isArray(value)) {
       for (const s of old) {
-        ops.push({ type: 'del', key: entryPrefix(id) + seqText(s.seq) });
+        ops.push({ type: 'del', key: entryPrefix(id) + s.seq });
         const k = keyOf(s.entry);
         if (k !== undefined) ops.push({ type: 'del', key: keyKey(id, k) });
         await pacer.step();
@@ -959,7 +1013,7 @@ export class DocStore {
       const k = keyOf(s.entry);
       if (keep[i]) {
         if (k !== undefined) keptKeys.add(k);
-      } else ops.push({ type: 'del', key: entryPrefix(id) + seqText(s.seq) });
+      } else ops.push({ type: 'del', key: entryPrefix(id) + s.seq });
       await pacer.step();
     }
     for (let i = 0; i < old.length; i++) {
@@ -1094,6 +1148,90 @@ export class DocStore {
     });
   }
 
+  /**
+   * Changes the entries of some keys in a document's list that is kept in key order, one entry
+   * per key, reading and writing only those keys' entries and their neighbours' places: an entry
+   * given for a listed key takes its place, one for a new key goes where its key sorts, and a
+   * removed key's entry goes. The change function gets the stored fields (returning false, or a
+   * missing document, writes nothing). Null when the keyed index may not name every entry yet
+   * (a list of an older layout): then the caller writes the whole list.
+   */
+  async placeEntries(
+    id: string,
+    put: Entry[],
+    remove: string[],
+    change: (head: Record<string, unknown>) => Record<string, unknown> | false,
+  ): Promise<UpsertResult | null> {
+    const list = this.layout.list;
+    if (!list?.key || this.layout.index !== undefined || this.layout.journal) {
+      throw storeError('bad_request', 'Only a keyed entry list of a store without index or journal is placed into');
+    }
+    validateId(id);
+    const { field, key } = list as { field: string; key: string };
+    const byKey = new Map<string, Entry | null>();
+    for (const k of remove) byKey.set(k, null);
+    for (const e of put) {
+      const k = e?.[key];
+      if (typeof k !== 'string') throw storeError('bad_request', `An entry placed needs a text ${key}`, id);
+      byKey.set(k, e);
+    }
+    for (const k of byKey.keys()) if (k.includes('\u0000')) throw storeError('bad_request', 'An entry key must not contain NUL', id);
+    return this.exclusive(async (raw) => {
+      if (!this.layoutCurrent) return null;
+      const text = await this.getText(raw, id);
+      if (text === undefined) return { updated: false, id, rev: '' };
+      const head = decode<Record<string, unknown>>(text);
+      const prevRev = head._rev as string;
+      if (typeof head[field] !== 'number' && head[field] !== undefined) return null;
+      const next = change(head);
+      if (!next) return { updated: false, id, rev: prevRev };
+      const keys = [...byKey.keys()].sort(compareCodePoints);
+      const found = await this.getTexts(raw, keys.map((k) => keyKey(id, k)));
+      const listed = keys.map((k, i) => ({ k, seq: found[i] })).filter((r) => r.seq !== undefined) as { k: string; seq: string }[];
+      const storedTexts = await this.getTexts(raw, listed.map((r) => entryPrefix(id) + r.seq));
+      const ops: BatchOp[] = [];
+      listed.forEach(({ k, seq }, i) => {
+        const entry = byKey.get(k);
+        if (!entry) ops.push({ type: 'del', key: entryPrefix(id) + seq }, { type: 'del', key: keyKey(id, k) });
+        else {
+          const value = JSON.stringify(entry);
+          if (value !== storedTexts[i]) ops.push({ type: 'put', key: entryPrefix(id) + seq, value });
+        }
+      });
+      // New keys between the same two listed ones share that gap, spread out in it.
+      const gaps: { after: string | undefined; keys: string[] }[] = [];
+      for (let i = 0; i < keys.length; i++) {
+        if (found[i] !== undefined || !byKey.get(keys[i])) continue;
+        // the place of the listed key just below
+        let after: string | undefined;
+        await scanRaw(raw, { gte: keyKey(id, ''), lt: keyKey(id, keys[i]), reverse: true, limit: 1, values: true }, (_, seq) => {
+          after = seq;
+        });
+        const gap = gaps[gaps.length - 1];
+        if (gap && gap.after === after) gap.keys.push(keys[i]);
+        else gaps.push({ after, keys: [keys[i]] });
+      }
+      let nextSeq = typeof head[field] === 'number' ? (head[field] as number) : 0;
+      for (const gap of gaps) {
+        let before: string | undefined;
+        const range = gap.after === undefined ? { gte: entryPrefix(id) } : { gt: entryPrefix(id) + gap.after };
+        await scanRaw(raw, { ...range, lt: entryEnd(id), limit: 1, values: false }, (k) => {
+          before = k.slice(entryPrefix(id).length);
+        });
+        const places = before === undefined ? gap.keys.map(() => seqText(nextSeq++)) : placesBetween(gap.after ?? '', before, gap.keys.length);
+        gap.keys.forEach((k, j) => {
+          ops.push({ type: 'put', key: entryPrefix(id) + places[j], value: JSON.stringify(byKey.get(k)) });
+          ops.push({ type: 'put', key: keyKey(id, k), value: places[j] });
+        });
+      }
+      next[field] = nextSeq;
+      const [storedText, rev] = encode(id, prevRev, next);
+      ops.push({ type: 'put', key: id, value: storedText });
+      await this.commit(raw, ops);
+      return { updated: true, id, rev };
+    });
+  }
+
   /** Every document (index definitions aside) in id order without its entry list, which is left out. */
   async allHeads<T = StoreDoc>(): Promise<Doc<T>[]> {
     const field = this.layout.list?.field;
@@ -1135,6 +1273,30 @@ export class DocStore {
       await this.commit(raw, [{ type: 'put', key: id, value: storedText }]);
       return { updated: true, id, rev };
     });
+  }
+
+  /**
+   * The operations that make a kept list's keyed index name every entry (the first of equal
+   * keys) and nothing else: a list kept before it was keyed, or keyed by an upgrade cut short.
+   * Whether any was needed.
+   */
+  private async keyWrite(raw: RawDB, id: string, ops: BatchOp[]): Promise<boolean> {
+    const key = this.layout.list?.key;
+    if (key === undefined) return false;
+    const want = new Map<string, string>();
+    for (const s of await this.readEntries(raw, id)) {
+      const k = s.entry?.[key];
+      if (typeof k === 'string' && !want.has(k)) want.set(k, s.seq);
+    }
+    const from = keyKey(id, '').length;
+    const before = ops.length;
+    await scanRaw(raw, { gte: keyKey(id, ''), lt: '\u0000K' + id + '\u0001', values: true }, (k, seq) => {
+      const name = k.slice(from);
+      if (want.get(name) === seq) want.delete(name);
+      else if (!want.has(name)) ops.push({ type: 'del', key: k });
+    });
+    for (const [name, seq] of want) ops.push({ type: 'put', key: keyKey(id, name), value: seq });
+    return ops.length > before;
   }
 
   /** Writes a document without a revision check, keeping a given revision: the upgrade's own write. */
@@ -1550,7 +1712,7 @@ export class DocStore {
             const head = await this.listWrite(ids[i], null, 0, doc, ops);
             ops.push(this.rewriteHead(ids[i], doc._rev as string, head));
             n++;
-          }
+          } else if (field !== undefined && typeof doc[field] === 'number' && (await this.keyWrite(raw, ids[i], ops))) n++;
           if (ops.length >= UPGRADE_BATCH_OPS) {
             const batch = ops;
             ops = [];
@@ -1565,7 +1727,7 @@ export class DocStore {
       // Let the requests and the window's reads in between pages.
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await this.exclusive((raw) => this.commit(raw, [{ type: 'put', key: LAYOUT_MARKER, value: STORE_LAYOUT }]));
+    await this.exclusive((raw) => this.commit(raw, [{ type: 'put', key: LAYOUT_MARKER, value: this.layoutVersion }]));
     this.layoutCurrent = true;
     return converted;
   }

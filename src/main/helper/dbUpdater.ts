@@ -11,7 +11,7 @@ import dateDB from '../db/dateDB';
 import geoHashDB from '../db/geoHashDB';
 import albumDB from '../db/albumDB';
 import collectionDB from '../db/collectionDB';
-import { STORE_LAYOUT, type DocStore } from '../db/docStore';
+import type { DocStore } from '../db/docStore';
 import fsHelper from '../workers/fsHelper';
 import ipcSender from '../ipcSender';
 import appConfig from '../appConfig';
@@ -27,7 +27,7 @@ const NEW_TYPES_PATTERN = extensionPattern(newSupportedTypes_120);
 /** A store whose key layout the upgrade brings up to date, named by its folder. */
 interface LayoutStore {
   name: string;
-  store(): Pick<DocStore, 'needsUpgrade' | 'upgradeLayout'>;
+  store(): Pick<DocStore, 'needsUpgrade' | 'upgradeLayout' | 'layoutVersion'>;
 }
 
 type FolderUpdater = (folderPath: string) => Promise<unknown>;
@@ -108,7 +108,7 @@ export class DBUpdater {
         if (!(await store().needsUpgrade())) continue;
         log(`upgrading the ${name} store...`);
         const converted = await store().upgradeLayout();
-        await versionDB.setLayoutVersion(name, STORE_LAYOUT);
+        await versionDB.setLayoutVersion(name, store().layoutVersion);
         log(`${name} store upgraded, ${converted} documents converted`);
       } catch (err) {
         console.log(`upgrading the ${name} store fail`, err);
