@@ -142,6 +142,41 @@ describe('key listing', () => {
     expect((await db.allDocs({ descending: true, skip: 1, limit: 2 })).rows.map((r) => r.id)).toEqual(['d', 'c']);
     expect((await db.allDocs({ startkey: 'b', endkey: 'd', skip: 1 })).rows.map((r) => r.id)).toEqual(['c', 'd']);
   });
+
+  it('lists thousands of documents across many reads whole and in order, also when a visit pauses the scan or fails', async () => {
+    const db = open();
+    // about 2.5 MB of documents: several reads of the engine, each of many rows
+    const ids = Array.from({ length: 3000 }, (_, i) => `/img/${String(i).padStart(5, '0')}.jpg`);
+    const body = 'é'.repeat(400);
+    for (let i = 0; i < ids.length; i += 1000) await db.bulkDocs(ids.slice(i, i + 1000).map((_id, k) => ({ _id, n: i + k, body })));
+    const cases: [string, Parameters<DocStore['allDocs']>[0], string[]][] = [
+      ['everything', { include_docs: true }, ids],
+      ['ids only', {}, ids],
+      ['descending with a limit', { descending: true, limit: 2500 }, [...ids].reverse().slice(0, 2500)],
+      ['a range with a skip', { startkey: ids[100], endkey: ids[2900], skip: 1000 }, ids.slice(1100, 2901)],
+    ];
+    for (const [name, options, expected] of cases) {
+      const { rows } = await db.allDocs(options);
+      expect(rows.map((r) => r.id), name).toEqual(expected);
+      if (options?.include_docs) expect(rows.every((r, i) => r.doc?.n === i && r.doc.body === body), name).toBe(true);
+    }
+    // a visit that keeps the loop past a slice makes the scan go on later, without losing or repeating a row
+    const slow = (doc: Record<string, unknown>, emit: (k: unknown) => void) => {
+      if ((doc.n as number) % 700 === 0) {
+        const until = performance.now() + 15;
+        while (performance.now() < until);
+      }
+      emit(doc.n);
+    };
+    const [slowRows, other] = await Promise.all([db.query(slow), db.allDocs({ keys: [ids[5]], include_docs: true })]);
+    expect(slowRows.rows.map((r) => r.id)).toEqual(ids);
+    expect(other.rows[0].doc?.n).toBe(5);
+    const failing = (doc: Record<string, unknown>) => {
+      if (doc.n === 2222) throw new Error('map failed');
+    };
+    await expect(db.query(failing)).rejects.toThrow('map failed');
+    expect((await db.allDocs()).rows).toHaveLength(ids.length);
+  });
 });
 
 describe('find, indexes and map query', () => {

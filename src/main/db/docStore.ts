@@ -1788,44 +1788,81 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
   const context = (it as { context?: unknown }).context;
   const nextBatch = context === undefined ? undefined : binding?.iterator_next;
   return new Promise<void>((resolve, reject) => {
-    const finish = (err?: unknown) => it.end((endErr) => (err || endErr ? reject(err ?? endErr) : resolve()));
+    let done = false;
+    const finish = (err?: unknown) => {
+      if (done) return;
+      done = true;
+      it.end((endErr) => (err || endErr ? reject(err ?? endErr) : resolve()));
+    };
     // Rows a long scan has read ahead come without a pause: let other work in now and then.
     let since = performance.now();
     let rows: string[] = [];
     let at = -1;
     let last = false;
+    // The engine reads the next batch while this one is visited.
+    type Read = { err: Error | null | undefined; batch?: string[]; finished?: boolean };
+    let ahead: Read | null = null;
+    let reading = false;
+    let waiting = false;
+    const take = (read: Read): boolean => {
+      if (read.err) {
+        finish(read.err);
+        return false;
+      }
+      rows = read.batch ?? [];
+      at = rows.length - 1;
+      last = read.finished === true;
+      return true;
+    };
     const resume = () => {
       since = performance.now();
       drain();
     };
-    // Takes the rows of a batch in order (the binding hands them over last row first), pausing
-    // whenever the slice is used up.
+    // Takes the rows of each batch in order (the binding hands them over last row first),
+    // pausing whenever the slice is used up.
     const drain = () => {
-      try {
-        for (let n = 0; at > 0; n++) {
-          const key = rows[at];
-          const value = rows[at - 1];
-          at -= 2;
-          visit(key, value);
-          if ((n & 31) === 31 && performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
+      for (;;) {
+        if (!last && !reading && ahead === null) fetch();
+        try {
+          for (let n = 0; at > 0; n++) {
+            const key = rows[at];
+            const value = rows[at - 1];
+            at -= 2;
+            visit(key, value);
+            if ((n & 31) === 31 && performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
+          }
+        } catch (e) {
+          return finish(e);
         }
-      } catch (e) {
-        return finish(e);
+        if (last) return finish();
+        if (performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
+        if (ahead === null) {
+          waiting = true;
+          return;
+        }
+        const read: Read = ahead;
+        ahead = null;
+        if (!take(read)) return;
       }
-      if (last) return finish();
-      if (performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
-      fetch();
     };
     const fetch = () => {
+      reading = true;
       (nextBatch as NonNullable<typeof nextBatch>)(context, (err, batch, finished) => {
-        if (err) return finish(err);
-        rows = batch ?? [];
-        at = rows.length - 1;
-        last = finished === true;
-        drain();
+        reading = false;
+        if (done) return;
+        const read = { err, batch, finished };
+        if (!waiting) {
+          ahead = read;
+          return;
+        }
+        waiting = false;
+        if (take(read)) drain();
       });
     };
-    if (typeof nextBatch === 'function') return fetch();
+    if (typeof nextBatch === 'function') {
+      waiting = true;
+      return fetch();
+    }
     // without the engine's batch call: one row at a time
     const step = () => {
       it.next((err, key, value) => {
