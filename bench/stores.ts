@@ -2,7 +2,8 @@
 // day, tag and geohash stores one image at a time, as a sync saves them; then
 // lists the whole image store through the store layer and through a raw
 // RocksDB iteration over the same folder (the baseline; also with each value
-// JSON-decoded, the floor of any JSON store), and measures the
+// JSON-decoded, the floor of any JSON store, and with the decoded documents kept as a
+// listing keeps them; and a read of the engine at a time), and measures the
 // folders on disk.
 //
 //   npx tsx bench/stores.ts [count]
@@ -98,20 +99,21 @@ async function main(): Promise<void> {
     if (rows.length < count) throw new Error(`listed ${rows.length} of ${count}`);
     return ms;
   };
-  const rawOnce = async (parse = false) => {
+  type Iter = { next: (cb: (err: Error | null, key?: string, value?: string) => void) => void; end: (cb: () => void) => void; cache?: string[] | null };
+  // the documents' keys; the store layer's own keys (indexes, journal) sort before them.
+  // `onRow` gives how many rows it took (a read of the engine's held rows, or one).
+  const rawScan = async (onRow: (it: Iter, value?: string) => number) => {
     const raw = rocksdb(imageDB.folderPath);
     await new Promise<void>((res, rej) => raw.open({ cacheSize: 8 << 20, writeBufferSize: 4 << 20 }, (e: Error) => (e ? rej(e) : res())));
     const s = performance.now();
     let n = 0;
-    // the documents' keys; the store layer's own keys (indexes, journal) sort before them
-    const it = raw.iterator({ gte: '\u0001', keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1024 * 1024 });
+    const it: Iter = raw.iterator({ gte: '\u0001', keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1024 * 1024 });
     await new Promise<void>((res, rej) => {
       const step = () =>
-        it.next((err: Error | null, key?: string, value?: string) => {
+        it.next((err, key, value) => {
           if (err) return rej(err);
           if (key === undefined) return it.end(() => res());
-          if (parse) JSON.parse(value as string);
-          n++;
+          n += onRow(it, value);
           step();
         });
       step();
@@ -121,6 +123,23 @@ async function main(): Promise<void> {
     if (n < count) throw new Error(`raw listed ${n} of ${count}`);
     return ms;
   };
+  const rawOnce = (parse = false, keep = false) => {
+    const kept: unknown[] = [];
+    return rawScan((_it, value) => {
+      if (parse) {
+        const doc = JSON.parse(value as string);
+        if (keep) kept.push(doc);
+      }
+      return 1;
+    });
+  };
+  // the same rows taken a read of the engine at a time (each read's rows in one go), as the store layer does
+  const rawBatchesOnce = () =>
+    rawScan((it) => {
+      const held = it.cache ?? [];
+      it.cache = null;
+      return 1 + held.length / 2;
+    });
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const layer: number[] = [];
   for (let r = 0; r < 3; r++) layer.push(await listOnce());
@@ -129,6 +148,10 @@ async function main(): Promise<void> {
   for (let r = 0; r < 3; r++) raw.push(await rawOnce());
   const floor: number[] = [];
   for (let r = 0; r < 3; r++) floor.push(await rawOnce(true));
+  const floorKept: number[] = [];
+  for (let r = 0; r < 3; r++) floorKept.push(await rawOnce(true, true));
+  const batches: number[] = [];
+  for (let r = 0; r < 3; r++) batches.push(await rawBatchesOnce());
   imageDB.initDB();
 
   for (const db of [imageDB, folderDB, tagDB, geoHashDB, dateDB]) await db.compact();
@@ -141,8 +164,12 @@ async function main(): Promise<void> {
   console.log(`image store listing: ${median(layer).toFixed(0)} ms`);
   console.log(`raw rocksdb iteration: ${median(raw).toFixed(0)} ms`);
   console.log(`raw rocksdb iteration with JSON decoding: ${median(floor).toFixed(0)} ms`);
+  console.log(`raw rocksdb iteration with JSON decoding, documents kept: ${median(floorKept).toFixed(0)} ms`);
+  console.log(`raw rocksdb iteration a read at a time: ${median(batches).toFixed(0)} ms`);
   console.log(`listing ratio vs raw iteration: ${(median(layer) / median(raw)).toFixed(2)} x`);
   console.log(`listing ratio vs raw iteration with JSON decoding: ${(median(layer) / median(floor)).toFixed(2)} x`);
+  console.log(`listing ratio vs raw iteration with JSON decoding, documents kept: ${(median(layer) / median(floorKept)).toFixed(2)} x`);
+  console.log(`listing ratio vs raw iteration a read at a time: ${(median(layer) / median(batches)).toFixed(2)} x`);
   console.log(`image store on disk: ${(imageBytes / count).toFixed(0)} bytes/record`);
   console.log(`all five stores on disk: ${(allBytes / count).toFixed(0)} bytes/record`);
 
