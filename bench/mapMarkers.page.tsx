@@ -10,7 +10,8 @@ import MapView, { MapViewBase } from '../src/render/views/map/MapView';
 
 const w = window as unknown as Record<string, unknown>;
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const afterPaint = () => nextFrame().then(() => new Promise<number>((r) => setTimeout(() => r(performance.now()), 0)));
+// a task posted from a frame's callbacks runs once that frame is drawn
+const afterThisFrame = () => new Promise<number>((r) => setTimeout(() => r(performance.now()), 0));
 
 // the view's map, caught as Leaflet makes it
 const maps: L.Map[] = [];
@@ -38,13 +39,62 @@ proto.drawMarkers = function (this: unknown) {
   drawMs += performance.now() - t;
 };
 
+// the page's long frames, to split the window's share into script and rendering
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: { invoker: string; duration: number; startTime: number }[];
+}
+const longFrames: LongFrame[] = [];
+new PerformanceObserver((list) => longFrames.push(...(list.getEntries() as unknown as LongFrame[]))).observe({ type: 'long-animation-frame', buffered: true });
+
+/** Of the long frames between two times: their work before rendering, and their style, layout and paint. */
+function frameShares(from: number, to: number): { scriptMs: number; renderMs: number } {
+  let scriptMs = 0;
+  let renderMs = 0;
+  for (const f of longFrames) {
+    const end = f.startTime + f.duration;
+    if (end < from || f.startTime > to) continue;
+    const render = f.styleAndLayoutStart || f.renderStart || end;
+    scriptMs += render - f.startTime;
+    renderMs += end - render;
+  }
+  return { scriptMs, renderMs };
+}
+
+/** The long frames between two times, for reading: start after `from`, length, rendering, scripts. */
+function framesBetween(from: number, to: number): string[] {
+  return longFrames
+    .filter((f) => f.startTime + f.duration >= from && f.startTime <= to)
+    .map((f) => {
+      const render = f.styleAndLayoutStart || f.renderStart || f.startTime + f.duration;
+      const scripts = f.scripts.map((x) => `${x.invoker} ${x.duration.toFixed(0)}`).join(', ');
+      return `at ${(f.startTime - from).toFixed(0)} ms: ${f.duration.toFixed(0)} ms, render ${(f.startTime + f.duration - render).toFixed(0)} ms; ${scripts}`;
+    });
+}
+
 const markerCount = () => document.querySelectorAll('.my-marker-wrap').length;
 
 /** Resolves once every cell query has been answered, applied and its markers drawn and painted. */
 async function settled(): Promise<number> {
   for (;;) {
     await nextFrame();
-    if (inFlight === 0 && !document.querySelector('.map-view__spinner')) return afterPaint();
+    if (inFlight === 0 && !document.querySelector('.map-view__spinner')) return afterThisFrame();
+  }
+}
+
+/** Resolves once every marker's cover picture is loaded, decoded and painted. */
+async function coversDrawn(): Promise<number> {
+  for (;;) {
+    const covers = [...document.querySelectorAll<HTMLImageElement>('.my-marker-wrap .cover')];
+    if (covers.every((c) => c.getAttribute('src') && c.complete)) {
+      await Promise.all(covers.map((c) => c.decode().catch(() => undefined)));
+      await nextFrame();
+      return afterThisFrame();
+    }
+    await nextFrame();
   }
 }
 
@@ -66,6 +116,10 @@ export interface MoveResult {
   ms: number;
   replyMs: number;
   drawMs: number;
+  coversMs: number;
+  scriptMs: number;
+  renderMs: number;
+  frames: string[];
   markers: number;
   created: number;
   zoom: number;
@@ -85,6 +139,11 @@ w.benchMove = async (move: { lat: number; lng: number; zoom: number } | { dx: nu
   else m.setView([move.lat, move.lng], move.zoom, { animate: false });
   const drawnAt = await settled();
   const created = [...document.querySelectorAll('.my-marker-wrap')].filter((e) => !before.has(e)).length;
-  return { ms: drawnAt - moveEnd, replyMs: lastReplyAt - moveEnd, drawMs, markers: markerCount(), created, zoom: m.getZoom() };
+  const coversAt = await coversDrawn();
+  // the long frames are reported a while after they end
+  const shares = frameShares(lastReplyAt, drawnAt);
+  const frames = [...framesBetween(lastReplyAt, drawnAt), `drawn at ${(drawnAt - lastReplyAt).toFixed(0)} ms`];
+  return {
+    frames, ms: drawnAt - moveEnd, replyMs: lastReplyAt - moveEnd, drawMs, coversMs: coversAt - moveEnd, ...shares, markers: markerCount(), created, zoom: m.getZoom() };
 };
 

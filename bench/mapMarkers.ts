@@ -1,7 +1,9 @@
 // The map view at zoom 5 over a large located library in real Chromium: the time from the end of
 // a move (a zoom out to 5, a pan) to its markers drawn on screen, with the reply's share, the
 // window's share and the marker drawing's, against the main process's cell query for the same box
-// on real stores in the same run. MAP_BENCH_PROFILE=1 adds where the page spends one zoom out.
+// on real stores in the same run. MAP_BENCH_PROFILE=1 adds where the page's script spends one zoom
+// out, MAP_BENCH_TRACE=1 the rendering work of its longest frame, MAP_BENCH_FRAMES=1 the long frames
+// of each zoom out.
 //
 // The library: N located images around nine cities of one region (half within a few streets of
 // the centre, half spread over day trips and journeys), written into the geohash store in its own
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
     await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));
     await page.evaluate(() => (window as any).benchMount());
 
-    type Move = { ms: number; replyMs: number; drawMs: number; markers: number; created: number; zoom: number };
+    type Move = { ms: number; replyMs: number; drawMs: number; coversMs: number; scriptMs: number; renderMs: number; frames: string[]; markers: number; created: number; zoom: number };
     const move = (m: unknown): Promise<Move> => page.evaluate((mm) => (window as any).benchMove(mm), m);
     const zoomOut: Move[] = [];
     const pans: Move[] = [];
@@ -130,6 +132,8 @@ async function main(): Promise<void> {
     }
     const queryMs = median(zoomQueries);
     if (process.env.MAP_BENCH_PROFILE === '1') await profileZoom(page, move);
+    if (process.env.MAP_BENCH_FRAMES === '1') for (const m of zoomOut) console.log('zoom out frames: ' + m.frames.join(' | '));
+    if (process.env.MAP_BENCH_TRACE === '1') await traceZoom(browser, page, move);
     const line = (name: string, v: number, unit: string) => console.log(`${name}: ${Number.isInteger(v) ? v : v.toFixed(1)} ${unit}`);
     line('images', count, 'images');
     line('library write', writeMs / 1000, 's');
@@ -142,11 +146,15 @@ async function main(): Promise<void> {
     line('zoom 6 to 5, marker drawing', median(zoomOut.map((m) => m.drawMs)), 'ms');
     line('zoom 6 to 5, move end to markers drawn', median(zoomOut.map((m) => m.ms)), 'ms');
     line('zoom 6 to 5, reply to markers drawn (the window)', median(zoomOut.map((m) => m.ms - m.replyMs)), 'ms');
+    line('zoom 6 to 5, of which script in long frames', median(zoomOut.map((m) => m.scriptMs)), 'ms');
+    line('zoom 6 to 5, of which style, layout and paint in long frames', median(zoomOut.map((m) => m.renderMs)), 'ms');
+    line('zoom 6 to 5, reply to covers drawn (the window)', median(zoomOut.map((m) => m.coversMs - m.replyMs)), 'ms');
     line('zoom 6 to 5, worst', Math.max(...zoomOut.map((m) => m.ms)), 'ms');
     line('zoom 6 to 5, drawn / main process query', median(zoomOut.map((m) => m.ms)) / queryMs, 'ratio');
     line('pan 480 px, markers created', median(pans.map((m) => m.created)), 'markers');
     line('pan 480 px, move end to markers drawn', median(pans.map((m) => m.ms)), 'ms');
     line('pan 480 px, reply to markers drawn (the window)', median(pans.map((m) => m.ms - m.replyMs)), 'ms');
+    line('pan 480 px, reply to covers drawn (the window)', median(pans.map((m) => m.coversMs - m.replyMs)), 'ms');
     line('pan 480 px, drawn / main process query', median(pans.map((m) => m.ms)) / queryMs, 'ratio');
   } finally {
     await browser.close();
@@ -172,6 +180,28 @@ async function profileZoom(page: import('playwright-core').Page, move: (m: unkno
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`profile ${name}: ${ms.toFixed(1)} ms`);
+}
+
+/** With MAP_BENCH_TRACE=1: the page's main-thread work during one zoom out to 5, by trace event (self time). */
+async function traceZoom(browser: import('playwright-core').Browser, page: import('playwright-core').Page, move: (m: unknown) => Promise<unknown>): Promise<void> {
+  await move({ ...CENTRE, zoom: 6 });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
+  await move({ ...CENTRE, zoom: 5 });
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; ts: number; args?: { name?: string } }[] };
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const threads = new Map<string, string>();
+  for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+  // the longest frame on the page's main thread (the markers' one), and the work within it by name
+  const onMain = events.filter((e) => e.ph === 'X' && e.dur && e.pid === main?.pid && e.tid === main?.tid);
+  const frame = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame').sort((x, y) => y.dur! - x.dur!)[0];
+  if (!frame) return;
+  const total = new Map<string, number>();
+  for (const e of onMain) {
+    if (e.ts < frame.ts || e.ts + e.dur! > frame.ts + frame.dur!) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur! / 1000);
+  }
+  for (const [name, ms] of [...total].sort((x, y) => y[1] - x[1]).slice(0, 40)) console.log(`trace ${name}: ${ms.toFixed(1)} ms`);
 }
 
 main().catch((e) => {

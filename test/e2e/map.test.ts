@@ -1,7 +1,8 @@
 // The map view through the real main process and the window in real Chromium: images made here
 // with positions in three cities, their cells drawn as markers with their counts on local tiles,
 // a click zooming into a cell, Ctrl+click adding a cell's images once and taking them out again,
-// Alt+click opening them in the viewer, and a box drawn with Shift choosing the cells inside it.
+// Alt+click opening them in the viewer, a box drawn with Shift choosing the cells inside it, and
+// a marker kept through a sync that changes its count.
 import { exiftool } from 'exiftool-vendored';
 import fs from 'fs';
 import ngeohash from 'ngeohash';
@@ -59,11 +60,13 @@ describe.skipIf(!ready)('the map view in the real window', () => {
     await exiftool.end();
     fs.mkdirSync(artifacts, { recursive: true });
     fs.rmSync(shot, { force: true });
-    const cells = Object.fromEntries(Object.keys(PLACES).map((p) => [p, cell(p as keyof typeof PLACES, 3)]));
+    const cells = { ...Object.fromEntries(Object.keys(PLACES).map((p) => [p, cell(p as keyof typeof PLACES, 3)])), rome4: cell('rome', 4) };
+    // copied in while the map shows Rome's cell, then synced
+    const copy = [path.join(fixture, 'rome1.jpg'), path.join(fixture, 'rome1 copy.jpg')];
     found = await runWithDriver(
       driver,
       'map-e2e',
-      chooserEnv(tmp, fixture, { VORN_E2E_CELLS: JSON.stringify(cells), VORN_E2E_SHOT: shot }),
+      chooserEnv(tmp, fixture, { VORN_E2E_CELLS: JSON.stringify(cells), VORN_E2E_SHOT: shot, VORN_E2E_COPY: JSON.stringify(copy) }),
       170_000,
     );
   }, 190_000);
@@ -140,5 +143,9 @@ describe.skipIf(!ready)('the map view in the real window', () => {
     const [south, west, north, east] = ngeohash.decode_bbox(cell('rome', 3));
     expect(Math.abs(zoomed.centre.lat - (south + north) / 2)).toBeLessThan((north - south) / 10);
     expect(Math.abs(zoomed.centre.lng - (west + east) / 2)).toBeLessThan((east - west) / 10);
+  });
+
+  it('an image added to a shown cell updates its marker in place: the same element, the new count', () => {
+    expect(get('resynced')).toEqual({ markers: [cell('rome', 4)], count: '2', kept: true });
   });
 });

@@ -3,12 +3,14 @@
 // Shift box, reporting each finding as "[map-e2e] name json". Map tiles are answered with a
 // local picture. It changes nothing the application does.
 'use strict';
+const fs = require('fs');
 const sharp = require('sharp');
 
 const { addImportFolder, mainPage, recordSent, reporter, sleep, syncFromSideBar } = require('./driverKit');
 
 const report = reporter('map-e2e');
 const cells = JSON.parse(process.env.VORN_E2E_CELLS);
+const cell4 = () => cells.rome4;
 
 const TILES = /tile\.openstreetmap\.org\/(\d+)\//;
 
@@ -208,6 +210,21 @@ async function run() {
     zoom: await zoomOf(),
     markers: Object.keys(await markers()),
     centre: await page.evaluate(() => window.__map.getCenter()),
+  });
+  // another image in the shown cell: after the sync its marker stays the same element, with the new count
+  const rome = cell4();
+  await page.$eval(marker(rome), (el) => (el.dataset.probe = 'kept'));
+  const [original, copy] = JSON.parse(process.env.VORN_E2E_COPY);
+  fs.copyFileSync(original, copy);
+  // the side bar's sync button (the folder page's texts are not on screen here)
+  await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing'), undefined, { timeout: 60000 });
+  await page.click('.side-bar__button-block .side-bar__button >> nth=2');
+  await page.waitForFunction((h) => document.getElementById(h)?.querySelector('.count')?.textContent === '2', rome, { timeout: 30000 });
+  await page.waitForSelector('.map-view__spinner', { state: 'detached', timeout: 20000 });
+  report('resynced', {
+    markers: Object.keys(await markers()),
+    count: await page.$eval(marker(rome), (el) => el.querySelector('.count').textContent),
+    kept: await page.$eval(marker(rome), (el) => el.dataset.probe === 'kept'),
   });
   report('boxes', boxes);
   report('done', true);

@@ -4,6 +4,7 @@ import isEqual from 'lodash/isEqual';
 import React from 'react';
 import { connect } from 'react-redux';
 import type { FilterObj, SortObj } from '../../../common/global';
+import { nextTask } from '../../../common/tasks';
 import type { MapMarkObj } from '../../../common/viewData';
 import analyticsHelper from '../../core/analyticsHelper';
 import desktop from '../../core/desktop';
@@ -12,6 +13,7 @@ import { DEFAULT_TILE_URL } from '../../dialogs/detail/LocationMap';
 import type { RootState } from '../../store';
 import viewAction from '../../store/actions/viewAction';
 import { showInViewer } from '../imageGrid/blockView';
+import { CellMarkerLayer, newMarker } from './cellMarkerLayer';
 import { cellBox, cellsInBox, isCellSelected, markerSizes, MAX_ZOOM, MIN_ZOOM, nearLng, queryBox, type QueryBox } from './mapRules';
 import './mapView.css';
 
@@ -45,12 +47,12 @@ interface PathRecord {
 }
 
 interface DrawnMarker {
-  marker: L.Marker;
   digest: string;
   element: HTMLElement;
 }
 
-const COVERS_PER_FRAME = 250;
+/** How long one step of asking for cover pictures may hold the page before it draws again. */
+const COVER_STEP_MS = 10;
 
 const digestOf = (hash: string, e: MapMarkObj) => JSON.stringify([hash, e.count, e.coverPreviewPath]);
 
@@ -59,13 +61,15 @@ export class MapViewBase extends React.Component<StateProps, State> {
   state: State = { entries: {}, selectedCells: [], shiftDown: false, mouseDown: false, boxStart: null, boxEnd: null, loading: false };
   private mapElement = React.createRef<HTMLDivElement>();
   private map: L.Map | null = null;
+  private markerLayer = new CellMarkerLayer();
   private markers = new Map<string, DrawnMarker>();
   private drawnZoom: number | null = null;
   private hoverRect: L.Rectangle | null = null;
   private hovered: string | null = null;
-  /** Covers still to be asked for: set a slice a frame once the markers are on screen. */
+  /** Covers still to be asked for, a step after each frame once the markers are on screen. */
   private pendingCovers: [HTMLImageElement, string][] = [];
   private coverFrame = 0;
+  private coverStepAsked = false;
   private boxStartLatLng: L.LatLng | null = null;
   private queryId = 0;
   /** The box of the latest query while it stands (answered or not); a failure forgets it. */
@@ -79,6 +83,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const element = this.mapElement.current!;
     const map = L.map(element, { center: [0, 0], zoom: MIN_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, boxZoom: false });
     L.tileLayer(this.props.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+    this.markerLayer.addTo(map);
     this.map = map;
     viewAction.showFullLoading(true);
     grimoire.getLastExifImage().then(
@@ -158,23 +163,28 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const zoom = map.getZoom();
     const entries = this.state.entries;
     if (this.drawnZoom !== zoom) {
-      for (const m of this.markers.values()) m.marker.remove();
+      this.markerLayer.clear();
       this.markers.clear();
+      this.pendingCovers = [];
       this.removeHover();
       // the entries on hand answer the earlier zoom
       const first = this.drawnZoom === null;
       this.drawnZoom = zoom;
       if (!first) return;
     }
-    const wanted = new Map(Object.entries(entries).map(([hash, e]) => [hash, digestOf(hash, e)]));
-    for (const [hash, m] of this.markers) {
-      if (wanted.get(hash) !== m.digest) {
-        m.marker.remove();
-        this.markers.delete(hash);
-        if (hash === this.hovered) this.removeHover();
-      }
-    }
     const hashes = Object.keys(entries);
+    const wanted = new Map(hashes.map((hash) => [hash, digestOf(hash, entries[hash])]));
+    // a cell still shown with another count or cover keeps its element and is drawn anew in it
+    const redraw: DrawnMarker[] = [];
+    for (const [hash, m] of this.markers) {
+      const digest = wanted.get(hash);
+      if (digest === m.digest) continue;
+      this.markers.delete(hash);
+      if (digest === undefined) {
+        m.element.remove();
+        if (hash === this.hovered) this.removeHover();
+      } else redraw.push(m);
+    }
     if (hashes.length === 0) return;
     const bounds = map.getBounds();
     const first = cellBox(hashes[0]);
@@ -182,45 +192,59 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const pxPerDegree = span > 0 ? this.mapElement.current!.clientWidth / span : 0;
     const sizes = markerSizes(entries, (first.north - first.south) * pxPerDegree);
     const centerLng = map.getCenter().lng;
+    const reusable = new Map(redraw.map((m) => [m.element.id, m.element]));
+    const fresh: HTMLElement[] = [];
     for (const hash of hashes) {
       if (this.markers.has(hash)) continue;
+      const entry = entries[hash];
       const c = cellBox(hash);
-      const element = this.markerElement(hash, entries[hash], sizes[hash]);
-      const d = sizes[hash];
-      const icon = L.divIcon({ html: element, className: 'my-marker-icon', iconSize: [d, d], iconAnchor: [d / 2, d / 2] });
-      // the view takes the pointer events of all markers itself (onClick, onMouseOver, onMouseOut)
-      const marker = L.marker([c.lat, nearLng(c.lng, centerLng)], { icon, keyboard: false, interactive: false }).addTo(map);
-      this.markers.set(hash, { marker, digest: wanted.get(hash)!, element });
+      let element = reusable.get(hash);
+      let cover: HTMLImageElement;
+      if (element) {
+        cover = element.firstChild as HTMLImageElement;
+        element.lastChild!.textContent = String(entry.count);
+      } else {
+        const parts = newMarker();
+        element = parts.wrap;
+        element.id = hash;
+        cover = parts.cover;
+        parts.count.textContent = String(entry.count);
+        fresh.push(element);
+      }
+      element.classList.toggle('--selected', isCellSelected(hash, this.state.selectedCells));
+      this.markerLayer.place(element, c.lat, nearLng(c.lng, centerLng), sizes[hash]);
+      const url = desktop.fileUrl(entry.coverPreviewPath);
+      if (cover.getAttribute('src') !== url) this.pendingCovers.push([cover, url]);
+      this.markers.set(hash, { digest: wanted.get(hash)!, element });
     }
-    if (this.pendingCovers.length && !this.coverFrame) this.coverFrame = requestAnimationFrame(this.loadCovers);
+    this.markerLayer.insert(fresh);
+    this.askCovers();
   }
 
-  // asking for a picture costs the page a little each; two thousand at once would hold back the markers
+  // asking for a picture costs the page a fraction of a millisecond: two thousand asked before the
+  // markers' frame would hold it back, so they are asked in short steps, each after a frame is drawn
+  private askCovers(): void {
+    if (this.coverFrame || this.coverStepAsked || this.pendingCovers.length === 0) return;
+    this.coverFrame = requestAnimationFrame(() => {
+      this.coverFrame = 0;
+      this.coverStepAsked = true;
+      void nextTask().then(this.loadCovers);
+    });
+  }
+
   private loadCovers = (): void => {
-    this.coverFrame = 0;
-    const slice = this.pendingCovers.splice(0, COVERS_PER_FRAME);
-    for (const [img, url] of slice) if (img.isConnected) img.src = url;
-    if (this.pendingCovers.length) this.coverFrame = requestAnimationFrame(this.loadCovers);
+    this.coverStepAsked = false;
+    if (this.unmounted) return;
+    const pending = this.pendingCovers;
+    const end = performance.now() + COVER_STEP_MS;
+    let i = 0;
+    while (i < pending.length && (i % 16 !== 0 || performance.now() < end)) {
+      const [img, url] = pending[i++];
+      if (img.isConnected) img.src = url;
+    }
+    pending.splice(0, i);
+    this.askCovers();
   };
-
-  /** The marker is made from elements, never from markup, so no text of the library is read as HTML. */
-  private markerElement(hash: string, entry: MapMarkObj, side: number): HTMLElement {
-    const wrap = document.createElement('div');
-    wrap.className = 'my-marker-wrap' + (isCellSelected(hash, this.state.selectedCells) ? ' --selected' : '');
-    wrap.id = hash;
-    wrap.style.width = wrap.style.height = side + 'px';
-    const cover = document.createElement('img');
-    cover.className = 'cover';
-    cover.decoding = 'async';
-    this.pendingCovers.push([cover, desktop.fileUrl(entry.coverPreviewPath)]);
-    cover.alt = '';
-    cover.draggable = false;
-    const count = document.createElement('div');
-    count.className = 'count';
-    count.textContent = String(entry.count);
-    wrap.append(cover, count);
-    return wrap;
-  }
 
   /** The marker under a pointer event, when it is one of those drawn. */
   private markerAt(target: EventTarget | null): string | null {

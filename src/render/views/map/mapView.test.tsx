@@ -69,6 +69,26 @@ describe('map view', () => {
     await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, first, { s0: entry(9) });
     expect(markerIds()).toEqual(['u0', 'u1']);
     expect(document.getElementById('u0')!.querySelector('.count')!.textContent).toBe('2');
+    // above the cell rectangles, in the map's own marker pane
+    expect(document.querySelectorAll('.leaflet-marker-pane .my-marker-wrap').length).toBe(2);
+  });
+
+  it('a cell answered again with another count keeps its marker and shows the new count; a cell gone loses it', async () => {
+    await mountMap();
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u0: entry(1), u1: entry(1), u2: entry(4) });
+    const [u0, u2] = ['u0', 'u2'].map((h) => document.getElementById(h)!);
+    act(() => viewAction.setTopBarFilter({ ...store.getState().view.topBarFilter, starFilter: { min: 2, max: 5 } }));
+    await flush();
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), {
+      u0: { count: 3, coverPreviewPath: '/previews/d.webp' },
+      u2: entry(4),
+    });
+    expect(markerIds()).toEqual(['u0', 'u2']);
+    expect([document.getElementById('u0'), document.getElementById('u2')]).toEqual([u0, u2]);
+    expect(u0.querySelector('.count')!.textContent).toBe('3');
+    await nextFrame();
+    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    expect(u0.querySelector<HTMLImageElement>('.cover')!.src).toContain('d.webp');
   });
 
   it('Ctrl+click adds a cell\'s images once, a second Ctrl+click takes them out; Alt+click opens them in the viewer', async () => {
