@@ -68,7 +68,7 @@ async function run(placement: Placement, count: number) {
         ? []
         : [
             { type: 'put', key: prefix + 'C' + id, value: t },
-            { type: 'put', key: prefix + 'I' + record.folderPath + '\u0000' + id, value: JSON.stringify([record.stats.mtimeMs]) },
+            { type: 'put', key: prefix + 'I' + record.folderPath + '\u0000' + id, value: JSON.stringify([record.stats?.mtimeMs]) },
             { type: 'put', key: prefix + 'T' + t + '\u0000' + id, value: '' },
           ];
     for (const op of [doc, ...sideOps]) appBytes += Buffer.byteLength(op.key) + Buffer.byteLength(op.value);

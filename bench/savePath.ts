@@ -9,14 +9,17 @@
 // baseline adds a time-ordered key per record, as the image store's journal does, to show what
 // the engine's compaction does with two regions of keys growing at once.
 //
-//   npm run bench -- bench/savePath.ts [size]     (default 10,000)
+//   npm run bench -- bench/savePath.ts [size]     (default 10,000; half of it too)
+//   npm run bench -- bench/savePath.ts 10000,50000,100000   (each size given)
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { defaultShape, libraryRecords } from './libraryFixture';
 import { openSaveStores, saveDatabases, saveLikeSync, writeMeter } from './saveStores';
 
-const size = Number(process.argv[2] ?? 10_000);
+const asked = (process.argv[2] ?? '10000').split(',').map(Number);
+const sizes = asked.length > 1 ? asked : [Math.max(1, Math.floor(asked[0] / 2)), asked[0]];
+const size = sizes[sizes.length - 1];
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-save-'));
 process.env.VORN_APPDATA_ROOT = root;
 
@@ -77,21 +80,22 @@ async function main(): Promise<void> {
     return { ms, bytesPerImage: bytes / count };
   };
 
-  const half = Math.max(1, Math.floor(size / 2));
-  const small = await saveRun(half);
-  const large = await saveRun(size);
+  const half = sizes[0];
+  const runs: { n: number; run: Awaited<ReturnType<typeof saveRun>> }[] = [];
+  for (const n of sizes) runs.push({ n, run: await saveRun(n) });
+  const small = runs[0].run;
+  const large = runs[runs.length - 1].run;
   const base = await rawRun(size);
   const timedSmall = await rawRun(half, true);
   const timedLarge = await rawRun(size, true);
 
-  console.log(`save ${half} images: ${(small.ms / 1000).toFixed(2)} s`);
-  console.log(`save ${half} images: ${small.bytesPerImage.toFixed(0)} bytes written/image`);
-  console.log(`save ${size} images: ${(large.ms / 1000).toFixed(2)} s`);
-  console.log(`save ${size} images: ${large.bytesPerImage.toFixed(0)} bytes written/image`);
+  for (const { n, run } of runs) {
+    console.log(`save ${n} images: ${(run.ms / 1000).toFixed(2)} s`);
+    console.log(`save ${n} images: ${run.bytesPerImage.toFixed(0)} bytes written/image`);
+  }
   console.log(`raw put ${size} records (baseline): ${(base.ms / 1000).toFixed(2)} s`);
   console.log(`raw put ${size} records (baseline): ${base.bytesPerImage.toFixed(0)} bytes written/image`);
-  for (const run of [small, large]) {
-    const n = run === small ? half : size;
+  for (const { n, run } of runs) {
     for (const s of run.perStore) {
       console.log(
         `save ${n} images, ${s.name} store: ${s.app.toFixed(0)} bytes/image handed to RocksDB in ${s.writes.toFixed(2)} writes/image; engine flushes and compactions ${s.rewrites.toFixed(0)} bytes/image (flushes ${s.flushes.toFixed(0)})`,

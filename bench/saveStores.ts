@@ -34,9 +34,11 @@ export async function saveLikeSync(stores: SaveStores, record: MyImage): Promise
   await stores.imageDB.addImage(record);
 }
 
-/** Each RocksDB database of the save path by name. */
-export function saveDatabases(stores: SaveStores): [string, DocStore][] {
-  return [
+/** Each RocksDB database of the save path by name (the image store's index and journal are a database of their own). */
+export function saveDatabases(stores: SaveStores): [string, RawDatabase][] {
+  const rawOf = (db: DocStore): RawDatabase => (db as any).raw;
+  const side: RawDatabase | null = (stores.imageDB.db as any).side;
+  const named: [string, DocStore][] = [
     ['image', stores.imageDB.db],
     ['folder', stores.folderDB.db],
     ['day (modified)', stores.dateDB.mtimeDB],
@@ -45,7 +47,13 @@ export function saveDatabases(stores: SaveStores): [string, DocStore][] {
     ['tag', stores.tagDB.db],
     ['geohash', stores.geoHashDB.db],
   ];
+  const out: [string, RawDatabase][] = named.map(([name, db]) => [name, rawOf(db)]);
+  if (side) out.splice(1, 0, ['image (index and journal)', side]);
+  return out;
 }
+
+/** A RocksDB handle of the binding, as the document layer holds it. */
+type RawDatabase = any;
 
 /**
  * Counts the bytes of keys and values the document layer hands RocksDB in its write batches
@@ -53,8 +61,7 @@ export function saveDatabases(stores: SaveStores): [string, DocStore][] {
  * opened besides its log (which holds what the application writes): its own rewrites of the
  * data (flushes and compactions), from its statistics.
  */
-export function writeMeter(store: DocStore) {
-  const raw = (store as any).raw;
+export function writeMeter(raw: RawDatabase) {
   const batch = raw.batch.bind(raw);
   let appBytes = 0;
   let writes = 0;

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import storeEnv from '../../src/main/db/storeEnv';
 import { VersionDB } from '../../src/main/db/versionDB';
 import { DBUpdater, libraryDeps } from '../../src/main/helper/dbUpdater';
-import { buildLibrary, closeLibrary, libraryImage, openLibrary, readAll, removeImage, saveImage, storesOf, writeOlderLayout, type Library } from '../support/storeLibrary';
+import { buildLibrary, closeLibrary, libraryImage, openLibrary, rawEntries, readAll, removeImage, saveImage, storesOf, writeOlderLayout, writeOnePlacement, type Library } from '../support/storeLibrary';
 
 const appDataRoot = testAppData();
 
@@ -114,6 +114,56 @@ describe('the stores of a library in the older layout', () => {
     expect(withoutRevisions(await readAll(reopened, images))).toEqual(after);
     expect(withoutRevisions(await readAll(notUpgraded, images))).toEqual(after);
     for (const lib of [current, reopened, notUpgraded]) await closeLibrary(lib);
+  });
+
+  it('whose image store keeps its index and journal beside its documents answer the same before and after these move apart', async () => {
+    const madeDir = freshDir();
+    const made = openLibrary(madeDir);
+    const images = await buildLibrary(made);
+    const reads = async (lib: Library) => ({
+      ...(await readAll(lib, images)),
+      'image changedSince': await lib.image.db.changedSince(0),
+      'image journalStart': await lib.image.db.journalStart(),
+    });
+    const expected = await reads(made);
+    await closeLibrary(made);
+    // the index and journal keys of a library made now sit in the image store's companion only
+    const sideKey = (key: string) => (key.charCodeAt(0) === 0 && 'ICT'.includes(key.charAt(1))) || key === '\u0000Mjournal';
+    const madeKeys = await rawEntries(path.join(madeDir, 'image'));
+    const madeSide = await rawEntries(path.join(madeDir, 'image', 'side'));
+    expect(madeKeys.filter(([k]) => sideKey(k))).toEqual([]);
+    expect(madeSide.filter(([k]) => k.startsWith('\u0000I')).length).toBe(images.length - 3);
+    expect(madeSide.filter(([k]) => k.startsWith('\u0000T')).length).toBeGreaterThan(images.length);
+
+    const besideDir = freshDir();
+    await writeOnePlacement(madeDir, besideDir);
+    const beside = openLibrary(besideDir);
+    expect(await needingUpgrade(beside)).toEqual(['image']);
+    expect(await reads(beside)).toEqual(expected);
+    const versionDB = new VersionDB(besideDir);
+    await upgrader(beside, versionDB).upgradeLayouts();
+    expect(await needingUpgrade(beside)).toEqual([]);
+    expect(await reads(beside)).toEqual(expected);
+    expect(await versionDB.getLayoutVersion('image')).toBe(beside.image.db.layoutVersion);
+    await versionDB.db.close();
+
+    // a change on either placement lands the same
+    const notMovedDir = freshDir();
+    await writeOnePlacement(madeDir, notMovedDir);
+    const again = openLibrary(madeDir);
+    const notMoved = openLibrary(notMovedDir);
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2030, 0, 1) });
+    for (const lib of [again, beside, notMoved]) await changeMore(lib);
+    vi.useRealTimers();
+    const after = withoutRevisions(await reads(again));
+    expect(after).not.toEqual(withoutRevisions(expected));
+    expect(withoutRevisions(await reads(beside))).toEqual(after);
+    expect(withoutRevisions(await reads(notMoved))).toEqual(after);
+    for (const lib of [again, beside, notMoved]) await closeLibrary(lib);
+    // moved, nothing of the index and journal is left beside the documents, and the companion holds what a new library's does
+    expect((await rawEntries(path.join(besideDir, 'image'))).filter(([k]) => sideKey(k))).toEqual([]);
+    const sideOf = async (dir: string) => (await rawEntries(path.join(dir, 'image', 'side'))).filter(([k]) => sideKey(k));
+    expect(await sideOf(besideDir)).toEqual(await sideOf(madeDir));
   });
 
   it('a new library needs no upgrade, also after a reset', async () => {

@@ -14,7 +14,7 @@ import tagDB from '../../src/main/db/tagDB';
 import geoHashDB from '../../src/main/db/geoHashDB';
 import albumDB from '../../src/main/db/albumDB';
 import collectionDB from '../../src/main/db/collectionDB';
-import { buildLibrary, closeLibrary, openLibrary, readAll, storesOf, writeOlderLayout } from '../support/storeLibrary';
+import { buildLibrary, closeLibrary, FOLDERS, openLibrary, rawEntries, readAll, storesOf, writeOlderLayout, writeOnePlacement, type Library } from '../support/storeLibrary';
 
 const appDataRoot = testAppData();
 
@@ -26,8 +26,8 @@ vi.spyOn(storeEnv, 'log').mockImplementation(() => undefined);
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
 const children: ChildProcess[] = [];
 
-function startChild(mode: 'pause' | 'full'): TsChild {
-  const run = forkTs(path.join(__dirname, 'upgradeChild.ts'), [mode], appDataRoot);
+function startChild(mode: 'pause' | 'move' | 'noted' | 'landed' | 'full', ...args: string[]): TsChild {
+  const run = forkTs(path.join(__dirname, 'upgradeChild.ts'), [mode, ...args], appDataRoot);
   children.push(run.child);
   return run;
 }
@@ -42,6 +42,24 @@ async function releaseDatabaseFolder(dbDir: string): Promise<void> {
   for (const db of [dateDB.mtimeDB, dateDB.birthtimeDB, dateDB.exifTimeDB]) await db.close();
   fs.rmSync(dbDir, { recursive: true, force: true });
 }
+
+let made = 0;
+/** A library made through the store classes in a folder of its own, closed; with what it answers. */
+async function madeLibrary(count: number, folders?: string[]) {
+  const dir = path.join(appDataRoot, `made-${made++}`);
+  fs.mkdirSync(dir, { recursive: true });
+  const lib = openLibrary(dir);
+  const images = await buildLibrary(lib, count, folders);
+  const expected = await reads(lib, images);
+  await closeLibrary(lib);
+  return { dir, images, expected };
+}
+
+async function reads(lib: Library, images: Awaited<ReturnType<typeof buildLibrary>>) {
+  return { ...(await readAll(lib, images)), 'image changedSince': await lib.image.db.changedSince(0) };
+}
+
+const sideKey = (key: string) => (key.charCodeAt(0) === 0 && 'ICT'.includes(key.charAt(1))) || key === '\u0000Mjournal';
 
 it('an upgrade killed half way leaves a library that answers the same, and the next start completes it', async () => {
   const dbDir = appConfig.config.dbDirPath;
@@ -81,3 +99,62 @@ it('an upgrade killed half way leaves a library that answers the same, and the n
   for (const [name, db] of storesOf(after)) expect(await versionDB.getLayoutVersion(name)).toBe(db.layoutVersion);
   await versionDB.db.close();
 });
+
+it('a move of the index and journal killed half way leaves a library that answers the same, and the next start completes it', async () => {
+  const dbDir = appConfig.config.dbDirPath;
+  fs.rmSync(dbDir, { recursive: true, force: true });
+  const { dir, images, expected } = await madeLibrary(60);
+  await writeOnePlacement(dir, dbDir);
+
+  const killed = startChild('move');
+  await killed.seen('PAUSED');
+  killed.child.kill('SIGKILL');
+  await killed.exited;
+  // the companion holds a part of the keys, and is not yet the store's
+  expect((await rawEntries(path.join(dbDir, 'image', 'side'))).length).toBeGreaterThan(0);
+
+  const between = openLibrary(dbDir);
+  expect(await between.image.db.needsUpgrade()).toBe(true);
+  expect(await reads(between, images)).toEqual(expected);
+  await closeLibrary(between);
+
+  const next = startChild('full');
+  await next.seen('DONE');
+  expect(await next.exited).toBe(0);
+  const after = openLibrary(dbDir);
+  expect(await after.image.db.needsUpgrade()).toBe(false);
+  expect(await reads(after, images)).toEqual(expected);
+  await closeLibrary(after);
+  expect((await rawEntries(path.join(dbDir, 'image'))).filter(([k]) => sideKey(k))).toEqual([]);
+});
+
+it.each(['noted', 'landed'] as const)(
+  'a write of an image killed when its change was %s leaves an index and a journal that agree with the images',
+  async (mode) => {
+    const dbDir = appConfig.config.dbDirPath;
+    fs.rmSync(dbDir, { recursive: true, force: true });
+    const { dir, images } = await madeLibrary(20);
+    fs.cpSync(dir, dbDir, { recursive: true });
+    const target = images[4];
+    const before = Date.now();
+
+    const killed = startChild(mode, target.path);
+    await killed.seen('PAUSED');
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+
+    const lib = openLibrary(dbDir);
+    const doc = await lib.image.getImageByPath(target.path);
+    expect(doc?.folderPath).toBe(mode === 'landed' ? '/p/elsewhere' : target.folderPath);
+    // what the folder index answers is what the images say, folder by folder
+    const docs: { path: string; folderPath: string; mtimeMs: unknown }[] = [];
+    await lib.image.map((d) => void docs.push({ path: d._id, folderPath: d.folderPath as string, mtimeMs: (d.stats as { mtimeMs: unknown }).mtimeMs }));
+    for (const folder of [...FOLDERS, '/p/elsewhere']) {
+      const want = docs.filter((d) => d.folderPath === folder).map((d) => ({ path: d.path, mtimeMs: d.mtimeMs }));
+      expect([folder, await lib.image.findImageTimesByFolderPath(folder)]).toEqual([folder, want]);
+    }
+    expect(await lib.image.db.changedSince(before)).toEqual([target.path]);
+    await closeLibrary(lib);
+    expect((await rawEntries(path.join(dbDir, 'image', 'side'))).map(([k]) => k)).not.toContain('\u0000Mpending');
+  },
+);

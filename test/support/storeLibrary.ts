@@ -229,3 +229,49 @@ export async function writeOlderLayout(lib: Library, dbDir: string): Promise<voi
     await new Promise<void>((res) => raw.close(() => res()));
   }
 }
+
+type RawHandle = any;
+const rawCall = (fn: (cb: (e?: Error | null, v?: any) => void) => void) => new Promise<any>((res, rej) => fn((e, v) => (e ? rej(e) : res(v))));
+
+async function openRawFolder(dir: string): Promise<RawHandle> {
+  const raw = require('rocksdb')(dir);
+  await rawCall((cb) => raw.open({ createIfMissing: true }, cb));
+  return raw;
+}
+
+/** Every key and value of a RocksDB folder (of a closed store). */
+export async function rawEntries(dir: string): Promise<[string, string][]> {
+  if (!fs.existsSync(path.join(dir, 'CURRENT'))) return [];
+  const raw = await openRawFolder(dir);
+  const it = raw.iterator({ keyAsBuffer: false, valueAsBuffer: false });
+  const out: [string, string][] = [];
+  for (;;) {
+    const [key, value] = await new Promise<[string?, string?]>((res, rej) => it.next((e: Error, k?: string, v?: string) => (e ? rej(e) : res([k, v]))));
+    if (key === undefined) break;
+    out.push([key, value as string]);
+  }
+  await rawCall((cb) => it.end(cb));
+  await rawCall((cb) => raw.close(cb));
+  return out;
+}
+
+/**
+ * Copies a closed library key for key into a fresh database folder, the image store's index and
+ * journal keys back beside its documents in one database, as the previous version kept them.
+ */
+export async function writeOnePlacement(fromDir: string, dbDir: string): Promise<void> {
+  for (const folder of ['image', 'folder', 'date/1', 'date/4', 'date/5', 'tag', 'geoHash', 'album', 'collection']) {
+    await copyOnePlacement(path.join(fromDir, folder), path.join(dbDir, folder));
+  }
+}
+
+/** Copies one closed store folder so, its companion's keys beside its documents. */
+export async function copyOnePlacement(from: string, to: string): Promise<void> {
+  const entries = [...(await rawEntries(from)), ...(await rawEntries(path.join(from, 'side')))];
+  const own = new Set(['\u0000Mapart', '\u0000Mpending']);
+  fs.mkdirSync(to, { recursive: true });
+  const raw = await openRawFolder(to);
+  const ops = entries.filter(([key]) => !own.has(key)).map(([key, value]) => ({ type: 'put', key, value }));
+  if (ops.length) await rawCall((cb) => raw.batch(ops, {}, cb));
+  await rawCall((cb) => raw.close(cb));
+}

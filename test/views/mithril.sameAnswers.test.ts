@@ -3,6 +3,7 @@
 // filters them part by part, sorts them stably and reverses once. The view queries keep
 // the view fields of records between requests, so the same answers are asked again after
 // each kind of change to the image store.
+import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,7 @@ import { FilterHelper } from '../../src/main/helper/filterHelper';
 import { Mithril } from '../../src/main/mithril';
 import { boxCells } from '../../src/main/mapCells';
 import { openLibrary, picture, type Library } from '../support/viewLibrary';
+import { copyOnePlacement } from '../support/storeLibrary';
 
 let lib: Library;
 const F1 = path.join(tmpRoot, 'disk', 'camera');
@@ -272,6 +274,23 @@ describe('after each kind of change to the image store', () => {
     ['a record removed while its entries stay', async () => lib.stores.imageDB.removeImage(await F1image(1))],
     ['a record written for a path that had none', async () => lib.stores.imageDB.addImage(picture(F1, 'ghost_a.jpg', { time: day0 + DAY, starts: 5, rate: 3 }))],
     ['a new image saved', async () => lib.add(image(F2, 77))],
+    ['the image store opened again as the previous version kept it (index and journal beside its records), then stars set', async () => {
+      const image = lib.stores.imageDB;
+      await image.closeDB();
+      const kept = image.folderPath + '.kept';
+      fs.renameSync(image.folderPath, kept);
+      await copyOnePlacement(kept, image.folderPath);
+      fs.rmSync(kept, { recursive: true });
+      image.initDB();
+      expect(await image.db.needsUpgrade()).toBe(true);
+      await image.setImagesStar([(await F1image(5)).path], 2);
+    }],
+    ['its index and journal moved apart by the upgrade, then a record written', async () => {
+      await lib.stores.imageDB.db.upgradeLayout();
+      expect(await lib.stores.imageDB.db.needsUpgrade()).toBe(false);
+      const r = await F1image(6);
+      await lib.stores.imageDB.addImage({ ...r, starts: 4, stats: { ...r.stats!, mtimeMs: 3 } });
+    }],
     ['the image store emptied and part of it written again', async () => {
       const keep = (await lib.stores.imageDB.getImagesByPaths((await lib.stores.folderDB.getTrackedFolderByPath(F2)).trackedFolderImages.map((e) => path.join(F2, e.name)))).slice(0, 4);
       await lib.stores.imageDB.destroy();

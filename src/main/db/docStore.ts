@@ -26,6 +26,13 @@ import path from 'path';
 //   NUL "T" time NUL id  the same, ordered by time (journal)
 //   NUL "X" name         a note a store class keeps about its documents
 //
+// A store whose layout keeps them `apart` holds its index and journal keys in a companion
+// database in the subfolder "side": RocksDB rewrites, at each flush, every file between the
+// lowest and the highest key flushed, so a second range of keys growing beside the documents
+// makes it rewrite the whole store again and again. A write of both is three: a note in the
+// companion of the keys about to change, the documents, then those keys (the note dropped);
+// a stop in between is mended on the next open from the documents, which are the truth.
+//
 // All writes of one store go through one queue, so a revision check and the
 // write that follows it can never be split by another write of this process
 // (RocksDB's LOCK file keeps other processes out). Reads never wait for it.
@@ -191,6 +198,8 @@ const SEQ_WIDTH = 10;
 const LAYOUT_MARKER = '\u0000Mlayout';
 /** The layout version this layer writes; a store holding less needs an upgrade. */
 export const STORE_LAYOUT = '2';
+/** Keys copied or deleted per write when the index and journal move. */
+const MOVE_SLICE_KEYS = 20_000;
 
 /** The layout a store of this shape is marked with: the layer's, and the store's own revision of it. */
 export function layoutVersion(layout: StoreLayout): string {
@@ -220,9 +229,30 @@ export interface StoreLayout {
   journal?: boolean;
   /** Raised when this store's own keys change (e.g. its list became keyed): a store marked lower is upgraded. */
   revision?: number;
+  /** Keep the index and journal keys in a companion database (for a store of many large documents). */
+  apart?: boolean;
 }
 
 const JOURNAL_MARKER = '\u0000Mjournal';
+/** In the companion: its keys are the store's (a move from the documents' database is complete). */
+const APART_MARKER = '\u0000Mapart';
+/** In the companion: the index and journal keys of a write whose documents may not have landed. */
+const PENDING_KEY = '\u0000Mpending';
+const SIDE_FOLDER = 'side';
+/** The ranges of the index and journal keys. */
+const SIDE_RANGES: [string, string][] = [
+  ['\u0000C', '\u0000D'],
+  ['\u0000I', '\u0000J'],
+  ['\u0000T', '\u0000U'],
+  [JOURNAL_MARKER, JOURNAL_MARKER + '\u0000'],
+];
+
+/** An index or journal key (or the companion's own), which a store keeping them apart holds in its companion. */
+function isSideKey(key: string): boolean {
+  if (key.charCodeAt(0) !== 0) return false;
+  const kind = key.charAt(1);
+  return kind === 'I' || kind === 'C' || kind === 'T' || key === JOURNAL_MARKER || key === APART_MARKER || key === PENDING_KEY;
+}
 const changedKey = (id: string) => '\u0000C' + id;
 const timeText = (t: number) => t.toString(36).padStart(SEQ_WIDTH, '0');
 const TIME_START = '\u0000T';
@@ -585,6 +615,12 @@ export class DocStore {
   private journalTime = 0;
   /** Begins every index entry written with this list of kept fields; entries without it were written before. */
   private readonly keptTag: string;
+  /** The companion database of a layout that keeps the index and journal apart. */
+  private side: RawDB | null = null;
+  /** Whether the index and journal keys live in the companion (else, before their move, beside the documents). */
+  private apart = false;
+  /** Index or journal keys a move left beside the documents, for the upgrade to delete. */
+  private leftovers = false;
 
   constructor(
     location: string,
@@ -611,19 +647,71 @@ export class DocStore {
   }
 
   private async openRaw(raw: RawDB, afterWriteFailure: boolean): Promise<void> {
+    const side = this.layout.apart ? rocksdb(path.join(this.location, SIDE_FOLDER)) : null;
     try {
       await p((cb) => raw.open(this.openOptions, cb));
+      if (side) await p((cb) => side.open(this.openOptions, cb));
     } catch (err) {
+      if (side) await p((cb) => raw.close(cb)).catch(() => undefined);
       throw this.engineFailure(err);
     }
-    const dropped = droppedLogBytes(this.location);
+    this.side = side;
+    const dropped = droppedLogBytes(this.location) + (side ? droppedLogBytes(path.join(this.location, SIDE_FOLDER)) : 0);
     if (dropped > 0 && !afterWriteFailure) {
       // RocksDB's recovery stops at a torn log record and drops what follows it.
       this.events.warn?.(
         `${capital(this.label)} was not closed cleanly: ${dropped} bytes of its last changes were damaged and dropped when it was opened. Changes made just before the program stopped may be missing.`,
       );
     }
+    if (side) await this.readApart(raw, side);
     await this.readLayout();
+    if (side && this.apart) await this.mendPending(raw, side);
+  }
+
+  /**
+   * A companion holding the mark is the store's; a new store marks it at once. Otherwise the
+   * keys are still beside the documents, where they stay until the upgrade moves them.
+   */
+  private async readApart(raw: RawDB, side: RawDB): Promise<void> {
+    if ((await rawText(side, APART_MARKER)) === undefined) {
+      let empty = true;
+      await scanRaw(raw, { values: false, limit: 1 }, () => {
+        empty = false;
+      });
+      this.apart = false;
+      if (!empty) return;
+      // what a move cut short copied goes first
+      await emptyRaw(side);
+      await p((cb) => side.batch([{ type: 'put', key: APART_MARKER, value: '' }], { sync: true }, cb));
+    }
+    this.apart = true;
+    this.leftovers = false;
+    for (const [gte, lt] of SIDE_RANGES) {
+      await scanRaw(raw, { gte, lt, values: false, limit: 1 }, () => {
+        this.leftovers = true;
+      });
+    }
+  }
+
+  /** Brings the index and journal keys of a write cut short in line with its documents. */
+  private async mendPending(raw: RawDB, side: RawDB): Promise<void> {
+    const note = await rawText(side, PENDING_KEY);
+    if (note === undefined) return;
+    const { index, ids } = JSON.parse(note) as { index: string[]; ids: string[] };
+    const ops: BatchOp[] = [];
+    const docIds = index.map((key) => key.slice(key.indexOf('\u0000', 2) + 1));
+    const docs = docIds.length ? await p<(string | undefined)[]>((cb) => raw.getMany(docIds, { asBuffer: false }, cb)) : [];
+    index.forEach((key, i) => {
+      const text = docs[i];
+      const state = this.indexState(text === undefined ? null : decode<Record<string, unknown>>(text));
+      if (state && state.value === key.slice(2, key.indexOf('\u0000', 2))) ops.push({ type: 'put', key, value: state.kept });
+      else ops.push({ type: 'del', key });
+    });
+    // the ids of the write count as changed now, whether it landed or not
+    const changed = ids.length ? await p<(string | undefined)[]>((cb) => side.getMany(ids.map(changedKey), { asBuffer: false }, cb)) : [];
+    ids.forEach((id, i) => this.journalWrite(id, changed[i], ops));
+    ops.push({ type: 'del', key: PENDING_KEY });
+    await p((cb) => side.batch(ops, { sync: true }, cb));
   }
 
   /** A failure of the engine, with damage named as such (and remembered). */
@@ -657,9 +745,9 @@ export class DocStore {
   /** The journal covers every write from the moment a version that keeps it first opened the store. */
   private async readJournal(): Promise<void> {
     if ((await this.getText(this.raw, JOURNAL_MARKER)) === undefined) {
-      await p((cb) => this.raw.batch([{ type: 'put', key: JOURNAL_MARKER, value: String(Date.now()) }], { sync: true }, cb));
+      await p((cb) => this.route(this.raw, JOURNAL_MARKER).batch([{ type: 'put', key: JOURNAL_MARKER, value: String(Date.now()) }], { sync: true }, cb));
     }
-    await scanRaw(this.raw, { gte: TIME_START, lt: TIME_END, reverse: true, values: false, limit: 1 }, (key) => {
+    await scanRaw(this.route(this.raw, TIME_START), { gte: TIME_START, lt: TIME_END, reverse: true, values: false, limit: 1 }, (key) => {
       this.journalTime = parseInt(key.slice(TIME_START.length, TIME_START.length + SEQ_WIDTH), 36);
     });
   }
@@ -748,6 +836,8 @@ export class DocStore {
     this.reopening ??= (async () => {
       const first = this.writeFailure as Error;
       await p((cb) => this.raw.close(cb)).catch(() => undefined);
+      const side = this.side;
+      if (side) await p((cb) => side.close(cb)).catch(() => undefined);
       this.raw = rocksdb(this.location);
       this.ready = this.openRaw(this.raw, true);
       this.ready.catch(() => undefined);
@@ -764,8 +854,28 @@ export class DocStore {
     return this.reopening;
   }
 
-  /** Writes the operations as one write; a failure stops every later write until the store is reopened. */
+  /**
+   * Writes the operations as one write (for a layout keeping its index and journal apart, as
+   * the three writes told at the top); a failure stops every later write until the store is
+   * reopened.
+   */
   private async commit(raw: RawDB, ops: BatchOp[]): Promise<void> {
+    const side = this.apart ? this.side : null;
+    if (!side || !ops.some((op) => isSideKey(op.key))) return this.commitTo(raw, ops);
+    const docs: BatchOp[] = [];
+    const keys: BatchOp[] = [];
+    for (const op of ops) (isSideKey(op.key) ? keys : docs).push(op);
+    if (!docs.length) return this.commitTo(side, keys);
+    const index = keys.filter((op) => op.key.charAt(1) === 'I').map((op) => op.key);
+    const ids = keys.filter((op) => op.key.charAt(1) === 'C').map((op) => op.key.slice(2));
+    await this.commitTo(side, [{ type: 'put', key: PENDING_KEY, value: JSON.stringify({ index, ids }) }]);
+    await this.commitTo(raw, docs);
+    keys.push({ type: 'del', key: PENDING_KEY });
+    await this.commitTo(side, keys);
+  }
+
+  /** Writes the operations into one database as one write. */
+  private async commitTo(raw: RawDB, ops: BatchOp[]): Promise<void> {
     const options = writeOptions();
     try {
       if (ops.length <= BATCH_SLICE_OPS) {
@@ -802,7 +912,10 @@ export class DocStore {
       () => true,
       () => false,
     );
-    if (opened) await p((cb) => this.raw.close(cb));
+    if (!opened) return;
+    await p((cb) => this.raw.close(cb));
+    const side = this.side;
+    if (side) await p((cb) => side.close(cb));
   }
 
   async info(): Promise<{ doc_count: number; db_name: string }> {
@@ -825,6 +938,8 @@ export class DocStore {
   async compact(): Promise<void> {
     const raw = await this.open();
     await p((cb) => raw.compactRange(Buffer.alloc(0), KEY_END, cb));
+    const side = this.side;
+    if (side) await p((cb) => side.compactRange(Buffer.alloc(0), KEY_END, cb));
   }
 
   async get<T = StoreDoc>(id: string): Promise<Doc<T>> {
@@ -835,20 +950,34 @@ export class DocStore {
     return this.assemble<Doc<T>>(raw, id, text);
   }
 
+  /** The database that holds the key: the companion for an index or journal key of a layout keeping them apart. */
+  private route(raw: RawDB, key: string): RawDB {
+    return this.apart && this.side && isSideKey(key) ? this.side : raw;
+  }
+
   private async getText(raw: RawDB, id: string): Promise<string | undefined> {
     try {
-      return await p<string>((cb) => raw.get(id, { asBuffer: false }, cb));
+      return await rawText(this.route(raw, id), id);
     } catch (err) {
-      if (/NotFound/i.test((err as Error).message)) return undefined;
       throw this.engineFailure(err);
     }
   }
 
-  private getTexts(raw: RawDB, keys: string[]): Promise<(string | undefined)[]> {
-    if (!keys.length) return Promise.resolve([]);
-    return p<(string | undefined)[]>((cb) => raw.getMany(keys, { asBuffer: false }, cb)).catch((err) => {
+  private async getTexts(raw: RawDB, keys: string[]): Promise<(string | undefined)[]> {
+    if (!keys.length) return [];
+    const many = (db: RawDB, asked: string[]) =>
+      asked.length ? p<(string | undefined)[]>((cb) => db.getMany(asked, { asBuffer: false }, cb)) : Promise.resolve([]);
+    try {
+      const side = this.apart ? this.side : null;
+      if (!side || !keys.some(isSideKey)) return await many(raw, keys);
+      const inSide = keys.map(isSideKey);
+      const [fromRaw, fromSide] = await Promise.all([many(raw, keys.filter((_, i) => !inSide[i])), many(side, keys.filter((_, i) => inSide[i]))]);
+      let a = 0;
+      let b = 0;
+      return inSide.map((s) => (s ? fromSide[b++] : fromRaw[a++]));
+    } catch (err) {
       throw this.engineFailure(err);
-    });
+    }
   }
 
   /** The document as readers see it: with its entry list put back in its place. */
@@ -1493,7 +1622,7 @@ export class DocStore {
     }
     const prefix = indexKey(value, '');
     const ids: string[] = [];
-    await scanRaw(raw, { gte: prefix, lt: '\u0000I' + value + '\u0001', values: false }, (key) => {
+    await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: false }, (key) => {
       ids.push(key.slice(prefix.length));
     });
     const texts = await this.getTexts(raw, ids);
@@ -1676,7 +1805,7 @@ export class DocStore {
   /** Whether documents of an older layout may remain (see upgradeLayout). */
   async needsUpgrade(): Promise<boolean> {
     await this.open();
-    return !this.layoutCurrent;
+    return !this.layoutCurrent || (this.side !== null && (!this.apart || this.leftovers));
   }
 
   /**
@@ -1688,6 +1817,12 @@ export class DocStore {
    */
   async upgradeLayout(onPage?: (converted: number) => unknown): Promise<number> {
     if (!(await this.needsUpgrade())) return 0;
+    const converted = this.layoutCurrent ? 0 : await this.convertDocuments(onPage);
+    if (this.side) await this.moveApart();
+    return converted;
+  }
+
+  private async convertDocuments(onPage?: (converted: number) => unknown): Promise<number> {
     const field = this.layout.list?.field;
     let converted = 0;
     let after: string | undefined;
@@ -1732,9 +1867,49 @@ export class DocStore {
     return converted;
   }
 
+  /**
+   * Moves the index and journal keys into the companion: copied in one turn of the write queue
+   * (no write can change them meanwhile, reads go on beside the documents), then the companion
+   * marked as the store's, then the copies left beside the documents deleted a slice at a time.
+   * A move cut short before the mark is made again from the start; after it, only the deleting.
+   */
+  private async moveApart(): Promise<void> {
+    const side = this.side as RawDB;
+    if (!this.apart) {
+      await this.exclusive(async (raw) => {
+        await emptyRaw(side);
+        for (const [gte, lt] of SIDE_RANGES) {
+          let ops: BatchOp[] = [];
+          await scanRaw(raw, { gte, lt, values: true }, (key, value) => void ops.push({ type: 'put', key, value: value ?? '' }));
+          while (ops.length) {
+            await this.commitTo(side, ops.slice(0, MOVE_SLICE_KEYS));
+            ops = ops.slice(MOVE_SLICE_KEYS);
+          }
+        }
+        await p((cb) => side.batch([{ type: 'put', key: APART_MARKER, value: '' }], { sync: true }, cb));
+        this.apart = true;
+        this.leftovers = true;
+      });
+    }
+    for (const [gte, lt] of SIDE_RANGES) {
+      for (;;) {
+        const left = await this.exclusive(async (raw) => {
+          const keys: string[] = [];
+          await scanRaw(raw, { gte, lt, values: false, limit: MOVE_SLICE_KEYS }, (key) => void keys.push(key));
+          if (keys.length) await this.commitTo(raw, keys.map((key) => ({ type: 'del', key })));
+          return keys.length;
+        });
+        if (!left) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    this.leftovers = false;
+  }
+
   private async scan(options: Record<string, unknown>, visit: (key: string, value?: string) => void): Promise<void> {
     const raw = await this.open();
-    await scanRaw(raw, options, visit).catch((err) => {
+    const from = typeof options.gte === 'string' ? this.route(raw, options.gte) : raw;
+    await scanRaw(from, options, visit).catch((err) => {
       throw this.engineFailure(err);
     });
   }
@@ -1755,6 +1930,25 @@ function droppedLogBytes(location: string): number {
   let bytes = 0;
   for (const m of log.matchAll(/dropping (\d+) bytes/g)) bytes += Number(m[1]);
   return bytes;
+}
+
+async function rawText(raw: RawDB, key: string): Promise<string | undefined> {
+  try {
+    return await p<string>((cb) => raw.get(key, { asBuffer: false }, cb));
+  } catch (err) {
+    if (/NotFound/i.test((err as Error).message)) return undefined;
+    throw err;
+  }
+}
+
+/** Deletes every key of a database, a slice at a time. */
+async function emptyRaw(raw: RawDB): Promise<void> {
+  for (;;) {
+    const keys: string[] = [];
+    await scanRaw(raw, { values: false, limit: 10_000 }, (key) => void keys.push(key));
+    if (!keys.length) return;
+    await p((cb) => raw.batch(keys.map((key) => ({ type: 'del' as const, key })), { sync: true }, cb));
+  }
 }
 
 function sliceRows<R>(rows: R[], skip?: number, limit?: number): R[] {
