@@ -32,6 +32,21 @@ function startChild(mode: 'pause' | 'move' | 'noted' | 'landed' | 'full', ...arg
   return run;
 }
 
+/** Starts a child that stops where the mode says, and kills it there. */
+async function killWhenPaused(mode: 'pause' | 'move' | 'noted' | 'landed', ...args: string[]): Promise<void> {
+  const killed = startChild(mode, ...args);
+  await killed.seen('PAUSED');
+  killed.child.kill('SIGKILL');
+  await killed.exited;
+}
+
+/** Runs the start's upgrade in a child to its end. */
+async function upgradeToTheEnd(): Promise<void> {
+  const next = startChild('full');
+  await next.seen('DONE');
+  expect(await next.exited).toBe(0);
+}
+
 afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
 });
@@ -74,10 +89,7 @@ it('an upgrade killed half way leaves a library that answers the same, and the n
   await writeOlderLayout(made, dbDir);
   await closeLibrary(made);
 
-  const killed = startChild('pause');
-  await killed.seen('PAUSED');
-  killed.child.kill('SIGKILL');
-  await killed.exited;
+  await killWhenPaused('pause');
 
   const between = openLibrary(dbDir);
   const pending: string[] = [];
@@ -87,9 +99,7 @@ it('an upgrade killed half way leaves a library that answers the same, and the n
   expect(await readAll(between, images)).toEqual(expected);
   await closeLibrary(between);
 
-  const next = startChild('full');
-  await next.seen('DONE');
-  expect(await next.exited).toBe(0);
+  await upgradeToTheEnd();
 
   const after = openLibrary(dbDir);
   for (const [name, db] of storesOf(after)) expect([name, await db.needsUpgrade()]).toEqual([name, false]);
@@ -106,10 +116,7 @@ it('a move of the index and journal killed half way leaves a library that answer
   const { dir, images, expected } = await madeLibrary(60);
   await writeOnePlacement(dir, dbDir);
 
-  const killed = startChild('move');
-  await killed.seen('PAUSED');
-  killed.child.kill('SIGKILL');
-  await killed.exited;
+  await killWhenPaused('move');
   // the companion holds a part of the keys, and is not yet the store's
   expect((await rawEntries(path.join(dbDir, 'image', 'side'))).length).toBeGreaterThan(0);
 
@@ -118,9 +125,7 @@ it('a move of the index and journal killed half way leaves a library that answer
   expect(await reads(between, images)).toEqual(expected);
   await closeLibrary(between);
 
-  const next = startChild('full');
-  await next.seen('DONE');
-  expect(await next.exited).toBe(0);
+  await upgradeToTheEnd();
   const after = openLibrary(dbDir);
   expect(await after.image.db.needsUpgrade()).toBe(false);
   expect(await reads(after, images)).toEqual(expected);
@@ -138,10 +143,7 @@ it.each(['noted', 'landed'] as const)(
     const target = images[4];
     const before = Date.now();
 
-    const killed = startChild(mode, target.path);
-    await killed.seen('PAUSED');
-    killed.child.kill('SIGKILL');
-    await killed.exited;
+    await killWhenPaused(mode, target.path);
 
     const lib = openLibrary(dbDir);
     const doc = await lib.image.getImageByPath(target.path);
