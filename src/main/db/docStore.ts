@@ -664,8 +664,19 @@ export class DocStore {
       );
     }
     if (side) await this.readApart(raw, side);
+    if (side && this.apart && dropped > 0 && !afterWriteFailure) await this.redoApart(raw, side);
     await this.readLayout();
     if (side && this.apart) await this.mendPending(raw, side);
+  }
+
+  /**
+   * After a torn log of either database the index and journal may disagree with the records: the
+   * index is made anew from them (the upgrade does it; until then lookups scan the records) and
+   * the journal starts afresh, which its readers take as a new store.
+   */
+  private async redoApart(raw: RawDB, side: RawDB): Promise<void> {
+    await p((cb) => raw.batch([{ type: 'del', key: LAYOUT_MARKER }], { sync: true }, cb));
+    if (this.layout.journal) await p((cb) => side.batch([{ type: 'put', key: JOURNAL_MARKER, value: String(Date.now()) }], { sync: true }, cb));
   }
 
   /**
@@ -1672,6 +1683,7 @@ export class DocStore {
   async keptByIndex(pairs: readonly (readonly [value: string, id: string])[]): Promise<(Record<string, unknown> | null)[]> {
     if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
     const raw = await this.open();
+    if (!this.layoutCurrent) return pairs.map(() => null);
     const usable = (value: string, id: string) => typeof value === 'string' && typeof id === 'string' && id !== '' && !value.includes('\u0000') && !id.includes('\u0000');
     const keys = pairs.map(([value, id]) => (usable(value, id) ? indexKey(value, id) : '\u0000'));
     const texts = await this.getTexts(raw, keys);
@@ -1824,6 +1836,18 @@ export class DocStore {
 
   private async convertDocuments(onPage?: (converted: number) => unknown): Promise<number> {
     const field = this.layout.list?.field;
+    const side = this.apart ? this.side : null;
+    // an index made anew drops every entry of the old one
+    if (side) {
+      await this.exclusive(async () => {
+        for (;;) {
+          const keys: string[] = [];
+          await scanRaw(side, { gte: '\u0000I', lt: '\u0000J', values: false, limit: MOVE_SLICE_KEYS }, (key) => void keys.push(key));
+          if (!keys.length) break;
+          await this.commitTo(side, keys.map((key) => ({ type: 'del', key })));
+        }
+      });
+    }
     let converted = 0;
     let after: string | undefined;
     for (;;) {

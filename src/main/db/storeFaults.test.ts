@@ -111,6 +111,56 @@ describe('opening a store whose log is damaged', () => {
   });
 });
 
+describe('opening a store that keeps its index and journal apart, one of whose logs is damaged', () => {
+  const layout = { index: 'folderPath', indexKeeps: ['stats.mtimeMs'], journal: true, apart: true };
+  const folders = ['/torn/a', '/torn/b', '/torn/c'];
+  /** What the folder index must answer: the documents' own folders and times. */
+  async function byDocuments(db: DocStore) {
+    const docs: { _id: string; folderPath?: unknown; stats?: { mtimeMs: unknown } }[] = [];
+    await db.eachDoc((d) => void docs.push(d as never));
+    return folders.map((f) => docs.filter((d) => d.folderPath === f).map((d) => ({ id: d._id, kept: { stats: { mtimeMs: d.stats?.mtimeMs } } })));
+  }
+  const byIndex = (db: DocStore) => Promise.all(folders.map((f) => db.findKeptByField(f)));
+
+  it.each([
+    ['of its records', ''],
+    ['of its index and journal', 'side'],
+  ])('the index is made anew from the records and the journal starts afresh: damaged log %s', async (_label, sub) => {
+    const location = path.join(tmpRoot, `torn-apart${sub}`);
+    const events = (warnings: string[]): StoreEvents => ({ label: 'the test store', warn: (text) => void warnings.push(text) });
+    let db = new DocStore(location, defaultSettings, layout, events([]));
+    open.push(db);
+    const written = ids(300, 'torn');
+    for (const [i, id] of written.entries()) await db.upsert(id, () => ({ folderPath: folders[i % 3], stats: { mtimeMs: i }, note: 'n'.repeat(200) }));
+    const start = await db.journalStart();
+    await db.close();
+    const dir = path.join(location, sub);
+    const log = fs.readdirSync(dir).find((f) => /^\d+\.log$/.test(f))!;
+    const bytes = fs.readFileSync(path.join(dir, log));
+    bytes.fill(0x55, bytes.length >> 1, (bytes.length >> 1) + 64);
+    fs.writeFileSync(path.join(dir, log), bytes);
+
+    const warnings: string[] = [];
+    db = new DocStore(location, defaultSettings, layout, events(warnings));
+    open.push(db);
+    await db.whenOpen();
+    expect(warnings).toHaveLength(1);
+    const expected = await byDocuments(db);
+    expect(expected.flat().length).toBeLessThanOrEqual(written.length);
+    expect(await db.needsUpgrade()).toBe(true);
+    expect(await db.journalStart()).toBeGreaterThan(start!);
+    expect(await byIndex(db)).toEqual(expected);
+    await db.upgradeLayout();
+    expect(await db.needsUpgrade()).toBe(false);
+    expect(await byIndex(db)).toEqual(expected);
+    await db.close();
+    db = new DocStore(location, defaultSettings, layout, events([]));
+    open.push(db);
+    expect(await db.needsUpgrade()).toBe(false);
+    expect(await byIndex(db)).toEqual(expected);
+  });
+});
+
 describe('a damaged store', () => {
   it('names itself and the way out on every use, and its reset keeps the damaged files aside', async () => {
     const dbDir = path.join(tmpRoot, 'damaged');
