@@ -12,7 +12,8 @@
 // parse results are reused. At once, the hard sync shows the store side alone against the floor
 // (below 1 the saves keep up with the parsers, which run meanwhile); emulated, the whole run.
 //
-// Prints: hard sync from empty against the floor, bytes written per image, quick sync of the
+// Prints: hard sync from empty against the floor, bytes written per image (and per store: what
+// the document layer hands RocksDB and what the engine rewrites besides), quick sync of the
 // unchanged library with 10 collections, a changed folder (5 new images) with the time spent in
 // the stores, and the longest event-loop stall during each.
 //
@@ -22,6 +23,7 @@ import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 import { collectionSearches, defaultShape, libraryRecords } from './libraryFixture';
+import { saveDatabases, writeMeter, type SaveStores } from './saveStores';
 import { endSyncBench, failSyncBench, loadSyncEngine } from './syncEngine';
 
 const size = Number(process.argv[2] ?? 10_000);
@@ -202,7 +204,9 @@ async function main(): Promise<void> {
     return { ms, stall: lag.max / 1e6, bytes: bytesWritten() - b0, storeMs: clock.ms, gc: longestGc };
   };
 
+  const meters = saveDatabases({ imageDB, folderDB, dateDB, tagDB, geoHashDB } as unknown as SaveStores).map(([name, db]) => ({ name, meter: writeMeter(db) }));
   const hard = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: true }));
+  const perStore = meters.map(({ name, meter }) => ({ name, app: meter.appBytes / size, rewrites: meter.engine().compactionBytes / size }));
   const stored = await imageDB.countImages();
   if (stored !== size) throw new Error(`hard sync stored ${stored} of ${size} images; ${reported.length} reported, first: ${reported.slice(0, 5).join(' | ')}`);
 
@@ -242,6 +246,10 @@ async function main(): Promise<void> {
   line(EMULATE ? 'hard sync from empty, parse times emulated' : 'hard sync from empty, parse results at once (store side)', hard.ms / 1000, 's');
   line(EMULATE ? 'hard sync vs parser floor' : 'hard sync store side vs parser floor', hard.ms / floorMs, 'x');
   line('hard sync bytes written', hard.bytes / size, 'bytes/image');
+  for (const s of perStore) {
+    line(`hard sync, ${s.name} store: bytes handed to RocksDB`, s.app, 'bytes/image');
+    line(`hard sync, ${s.name} store: engine flushes and compactions`, s.rewrites, 'bytes/image');
+  }
   line('hard sync time in the stores', hard.storeMs / 1000, 's');
   line('hard sync longest event-loop stall', hard.stall, 'ms');
   line('hard sync longest garbage-collection pause', hard.gc, 'ms');
