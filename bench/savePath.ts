@@ -11,6 +11,8 @@
 //
 //   npm run bench -- bench/savePath.ts [size]     (default 10,000; half of it too)
 //   npm run bench -- bench/savePath.ts 10000,50000,100000   (each size given)
+//   SAVE_BENCH_BESIDE=1 ...   also saves with the image store's index and journal beside its
+//                             records, as the previous version kept them, and prints the ratios
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -35,10 +37,10 @@ async function main(): Promise<void> {
   const rocksdb = require('rocksdb');
   const quiet = console.log;
 
-  const saveRun = async (count: number) => {
-    const dbDir = path.join(root, `save-${count}`);
+  const saveRun = async (count: number, beside = false) => {
+    const dbDir = path.join(root, `save-${count}-${beside}`);
     fs.mkdirSync(dbDir);
-    const stores = await openSaveStores(dbDir);
+    const stores = await openSaveStores(dbDir, beside);
     const meters = saveDatabases(stores).map(([name, db]) => ({ name, meter: writeMeter(db) }));
     const records = [...libraryRecords(defaultShape(count), newMyImage)];
     console.log = () => undefined; // the day store prints its cost per image
@@ -82,7 +84,11 @@ async function main(): Promise<void> {
 
   const half = sizes[0];
   const runs: { n: number; run: Awaited<ReturnType<typeof saveRun>> }[] = [];
-  for (const n of sizes) runs.push({ n, run: await saveRun(n) });
+  const besideRuns: typeof runs = [];
+  for (const n of sizes) {
+    runs.push({ n, run: await saveRun(n) });
+    if (process.env.SAVE_BENCH_BESIDE === '1') besideRuns.push({ n, run: await saveRun(n, true) });
+  }
   const small = runs[0].run;
   const large = runs[runs.length - 1].run;
   const base = await rawRun(size);
@@ -104,6 +110,16 @@ async function main(): Promise<void> {
     const app = run.perStore.reduce((a, s) => a + s.app, 0);
     const rewrites = run.perStore.reduce((a, s) => a + s.rewrites, 0);
     console.log(`save ${n} images, all stores: ${app.toFixed(0)} bytes/image handed to RocksDB; engine rewrites ${rewrites.toFixed(0)} bytes/image`);
+  }
+  for (const [i, { n, run }] of besideRuns.entries()) {
+    const apart = runs[i].run;
+    const image = (r: typeof run) => r.perStore.filter((s) => s.name.startsWith('image')).reduce((a, s) => a + s.rewrites, 0);
+    console.log(`save ${n} images, index and journal beside the records (previous version): ${(run.ms / 1000).toFixed(2)} s, ${run.bytesPerImage.toFixed(0)} bytes written/image; image store engine rewrites ${image(run).toFixed(0)} bytes/image`);
+    console.log(`save ${n} images, apart vs beside: bytes ${(apart.bytesPerImage / run.bytesPerImage).toFixed(2)} x, time ${(apart.ms / run.ms).toFixed(2)} x; image store engine rewrites ${image(apart).toFixed(0)} vs ${image(run).toFixed(0)} bytes/image`);
+  }
+  if (besideRuns.length > 1) {
+    const [first, last] = [besideRuns[0].run, besideRuns[besideRuns.length - 1].run];
+    console.log(`index and journal beside the records, bytes per image ${size} vs ${half}: ${(last.bytesPerImage / first.bytesPerImage).toFixed(2)} x`);
   }
   const appOf = (run: typeof small) => run.perStore.reduce((a, s) => a + s.app, 0);
   console.log(`application bytes per image ${size} vs ${half}: ${(appOf(large) / appOf(small)).toFixed(2)} x`);

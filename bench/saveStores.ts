@@ -1,10 +1,12 @@
 // The stores a sync saves into, opened in a folder of the benchmark's own, and the save of one
 // parsed record as the sync makes it. The store modules load only when asked, after the
 // benchmark has pointed the application data folder elsewhere.
+import fs from 'fs';
 import type { MyImage } from '../src/common/global';
 import type { DocStore } from '../src/main/db/docStore';
 
-export async function openSaveStores(dbDir: string) {
+/** With `beside`, the image store keeps its index and journal beside its records, as the previous version did. */
+export async function openSaveStores(dbDir: string, beside = false) {
   const { ImageDB } = await import('../src/main/db/imageDB');
   const { FolderDB } = await import('../src/main/db/folderDB');
   const { DateDB } = await import('../src/main/db/dateDB');
@@ -17,6 +19,14 @@ export async function openSaveStores(dbDir: string) {
     tagDB: new TagDB(dbDir),
     geoHashDB: new GEOHashDB(dbDir),
   };
+  if (beside) {
+    const { DocStore, defaultSettings } = await import('../src/main/db/docStore');
+    const { storeEvents } = await import('../src/main/db/storeBase');
+    const image = stores.imageDB;
+    await image.db.close();
+    fs.rmSync(image.folderPath, { recursive: true, force: true });
+    image.db = new DocStore(image.folderPath, defaultSettings, { ...image.layout, apart: false }, storeEvents(image.folderPath));
+  }
   await stores.imageDB.db.whenOpen();
   return stores;
 }
