@@ -5,6 +5,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { decodeMessage, encodeMessage } from '../src/common/codec';
+import { deliverToFrame, PageOutbox, pipeResponse } from '../src/main/desktop/pageOutbox';
 
 export const ORIGIN = 'https://vorn.localhost';
 
@@ -50,6 +51,8 @@ export type FileAnswer = (url: string) => Buffer | undefined;
 /**
  * A page with the bundle loaded: file addresses answered by `files` or with one preview picture,
  * requests by `answer` (a request with an id and no answer gets null), "WINDOW_READY" by "MAIN_READY".
+ * With `pipe`, messages reach the page as the desktop layer sends them (long ones deflated and
+ * fetched in parts); else each is handed to the page whole.
  */
 export async function openBenchPage(
   browser: Browser,
@@ -58,18 +61,26 @@ export async function openBenchPage(
   viewport = { width: 1920, height: 1080 },
   background = 'transparent',
   files: FileAnswer = () => undefined,
+  pipe = false,
 ): Promise<Page> {
   const { script, css } = await bundlePage(entry);
   const preview = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer();
   const context = await browser.newContext({ viewport });
+  const outbox = pipe ? new PageOutbox() : undefined;
   await context.route(`${ORIGIN}/**`, (route) => {
     const url = route.request().url();
+    const part = pipeResponse(url, outbox);
+    if (part) return route.fulfill(part);
     if (url.includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: files(decodeURIComponent(url)) ?? preview });
     return route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><title>bench</title><body style="margin:0;background:${background}"></body>` });
   });
   await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
     const { channel, args } = decodeMessage(text);
-    const deliver = (reply: string) => page.evaluate((t) => (window as any).__vornReceive([t]), reply);
+    const deliver = async (reply: string) => {
+      if (!outbox) return void (await page.evaluate((t) => (window as any).__vornReceive([t]), reply));
+      outbox.post(reply);
+      await outbox.flush((texts) => deliverToFrame(page.mainFrame(), texts), () => !page.isClosed());
+    };
     if (channel === 'WINDOW_READY') return void (await deliver(encodeMessage('MAIN_READY', [])));
     const result = await answer(channel, args);
     if (args.length > 1) await deliver(encodeMessage(channel, [result ?? null, args[1]]));

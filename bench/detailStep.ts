@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { newMyImage } from '../src/common/global';
 import { openBenchPage, percentile } from './benchPage';
-import { defaultShape, libraryRecords } from './libraryFixture';
+import { defaultShape, libraryRecords, photoLikeJpeg } from './libraryFixture';
 
 const trials = Number(process.argv[2] ?? process.env.DETAIL_STEP_TRIALS ?? 5);
 const VIEWPORT = { width: 1920, height: 1080 };
@@ -27,22 +27,8 @@ const TINTS = {
 } as const;
 type Letter = keyof typeof TINTS;
 
-/** A photo-like JPEG: smooth light over fine grain, so it neither compresses away nor is all noise. */
-async function makeJpeg(width: number, height: number, letter: Letter): Promise<Buffer> {
-  const tint = TINTS[letter];
-  const grain = await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-    .blur(1.2)
-    .toBuffer({ resolveWithObject: true });
-  // a two-pixel gradient spread over the whole picture
-  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  const light = await sharp(Buffer.from([...rgb(tint.from), ...rgb(tint.to)]), { raw: { width: 2, height: 1, channels: 3 } })
-    .resize(width, height, { fit: 'fill', kernel: 'linear' })
-    .png()
-    .toBuffer();
-  return sharp(grain.data, { raw: grain.info })
-    .composite([{ input: light, blend: 'soft-light' }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
+function makeJpeg(width: number, height: number, letter: Letter): Promise<Buffer> {
+  return photoLikeJpeg(width, height, TINTS[letter]);
 }
 
 interface Frame {

@@ -9,6 +9,7 @@
 import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
+import sharp from 'sharp';
 import type { MyImage, SearchObj } from '../src/common/global';
 import { makeRandom } from './searchFixture';
 
@@ -203,4 +204,21 @@ export function writeLibraryFiles(records: Iterable<MyImage>, photos: string[]):
     n++;
   }
   return n;
+}
+
+/** A photo-like JPEG: smooth light over fine grain, so it neither compresses away nor is all noise. */
+export async function photoLikeJpeg(width: number, height: number, tint: { from: string; to: string }): Promise<Buffer> {
+  const grain = await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .blur(1.2)
+    .toBuffer({ resolveWithObject: true });
+  // a two-pixel gradient spread over the whole picture
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const light = await sharp(Buffer.from([...rgb(tint.from), ...rgb(tint.to)]), { raw: { width: 2, height: 1, channels: 3 } })
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .png()
+    .toBuffer();
+  return sharp(grain.data, { raw: grain.info })
+    .composite([{ input: light, blend: 'soft-light' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }

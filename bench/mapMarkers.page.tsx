@@ -22,12 +22,23 @@ L.Map.addInitHook(function (this: L.Map) {
 // how long each part takes: the cell replies in flight, and the marker drawing after each update
 let inFlight = 0;
 let lastReplyAt = 0;
+let lastArrivalAt = 0;
+// when each message from the main process reaches the page, before it is read
+const received: number[] = [];
+const receive = w.__vornReceive as (texts: string[]) => void;
+w.__vornReceive = (texts: string[]) => {
+  received.push(performance.now());
+  receive(texts);
+};
 const ask = grimoire.getImagesByBoundsBox.bind(grimoire);
 (grimoire as unknown as Record<string, unknown>).getImagesByBoundsBox = (...args: Parameters<typeof ask>) => {
   inFlight++;
+  const asked = performance.now();
   return ask(...args).finally(() => {
     inFlight--;
     lastReplyAt = performance.now();
+    // the first message after the request: the reply itself, or the notice of its parts
+    lastArrivalAt = received.find((t) => t >= asked) ?? lastReplyAt;
   });
 };
 let drawMs = 0;
@@ -115,6 +126,7 @@ w.benchMount = async (): Promise<void> => {
 export interface MoveResult {
   ms: number;
   replyMs: number;
+  arrivalMs: number;
   drawMs: number;
   coversMs: number;
   scriptMs: number;
@@ -144,6 +156,6 @@ w.benchMove = async (move: { lat: number; lng: number; zoom: number } | { dx: nu
   const shares = frameShares(lastReplyAt, drawnAt);
   const frames = [...framesBetween(lastReplyAt, drawnAt), `drawn at ${(drawnAt - lastReplyAt).toFixed(0)} ms`];
   return {
-    frames, ms: drawnAt - moveEnd, replyMs: lastReplyAt - moveEnd, drawMs, coversMs: coversAt - moveEnd, ...shares, markers: markerCount(), created, zoom: m.getZoom() };
+    frames, ms: drawnAt - moveEnd, replyMs: lastReplyAt - moveEnd, arrivalMs: lastArrivalAt - moveEnd, drawMs, coversMs: coversAt - moveEnd, ...shares, markers: markerCount(), created, zoom: m.getZoom() };
 };
 

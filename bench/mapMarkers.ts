@@ -64,6 +64,7 @@ async function main(): Promise<void> {
   const { openWrittenLibrary } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
   const { openBenchPage } = await import('./benchPage');
+  const { photoLikeJpeg } = await import('./libraryFixture');
 
   const t0 = performance.now();
   const { lib } = await openWrittenLibrary(root, async (s) => {
@@ -90,6 +91,15 @@ async function main(): Promise<void> {
   mithril.setFilter(structuredClone(emptyFilterObj));
   const queryTimes: number[] = [];
 
+  // previews as the library makes them: 250 px high, of mixed widths, each cover its own file
+  const previews: Buffer[] = [];
+  const TINTS = [
+    { from: '#f4a26a', to: '#69402a' },
+    { from: '#8af46a', to: '#2a6930' },
+    { from: '#6a8af4', to: '#2a3069' },
+  ];
+  for (const width of [333, 188, 375, 250, 444, 141]) for (const tint of TINTS) previews.push(await photoLikeJpeg(width, 250, tint));
+  const previewOf = (url: string) => previews[[...url].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7) % previews.length];
   const tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: { r: 170, g: 200, b: 220 } } }).png().toBuffer();
   const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
@@ -106,11 +116,14 @@ async function main(): Promise<void> {
         return reply;
       },
       VIEWPORT,
+      'transparent',
+      previewOf,
+      true,
     );
     await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));
     await page.evaluate(() => (window as any).benchMount());
 
-    type Move = { ms: number; replyMs: number; drawMs: number; coversMs: number; scriptMs: number; renderMs: number; frames: string[]; markers: number; created: number; zoom: number };
+    type Move = { ms: number; replyMs: number; arrivalMs: number; drawMs: number; coversMs: number; scriptMs: number; renderMs: number; frames: string[]; markers: number; created: number; zoom: number };
     const move = (m: unknown): Promise<Move> => page.evaluate((mm) => (window as any).benchMove(mm), m);
     const zoomOut: Move[] = [];
     const pans: Move[] = [];
@@ -142,20 +155,25 @@ async function main(): Promise<void> {
     line('zoom 6 to 5, markers created', median(zoomOut.map((m) => m.created)), 'markers');
     line('zoom 6 to 5, cell queries answered per move', median(zoomSent), 'queries');
     line('main process cell query (zoom 5)', queryMs, 'ms');
-    line('zoom 6 to 5, move end to reply', median(zoomOut.map((m) => m.replyMs)), 'ms');
-    line('zoom 6 to 5, marker drawing', median(zoomOut.map((m) => m.drawMs)), 'ms');
-    line('zoom 6 to 5, move end to markers drawn', median(zoomOut.map((m) => m.ms)), 'ms');
-    line('zoom 6 to 5, reply to markers drawn (the window)', median(zoomOut.map((m) => m.ms - m.replyMs)), 'ms');
-    line('zoom 6 to 5, of which script in long frames', median(zoomOut.map((m) => m.scriptMs)), 'ms');
-    line('zoom 6 to 5, of which style, layout and paint in long frames', median(zoomOut.map((m) => m.renderMs)), 'ms');
-    line('zoom 6 to 5, reply to covers drawn (the window)', median(zoomOut.map((m) => m.coversMs - m.replyMs)), 'ms');
-    line('zoom 6 to 5, worst', Math.max(...zoomOut.map((m) => m.ms)), 'ms');
-    line('zoom 6 to 5, drawn / main process query', median(zoomOut.map((m) => m.ms)) / queryMs, 'ratio');
-    line('pan 480 px, markers created', median(pans.map((m) => m.created)), 'markers');
-    line('pan 480 px, move end to markers drawn', median(pans.map((m) => m.ms)), 'ms');
-    line('pan 480 px, reply to markers drawn (the window)', median(pans.map((m) => m.ms - m.replyMs)), 'ms');
-    line('pan 480 px, reply to covers drawn (the window)', median(pans.map((m) => m.coversMs - m.replyMs)), 'ms');
-    line('pan 480 px, drawn / main process query', median(pans.map((m) => m.ms)) / queryMs, 'ratio');
+    for (const [name, moves] of [
+      ['zoom 6 to 5', zoomOut],
+      ['pan 480 px', pans],
+    ] as const) {
+      const of = (f: (m: Move) => number) => median(moves.map(f));
+      const windowMs = of((m) => m.ms - m.arrivalMs);
+      if (name === 'pan 480 px') line(`${name}, markers created`, of((m) => m.created), 'markers');
+      line(`${name}, move end to reply arrival`, of((m) => m.arrivalMs), 'ms');
+      line(`${name}, reply arrival to markers drawn (the window)`, windowMs, 'ms');
+      line(`${name}, of which reading the reply`, of((m) => m.replyMs - m.arrivalMs), 'ms');
+      line(`${name}, of which marker drawing`, of((m) => m.drawMs), 'ms');
+      line(`${name}, of which script in long frames`, of((m) => m.scriptMs), 'ms');
+      line(`${name}, of which style, layout and paint in long frames`, of((m) => m.renderMs), 'ms');
+      line(`${name}, reply arrival to covers drawn (the window)`, of((m) => m.coversMs - m.arrivalMs), 'ms');
+      line(`${name}, move end to markers drawn`, of((m) => m.ms), 'ms');
+      line(`${name}, worst move end to markers drawn`, Math.max(...moves.map((m) => m.ms)), 'ms');
+      line(`${name}, window share / main process query`, windowMs / queryMs, 'ratio');
+      line(`${name}, move end to markers drawn / main process query`, of((m) => m.ms) / queryMs, 'ratio');
+    }
   } finally {
     await browser.close();
     await lib.close();

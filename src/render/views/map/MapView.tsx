@@ -48,6 +48,8 @@ interface PathRecord {
 
 interface DrawnMarker {
   digest: string;
+  /** The preview file its cover shows or is to show. */
+  cover: string;
   element: HTMLElement;
 }
 
@@ -66,7 +68,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
   private drawnZoom: number | null = null;
   private hoverRect: L.Rectangle | null = null;
   private hovered: string | null = null;
-  /** Covers still to be asked for, a step after each frame once the markers are on screen. */
+  /** Covers still to be asked for (picture, preview file), a step after each frame once the markers are on screen. */
   private pendingCovers: [HTMLImageElement, string][] = [];
   private coverFrame = 0;
   private coverStepAsked = false;
@@ -192,30 +194,32 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const pxPerDegree = span > 0 ? this.mapElement.current!.clientWidth / span : 0;
     const sizes = markerSizes(entries, (first.north - first.south) * pxPerDegree);
     const centerLng = map.getCenter().lng;
-    const reusable = new Map(redraw.map((m) => [m.element.id, m.element]));
+    const reusable = new Map(redraw.map((m) => [m.element.id, m]));
     const fresh: HTMLElement[] = [];
     for (const hash of hashes) {
       if (this.markers.has(hash)) continue;
       const entry = entries[hash];
       const c = cellBox(hash);
-      let element = reusable.get(hash);
+      const old = reusable.get(hash);
+      let element: HTMLElement;
       let cover: HTMLImageElement;
-      if (element) {
+      if (old) {
+        element = old.element;
         cover = element.firstChild as HTMLImageElement;
         element.lastChild!.textContent = String(entry.count);
+        element.classList.toggle('--selected', isCellSelected(hash, this.state.selectedCells));
       } else {
         const parts = newMarker();
         element = parts.wrap;
         element.id = hash;
         cover = parts.cover;
         parts.count.textContent = String(entry.count);
+        if (isCellSelected(hash, this.state.selectedCells)) element.classList.add('--selected');
         fresh.push(element);
       }
-      element.classList.toggle('--selected', isCellSelected(hash, this.state.selectedCells));
       this.markerLayer.place(element, c.lat, nearLng(c.lng, centerLng), sizes[hash]);
-      const url = desktop.fileUrl(entry.coverPreviewPath);
-      if (cover.getAttribute('src') !== url) this.pendingCovers.push([cover, url]);
-      this.markers.set(hash, { digest: wanted.get(hash)!, element });
+      if (old?.cover !== entry.coverPreviewPath) this.pendingCovers.push([cover, entry.coverPreviewPath]);
+      this.markers.set(hash, { digest: wanted.get(hash)!, cover: entry.coverPreviewPath, element });
     }
     this.markerLayer.insert(fresh);
     this.askCovers();
@@ -239,8 +243,8 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const end = performance.now() + COVER_STEP_MS;
     let i = 0;
     while (i < pending.length && (i % 16 !== 0 || performance.now() < end)) {
-      const [img, url] = pending[i++];
-      if (img.isConnected) img.src = url;
+      const [img, file] = pending[i++];
+      if (img.isConnected) img.src = desktop.fileUrl(file);
     }
     pending.splice(0, i);
     this.askCovers();
