@@ -2,12 +2,16 @@
 // bridge, the binding in, and the desktop layer's own outbox, delivery and pipe answers out;
 // against a plain JSON round trip (text there and back) of the same reply payload in this run.
 // An empty reply measures the fixed cost of a hop, which bounds what a small reply can reach.
+// Replies cross as the request handlers send them (block and tag replies packed); a folder
+// block also crosses unpacked, as block replies did before, for the comparison in one run.
 //   npx tsx bench/windowPipe.ts [tagEntries=100000] [viewImages=250] [blockImages=20000]
 import { build } from 'esbuild';
 import { createHash } from 'crypto';
+import { isDeepStrictEqual } from 'util';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import { decodeMessage, encodeMessage } from '../src/common/codec';
+import { packBlocks, packTagDocs } from '../src/common/viewData';
 import { deliverToFrame, PageOutbox, pipeResponse } from '../src/main/desktop/pageOutbox';
 import { pageHostInit } from './benchPage';
 
@@ -20,13 +24,35 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const rates = [1.3333333333333333, 0.75, 1.7777777777777777, 0.5625, 1.5, 1];
 
 /** One folder of a phone camera: a day's shots, previews named by the digest of the path. */
-function folderBlock(count: number) {
+function cameraImages(count: number) {
   const folder = '/home/user/Pictures/Phone/DCIM/Camera';
-  const images = Array.from({ length: count }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const p = `${folder}/IMG_20240${1 + (i % 9)}${String(10 + (i % 18))}_${String(80000 + i * 7).padStart(6, '0')}.jpg`;
     return { path: p, previewPath: `/home/user/.config/Vorn/preview/${md5(p)}.webp`, rate: rates[i % rates.length] };
   });
-  return [{ path: folder, images }];
+}
+
+function folderBlock(count: number) {
+  return [{ path: '/home/user/Pictures/Phone/DCIM/Camera', images: cameraImages(count) }];
+}
+
+/** A timeline page: the camera's images over days, a few hundred a day. */
+function dayPage(count: number) {
+  const images = cameraImages(count);
+  const day = 86_400_000;
+  const data = [];
+  for (let at = 0, d = 0; at < images.length; d++) {
+    const n = 150 + ((d * 37) % 400);
+    data.push({ dateTime: Date.UTC(2024, 0, 1) + d * day, images: images.slice(at, at + n) });
+    at += n;
+  }
+  return { startDateTime: Date.UTC(2023, 11, 1), endDateTime: null, data };
+}
+
+/** A smart collection's view data: its images carry their entry's version. */
+function collectionData(count: number) {
+  const images = cameraImages(count).map(({ path, rate, previewPath }) => ({ path, rate, previewPath, version: '1.5.8' }));
+  return [{ name: 'Beach days', searchObj: { tagFilter: { includes: ['Beach'] } }, lastUpdateTime: 1_700_000_000_000, createTime: 1_690_000_000_000, images, version: '1.5.8' }];
 }
 
 const TAG_NAMES = ['Family', 'Holiday', 'Beach', 'Mountains', 'Birthday', 'Wedding', 'Garden', 'Dog', 'Cat', 'Food', 'Concert', 'Museum'];
@@ -80,10 +106,17 @@ async function main(): Promise<void> {
   const page250 = folderBlock(viewImages);
   const block = folderBlock(blockImages);
   const tags = allTags(tagEntries);
+  const days = dayPage(blockImages);
+  const collection = collectionData(blockImages);
   // the folder view asks for a page of a folder, or (scrolled to it) the whole folder's block
   const reply = (channel: string, data: unknown): unknown => {
-    if (channel === 'GET_ALL_TAGS') return tags;
-    if (channel === 'GET_VIEW_IMAGES_BY_FOLDER_PATHS') return (data as string[])[0] === 'block' ? block : page250;
+    if (channel === 'GET_ALL_TAGS') return packTagDocs(tags);
+    if (channel === 'GET_VIEW_IMAGES_BY_FOLDER_PATHS') {
+      const asked = (data as string[])[0];
+      return asked === 'unpacked block' ? block : packBlocks(asked === 'block' ? block : page250);
+    }
+    if (channel === 'GET_AROUND_IMAGE_GROUPS_BY_DATE') return packBlocks(days);
+    if (channel === 'GET_COLLECTION_VIEW_DATAS_BY_NAMES') return packBlocks(collection);
     return false;
   };
 
@@ -109,32 +142,38 @@ async function main(): Promise<void> {
     await page.evaluate(() => (window as any).benchGrimoire.setWindowReady());
     await page.waitForFunction(() => (window as any).benchGrimoire.isMainReady === true);
 
-    const measure = async (member: string, arg?: unknown): Promise<number> => {
+    const measure = async (member: string, args: unknown[]): Promise<number> => {
       const times = await page.evaluate(
-        async ({ member, arg, rounds }) => {
+        async ({ member, args, rounds }) => {
           const g = (window as any).benchGrimoire;
           const out: number[] = [];
           for (let i = 0; i < rounds + 2; i++) {
             const t0 = performance.now();
-            await g[member](arg);
+            await g[member](...args);
             out.push(performance.now() - t0);
           }
           return out.slice(2);
         },
-        { member, arg, rounds },
+        { member, args, rounds },
       );
       return median(times);
     };
 
-    const hop = await measure('hasNoTracking');
+    const hop = await measure('hasNoTracking', []);
     console.log(`empty reply round trip (the cost of a hop): ${hop.toFixed(2)} ms`);
-    const cases: [string, string, string, unknown, unknown][] = [
-      ['view page', `${viewImages} images`, 'getViewImagesByFolderPaths', ['page'], page250],
-      ['folder block', `${blockImages} images`, 'getViewImagesByFolderPaths', ['block'], block],
-      ['all tags', `${tagEntries} entries`, 'getAllTags', undefined, tags],
+    const cases: [string, string, string, unknown[], unknown][] = [
+      ['view page', `${viewImages} images`, 'getViewImagesByFolderPaths', [['page']], page250],
+      ['folder block unpacked', `${blockImages} images`, 'getViewImagesByFolderPaths', [['unpacked block']], block],
+      ['folder block', `${blockImages} images`, 'getViewImagesByFolderPaths', [['block']], block],
+      ['day page', `${blockImages} images in ${days.data.length} days`, 'getAroundImageGroupsByDate', [undefined, 'mtime'], days],
+      ['collection', `${blockImages} images`, 'getCollectionViewDatasByNames', [['Beach days']], collection],
+      ['all tags', `${tagEntries} entries`, 'getAllTags', [], tags],
     ];
-    for (const [name, size, member, arg, payload] of cases) {
-      const trip = await measure(member, arg);
+    for (const [name, size, member, args, payload] of cases) {
+      // the page must get the records the main process built
+      const got = await page.evaluate(async ({ member, args }) => JSON.stringify(await (window as any).benchGrimoire[member](...args)), { member, args });
+      if (!isDeepStrictEqual(JSON.parse(got), payload)) throw new Error(`${name}: the page got other records than were sent`);
+      const trip = await measure(member, args);
       const plain = plainRoundTrip(payload);
       console.log(`${name}: ${size}`);
       console.log(`${name} payload: ${(JSON.stringify(payload).length / 1024 / 1024).toFixed(2)} MiB`);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { decodeMessage, encodeMessage } from './codec';
 import {
+  isPackedBlocks,
   isPackedTagDocs,
   isPackedTagViewImages,
+  packBlocks,
+  PackedBlocks,
   packTagDocs,
   packTagViewImages,
   packViewImages,
+  unpackBlocksInSteps,
   unpackTagDocs,
   unpackTagViewImagesInSteps,
   unpackViewImages,
@@ -127,5 +131,115 @@ describe('packed tag view images', () => {
     ['places left over', { packedTagViewImages: 1, images: packViewImages([img('/a')]), tagNameValues: ['x'], tagCounts: [0], tagPlaces: [0] }],
   ])('a malformed list (%s) is refused', async (_what, packed) => {
     await expect(unpackTagViewImagesInSteps(packed as never, async () => undefined)).rejects.toThrow('Malformed image list');
+  });
+});
+
+describe('packed block replies', () => {
+  const view = (i: number, folder = '/home/user/Pictures/Phone/DCIM/Camera') => ({
+    path: `${folder}/IMG_${String(i).padStart(5, '0')}.jpg`,
+    previewPath: `/home/user/.config/Vorn/preview/${(i * 2654435761 >>> 0).toString(16).padStart(32, '0')}.webp`,
+    rate: [1.5, 0.75, 1.3333333333333333][i % 3],
+  });
+  const views = (n: number, folder?: string) => Array.from({ length: n }, (_, i) => view(i, folder));
+  const withProto = (): Record<string, unknown> => {
+    const r: Record<string, unknown> = { path: '/p/proto.jpg' };
+    Object.defineProperty(r, '__proto__', { value: { polluted: true }, writable: true, enumerable: true, configurable: true });
+    return r;
+  };
+  const replies: [string, unknown][] = [
+    ['folders, one of them empty', [{ path: '/a', images: views(3, '/a') }, { path: '/b', images: [] }, { path: '/c', images: views(2, '/c') }]],
+    ['no folders', []],
+    ['a day', { dateTime: 1_700_000_000_000, images: views(4) }],
+    ['an empty day', { dateTime: 0, images: [] }],
+    ['a page of days around a date', { startDateTime: 1_600_000_000_000, endDateTime: null, data: [{ dateTime: 1, images: views(2) }, { dateTime: 2, images: views(1) }] }],
+    ['a page of days before a date, without an end', { startDateTime: null, data: [{ dateTime: 5, images: views(2) }] }],
+    ['a page without days', { endDateTime: null, data: [] }],
+    ['albums, fields in another order', [{ name: 'Trip 日本', images: views(3).map(({ path, rate, previewPath }) => ({ path, rate, previewPath })) }]],
+    [
+      'collections, images with versions and the list amid the fields',
+      [
+        {
+          name: 'Beach \u{1F3D6}',
+          searchObj: { tagFilter: { includes: ['sea'] }, starFilter: null },
+          lastUpdateTime: 12,
+          createTime: 3,
+          images: views(3).map((v) => ({ ...v, version: '1.5.8' })),
+          version: '1.5.7',
+        },
+      ],
+    ],
+    ['Photos-library months', [{ name: 'Photos Library - 2024-05', rootPath: '/u/Photos Library.photoslibrary/Masters/2024/05', images: views(2) }]],
+    [
+      'odd images: non-ASCII, empty, NUL, missing, extra, undefined, NaN and -0 fields, a __proto__ field',
+      [
+        {
+          path: '/odd',
+          images: [
+            { path: '/p/\u{1F600}.jpg', previewPath: '/v/日本.webp', rate: 1 },
+            { path: '/p/\u{1F601}.jpg', previewPath: '', rate: NaN },
+            { path: '', previewPath: 'a\u0000b', rate: -0 },
+            { path: '/p/x.jpg', rate: 2 },
+            { path: '/p/y.jpg', previewPath: null, rate: 2, note: { deep: [1, 'two'] } },
+            { path: '/p/z.jpg', previewPath: undefined, rate: Infinity },
+            withProto(),
+          ],
+        },
+      ],
+    ],
+    ['many distinct rates and previews', [{ path: '/m', images: Array.from({ length: 300 }, (_, i) => ({ path: `/m/${i}`, previewPath: `/v/${i}`, rate: 1 + i / 1000 })) }]],
+  ];
+
+  it.each(replies)('%s: after the pipe, unpacked exactly as it was', async (_what, reply) => {
+    const packed = packBlocks(reply, 0);
+    expect(isPackedBlocks(packed)).toBe(true);
+    const carried = decodeMessage(encodeMessage('GET_VIEW_IMAGES_BY_FOLDER_PATHS', [packed])).args[0];
+    const back = await unpackBlocksInSteps(carried as PackedBlocks, async () => undefined);
+    expect(back).toEqual(reply);
+    // the same fields in the same order, undefined, NaN and -0 included
+    expect(encodeMessage('x', [back])).toBe(encodeMessage('x', [reply]));
+    const blocks = (Array.isArray(back) ? back : 'data' in (back as object) ? (back as { data: unknown[] }).data : [back]) as { images: object[] }[];
+    // a "__proto__" field stays a field
+    for (const image of blocks.flatMap((b) => b.images)) expect(Object.getPrototypeOf(image)).toBe(Object.prototype);
+  });
+
+  it('leaves what is no block reply, or holds fewer images than asked, as it is', () => {
+    const few = [{ path: '/a', images: views(3) }];
+    for (const reply of [null, 'text', 7, { dateTime: 1 }, [{ path: '/a', images: 'none' }], [{ path: '/a', images: [1, 2] }], few]) {
+      expect(packBlocks(reply, 4)).toBe(reply);
+    }
+    expect(isPackedBlocks(packBlocks(few, 3))).toBe(true);
+  });
+
+  it('unpacks a long reply in steps, with pauses between, to the same blocks', async () => {
+    const reply = [{ path: '/a', images: views(7_000, '/a') }, { path: '/b', images: views(5_345, '/b') }];
+    let pauses = 0;
+    const back = await unpackBlocksInSteps(packBlocks(reply) as PackedBlocks, async () => void pauses++);
+    expect(back).toEqual(reply);
+    expect(pauses).toBe(Math.ceil(12_345 / 5000));
+  });
+
+  // enough distinct paths that they go as they are; the few rates are a table
+  const good = () => packBlocks([{ path: '/a', images: views(150) }, { path: '/b', images: views(100) }], 0) as PackedBlocks;
+  it.each([
+    ['counts past the images', (p: PackedBlocks) => void (p.counts[1] = 3)],
+    ['a head missing', (p: PackedBlocks) => void p.heads.pop()],
+    ['an unknown form', (p: PackedBlocks) => void (p.form = 'tree' as never)],
+    ['a column of another length', (p: PackedBlocks) => void (p.images.columns[2] as { places: number[] }).places.pop()],
+    ['a place outside its values', (p: PackedBlocks) => void ((p.images.columns[2] as { places: number[] }).places[0] = 9)],
+    ['a plain column of another length', (p: PackedBlocks) => void (p.images.columns[0] as { plain: unknown[] }).plain.pop()],
+    ['a column of no known kind', (p: PackedBlocks) => void (p.images.columns[1] = {} as never)],
+    ['a field list naming no field', (p: PackedBlocks) => void p.images.shapes[0].push(7)],
+    ['no columns', (p: PackedBlocks) => void (p.images.columns = null as never)],
+  ])('a malformed reply (%s) is refused', async (_what, spoil) => {
+    const packed = good();
+    spoil(packed);
+    await expect(unpackBlocksInSteps(packed, async () => undefined)).rejects.toThrow('Malformed image blocks');
+  });
+
+  it('a folder block of 20,000 images crosses without its field names and rates repeated', () => {
+    const reply = [{ path: '/home/user/Pictures/Phone/DCIM/Camera', images: views(20_000) }];
+    const saved = JSON.stringify(reply).length - JSON.stringify(packBlocks(reply)).length;
+    // each image's three field names with their quotes and colons, and its braces
+    expect(saved).toBeGreaterThan(20_000 * '{"path":,"previewPath":,"rate":}'.length);
   });
 });

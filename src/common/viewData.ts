@@ -296,3 +296,242 @@ export async function unpackTagViewImagesInSteps(packed: PackedTagViewImages, pa
   if (at !== tagPlaces.length) throw new TypeError('Malformed image list');
   return images;
 }
+
+// ---- block replies ----
+// The folder, day, album, collection and Photos-library views ask for blocks of images: a
+// folder's 20,000 images are 3 MB, a quarter of it field names repeated per image and aspect
+// ratios written out in full. Such a reply crosses with the image records in columns.
+
+/** A column of one field's values: places in a few distinct values, or the values as they are. */
+type PackedColumn = { values: unknown[]; places: number[] } | { plain: unknown[] };
+
+/** Flat records in columns: each distinct field list once, each record's list as a place in them. */
+interface PackedRecords {
+  count: number;
+  keys: string[];
+  /** Field lists as places in `keys`. */
+  shapes: number[][];
+  /** Each record's field list, when there is more than one. */
+  shapeOf?: number[];
+  columns: PackedColumn[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Whether a value can stand for its equals in a table of distinct values (a Map tells 0 from -0 not). */
+const tableable = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0));
+
+/** Places in a table of the distinct values, or null once the values look mostly distinct. */
+function tableColumn(values: unknown[]): PackedColumn | null {
+  const table: unknown[] = [];
+  const distinct = new Map<unknown, number>();
+  const places: number[] = new Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    let at = distinct.get(v);
+    if (at === undefined) {
+      if (table.length >= 64 && table.length * 2 > i) return null;
+      at = table.length;
+      table.push(v);
+      distinct.set(v, at);
+    }
+    places[i] = at;
+  }
+  return { values: table, places };
+}
+
+/**
+ * A column of a few distinct values (rates, versions) as places in a table of them; any other
+ * as it is. Texts are not front-coded: the pipe's compression takes their shared folders at
+ * no cost to either event loop, and decoding them in the page cost more than it saved.
+ */
+function packColumn(values: unknown[]): PackedColumn {
+  return (values.every(tableable) ? tableColumn(values) : null) ?? { plain: values };
+}
+
+const malformed = () => new TypeError('Malformed image blocks');
+
+/** The values of a column, in order; `count` of them. */
+function unpackColumn(column: PackedColumn, count: number): unknown[] {
+  if (typeof column !== 'object' || column === null) throw malformed();
+  if ('plain' in column) {
+    if (!Array.isArray(column.plain) || column.plain.length !== count) throw malformed();
+    return column.plain;
+  }
+  if ('places' in column) {
+    const { values, places } = column as { values: unknown; places: unknown };
+    if (!Array.isArray(values) || !Array.isArray(places) || places.length !== count) throw malformed();
+    const out: unknown[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      const p = places[i];
+      if (!Number.isInteger(p) || p < 0 || p >= values.length) throw malformed();
+      out[i] = values[p];
+    }
+    return out;
+  }
+  throw malformed();
+}
+
+/** The records in columns; null when one is no plain record. */
+function packRecords(records: readonly unknown[]): PackedRecords | null {
+  const keys: string[] = [];
+  const keyPlaces = new Map<string, number>();
+  const shapes: number[][] = [];
+  const shapePlaces = new Map<string, number>();
+  const shapeOf: number[] = new Array(records.length);
+  const values: unknown[][] = [];
+  let lastFields: string[] = [];
+  let lastShape = -1;
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (!isRecord(record)) return null;
+    // most records have the fields of the one before, in its order
+    let n = 0;
+    for (const key in record) {
+      if (key !== lastFields[n]) {
+        n = -1;
+        break;
+      }
+      n++;
+    }
+    let fields = lastFields;
+    let shape = lastShape;
+    if (n !== lastFields.length || shape < 0) {
+      fields = Object.keys(record);
+      const signature = JSON.stringify(fields);
+      const known = shapePlaces.get(signature);
+      if (known === undefined) {
+        shape = shapes.length;
+        shapePlaces.set(signature, shape);
+        shapes.push(fields.map((k) => placeIn(keys, keyPlaces, k)));
+        while (values.length < keys.length) values.push([]);
+      } else shape = known;
+      lastFields = fields;
+      lastShape = shape;
+    }
+    shapeOf[i] = shape;
+    const places = shapes[shape];
+    for (let k = 0; k < fields.length; k++) values[places[k]].push(record[fields[k]]);
+  }
+  const packed: PackedRecords = { count: records.length, keys, shapes, columns: values.map(packColumn) };
+  if (shapes.length > 1) packed.shapeOf = shapeOf;
+  return packed;
+}
+
+/** Sets a field; a "__proto__" field stays a field, as JSON reads it. */
+function setField(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
+}
+
+/** Records unpacked per step: a few milliseconds of work. */
+const RECORD_STEP = 5000;
+
+async function unpackRecordsInSteps(packed: PackedRecords, pause: () => Promise<void>): Promise<Record<string, unknown>[]> {
+  if (typeof packed !== 'object' || packed === null) throw malformed();
+  const { count, keys, shapes, shapeOf, columns } = packed;
+  if (!Number.isInteger(count) || count < 0 || !Array.isArray(keys) || !Array.isArray(shapes) || !Array.isArray(columns) || columns.length !== keys.length) {
+    throw malformed();
+  }
+  if (!shapes.every((s) => Array.isArray(s) && s.every((k) => Number.isInteger(k) && k >= 0 && k < keys.length))) throw malformed();
+  if (shapeOf === undefined ? count > 0 && shapes.length !== 1 : !Array.isArray(shapeOf) || shapeOf.length !== count) throw malformed();
+  // how many values each column must hold
+  const uses = new Array<number>(keys.length).fill(0);
+  for (let i = 0; i < count; i++) {
+    const shape = shapes[shapeOf ? shapeOf[i] : 0];
+    if (!shape) throw malformed();
+    for (const k of shape) uses[k]++;
+  }
+  const columnValues = columns.map((c, k) => unpackColumn(c, uses[k]));
+  const next = new Array<number>(keys.length).fill(0);
+  const out: Record<string, unknown>[] = new Array(count);
+  for (let at = 0; at < count; at += RECORD_STEP) {
+    // a short list is quicker done than paused for
+    if (count > RECORD_STEP) await pause();
+    const end = Math.min(count, at + RECORD_STEP);
+    for (let i = at; i < end; i++) {
+      const shape = shapes[shapeOf ? shapeOf[i] : 0];
+      const record: Record<string, unknown> = {};
+      for (const k of shape) setField(record, keys[k], columnValues[k][next[k]++]);
+      out[i] = record;
+    }
+  }
+  return out;
+}
+
+/**
+ * A block reply as the window pipe carries it: the blocks without their images, how many
+ * images each held, and every block's images in one set of columns. A block reply is a list
+ * of blocks, one block, or a page whose `data` lists them; a block is a record with an
+ * `images` list.
+ */
+export interface PackedBlocks {
+  packedBlocks: 1;
+  form: 'list' | 'block' | 'page';
+  /** The page's fields, its `data` left null; for a page only. */
+  page?: Record<string, unknown>;
+  /** Each block's fields, its `images` left null. */
+  heads: Record<string, unknown>[];
+  counts: number[];
+  images: PackedRecords;
+}
+
+/** A reply without images crosses as it is. */
+const PACKED_BLOCK_IMAGES = 1;
+
+const isBlock = (value: unknown): value is Record<string, unknown> & { images: unknown[] } => isRecord(value) && Array.isArray(value.images);
+
+/**
+ * The reply packed when it is a block reply of at least `least` images; else the reply as
+ * it is (the request client takes both).
+ */
+export function packBlocks<T>(reply: T, least = PACKED_BLOCK_IMAGES): T | PackedBlocks {
+  let form: PackedBlocks['form'];
+  let blocks: unknown[];
+  let page: Record<string, unknown> | undefined;
+  if (Array.isArray(reply)) {
+    form = 'list';
+    blocks = reply;
+  } else if (isBlock(reply)) {
+    form = 'block';
+    blocks = [reply];
+  } else if (isRecord(reply) && Array.isArray(reply.data)) {
+    form = 'page';
+    blocks = reply.data;
+    page = { ...reply, data: null };
+  } else return reply;
+  if (!blocks.every(isBlock)) return reply;
+  const counts = blocks.map((b) => b.images.length);
+  if (counts.reduce((n, c) => n + c, 0) < least) return reply;
+  const images = packRecords(blocks.flatMap((b) => b.images));
+  if (!images) return reply;
+  const heads = blocks.map((b) => ({ ...b, images: null }));
+  return page ? { packedBlocks: 1, form, page, heads, counts, images } : { packedBlocks: 1, form, heads, counts, images };
+}
+
+export function isPackedBlocks(value: unknown): value is PackedBlocks {
+  return isRecord(value) && value.packedBlocks === 1;
+}
+
+/** The reply as it was before packing; the images in short steps with `pause` awaited before each. */
+export async function unpackBlocksInSteps(packed: PackedBlocks, pause: () => Promise<void>): Promise<unknown> {
+  const { form, page, heads, counts } = packed;
+  if (!Array.isArray(heads) || !Array.isArray(counts) || heads.length !== counts.length || !heads.every(isRecord)) throw malformed();
+  if (!counts.every((c) => Number.isInteger(c) && c >= 0)) throw malformed();
+  if (form === 'block' ? heads.length !== 1 : form === 'page' ? !isRecord(page) : form !== 'list') throw malformed();
+  const images = await unpackRecordsInSteps(packed.images, pause);
+  if (images.length !== counts.reduce((n, c) => n + c, 0)) throw malformed();
+  let at = 0;
+  const blocks = heads.map((head, b) => {
+    const block = { ...head, images: images.slice(at, at + counts[b]) };
+    at += counts[b];
+    return block;
+  });
+  if (form === 'block') return blocks[0];
+  if (form === 'page') return { ...page, data: blocks };
+  return blocks;
+}

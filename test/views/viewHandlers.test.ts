@@ -11,6 +11,7 @@ import type { DesktopDialog, IpcListener, IpcMain, OpenDialogOptions, WindowSend
 import { createViewHandlers, photosLibraryDialogOptions } from '../../src/main/handlers/viewHandlers';
 import { ERROR_REPLY, IPCHandler } from '../../src/main/ipcHandler';
 import { Mithril } from '../../src/main/mithril';
+import { isPackedBlocks, unpackBlocksInSteps } from '../../src/common/viewData';
 import { openLibrary, picture, type Library } from '../support/viewLibrary';
 
 let lib: Library;
@@ -33,6 +34,11 @@ const ipc: IpcMain = { on: (c, l) => listeners.set(c, l), once: () => {}, remove
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** A block reply as the request client hands it on. */
+async function blocksOf(reply: unknown): Promise<unknown> {
+  return isPackedBlocks(reply) ? unpackBlocksInSteps(reply, async () => undefined) : reply;
 }
 
 /** Sends a request and gives its reply, whenever that comes. */
@@ -73,7 +79,7 @@ describe('view requests through the dispatcher', () => {
     await settle();
     expect(replies.find((r) => r[2] === 'early')).toBeUndefined();
     expect(await request(CHANNEL.SET_FILTER, structuredClone(emptyFilterObj), 'f')).toEqual([CHANNEL.SET_FILTER, null, 'f']);
-    expect((await early)[1]).toEqual([{ path: '/f', images: [{ path: '/f/a.jpg', previewPath: lib.stores.previewPath('/f/a.jpg'), rate: 1.5 }] }]);
+    expect(await blocksOf((await early)[1])).toEqual([{ path: '/f', images: [{ path: '/f/a.jpg', previewPath: lib.stores.previewPath('/f/a.jpg'), rate: 1.5 }] }]);
   });
 
   it.each([
@@ -94,7 +100,7 @@ describe('view requests through the dispatcher', () => {
     expect(mithril.sort).toEqual({ sortBy: 'name', reverse: false });
     expect(mithril.filter).toEqual(emptyFilterObj);
     const view = await request(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, ['/f'], 'after');
-    expect(view[1]).toMatchObject([{ path: '/f', images: [{ path: '/f/a.jpg' }] }]);
+    expect(await blocksOf(view[1])).toMatchObject([{ path: '/f', images: [{ path: '/f/a.jpg' }] }]);
   });
 
   it.each([
@@ -114,6 +120,30 @@ describe('view requests through the dispatcher', () => {
     const reply = await request(channel, data, 'bad');
     expect(reply[1]).toBe(ERROR_REPLY);
     expect(failures).toEqual([{ describe: text, data }]);
+  });
+
+  const day = 86_400_000;
+  it.each([
+    [CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, ['/f'], () => mithril.getViewImagesByFolderPaths(['/f'])],
+    [CHANNEL.GET_VIEW_IMAGES_BY_DATE, { date: new Date(0), dateType: 'mtime' }, () => mithril.getViewImagesByDate(new Date(0), 'mtime')],
+    [
+      CHANNEL.GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE,
+      { startDate: new Date(-day), endDate: new Date(day), dateType: 'birthtime' },
+      () => mithril.getForepartImageGroupsByDateRange(new Date(-day), new Date(day), 'birthtime'),
+    ],
+    [CHANNEL.GET_CLOSET_AFTER_IMAGE_GROUPS_BY_DATE, { targetDate: new Date(-day), dateType: 'exifTime' }, () => mithril.getClosetAfterImageGroupsByDate(new Date(-day), 'exifTime')],
+    [CHANNEL.GET_AROUND_IMAGE_GROUPS_BY_DATE, { targetDate: new Date(0), dateType: 'mtime' }, () => mithril.getAroundImageGroupsByDate(new Date(0), 'mtime')],
+    [CHANNEL.GET_VIEW_ALBUM_DATAS_BY_NAMES, ['Trip'], () => mithril.getViewAlbumDatasByNames(['Trip'])],
+  ] as const)('%s crosses packed and unpacks to the blocks the view queries build', async (channel, data, direct) => {
+    const album = channel === CHANNEL.GET_VIEW_ALBUM_DATAS_BY_NAMES;
+    if (album) await lib.stores.albumDB.addImagesToAlbum([picture('/f', 'a.jpg')], 'Trip');
+    const reply = (await request(channel, data, 'blocks'))[1];
+    const expected = await direct();
+    if (album) await lib.stores.albumDB.removeAlbumsByNames(['Trip']);
+    expect(isPackedBlocks(reply)).toBe(true);
+    expect(JSON.stringify(expected)).toContain('/f/a.jpg');
+    expect(await blocksOf(reply)).toEqual(expected);
+    expect(failures).toEqual([]);
   });
 
   it.each([

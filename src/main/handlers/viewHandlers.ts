@@ -6,7 +6,7 @@ import type { FolderSortObj } from '../../common/global';
 import desktop from '../desktop';
 import type { DesktopDialog, OpenDialogOptions } from '../desktop/types';
 import defaultMithril, { type Mithril } from '../mithril';
-import { packTagViewImages } from '../../common/viewData';
+import { packBlocks, packTagViewImages } from '../../common/viewData';
 import { asFilterObj, asSortObj } from './requestData';
 import { withFailureText } from './types';
 import { processEnv } from '../desktop/envSettings';
@@ -57,24 +57,25 @@ export function createViewHandlers(deps: ViewHandlerDeps) {
       m.getAllFolderPathsAndCounts(sortObj),
     ),
 
-    onGetViewImagesByFolderPaths: withFailureText('Get view data by folder error', (folderPaths: string[]) =>
-      m.getViewImagesByFolderPaths(folderPaths),
+    // block replies can hold a whole large folder or day: they cross packed
+    onGetViewImagesByFolderPaths: withFailureText('Get view data by folder error', async (folderPaths: string[]) =>
+      packBlocks(await m.getViewImagesByFolderPaths(folderPaths)),
     ),
 
     onGetViewImagesByDate: withFailureText('Get images by date error', async (data: Payload) =>
-      m.getViewImagesByDate(field(data, 'date'), field(data, 'dateType') as string),
+      packBlocks(await m.getViewImagesByDate(field(data, 'date'), field(data, 'dateType') as string)),
     ),
 
     onGetForepartViewImageGroupsByDateRange: withFailureText('Get forepart images groups by date range error', async (data: Payload) =>
-      m.getForepartImageGroupsByDateRange(field(data, 'startDate'), field(data, 'endDate'), field(data, 'dateType') as string),
+      packBlocks(await m.getForepartImageGroupsByDateRange(field(data, 'startDate'), field(data, 'endDate'), field(data, 'dateType') as string)),
     ),
 
     onGetClosetAfterImageGroupsByDate: withFailureText('Get closet after image groups error', async (data: Payload) =>
-      m.getClosetAfterImageGroupsByDate(field(data, 'targetDate'), field(data, 'dateType') as string),
+      packBlocks(await m.getClosetAfterImageGroupsByDate(field(data, 'targetDate'), field(data, 'dateType') as string)),
     ),
 
     onGetAroundImageGroupsByDate: withFailureText('Get around image groups error', async (data: Payload) =>
-      m.getAroundImageGroupsByDate(field(data, 'targetDate'), field(data, 'dateType') as string),
+      packBlocks(await m.getAroundImageGroupsByDate(field(data, 'targetDate'), field(data, 'dateType') as string)),
     ),
 
     onGetDailyImageCounts: withFailureText('Get daily image counts error.', (dateType: string) => m.getDailyImageCounts(dateType)),
@@ -102,20 +103,20 @@ export function createViewHandlers(deps: ViewHandlerDeps) {
 
     onGetAllAlbumSideMenuDatas: withFailureText('Get all album datas error.', () => m.getAllAlbumSideMenuDatas()),
 
-    onGetViewAlbumDatasByNames: withFailureText('Get album by names error.', (names: string[]) => m.getViewAlbumDatasByNames(names)),
+    onGetViewAlbumDatasByNames: withFailureText('Get album by names error.', async (names: string[]) => packBlocks(await m.getViewAlbumDatasByNames(names))),
 
     onGetAllCollectionSideMenuDatas: withFailureText('Get collection side menu data error.', () =>
       m.getAllCollectionSideMenuDatas(),
     ),
 
-    onGetCollectionViewDatasByNames: withFailureText('Get collection view data error.', (names: string[]) =>
-      m.getCollectionViewDatasByNames(names),
+    onGetCollectionViewDatasByNames: withFailureText('Get collection view data error.', async (names: string[]) =>
+      packBlocks(await m.getCollectionViewDatasByNames(names)),
     ),
 
     onGetPhotosLibSideMenuDatas: withFailureText('Get photos lib side menu data error.', () => m.getPhotosLibSideMenuDatas()),
 
-    onGetPhotosLibViewDatasByPaths: withFailureText('Get photos lib view data error.', (rootPaths: string[]) =>
-      m.getPhotosLibViewDatasByPaths(rootPaths),
+    onGetPhotosLibViewDatasByPaths: withFailureText('Get photos lib view data error.', async (rootPaths: string[]) =>
+      packBlocks(await m.getPhotosLibViewDatasByPaths(rootPaths)),
     ),
 
     // A failed dialog answers null like a cancelled one, so the window never waits for ever.

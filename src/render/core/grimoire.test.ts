@@ -5,6 +5,7 @@ import { emptyFilterObj, emptySortObj } from '../../common/global';
 import { fakeMainProcess, FakeMainProcess } from '../../../test/support/fakeMainProcess';
 import { Caldron } from './caldron';
 import { Grimoire, MainProcessLostError } from './grimoire';
+import { packBlocks } from '../../common/viewData';
 
 let main: FakeMainProcess;
 let grimoire: Grimoire;
@@ -187,6 +188,33 @@ describe('the metadata-key cache', () => {
   });
 });
 
+describe('block replies', () => {
+  const images = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `/p/${i}.jpg`, previewPath: `/v/${i}.webp`, rate: 1.5 }));
+  const folders = [{ path: '/p', images: images(5200) }];
+  const day = { dateTime: 5, images: images(3) };
+  const page = { startDateTime: 1, endDateTime: null, data: [day] };
+  const collection = [{ name: 'c', searchObj: {}, lastUpdateTime: 1, createTime: 0, images: images(2).map((i) => ({ ...i, version: '1' })), version: '1' }];
+  it.each([
+    ['getViewImagesByFolderPaths', CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, [['/p']], folders],
+    ['getViewImagesByDate', CHANNEL.GET_VIEW_IMAGES_BY_DATE, [new Date(5), 'mtime'], day],
+    ['getForepartViewImageGroupsByDateRange', CHANNEL.GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE, [new Date(0), new Date(9), 'mtime'], page],
+    ['getClosetAfterImageGroupsByDate', CHANNEL.GET_CLOSET_AFTER_IMAGE_GROUPS_BY_DATE, [new Date(0), 'mtime'], page],
+    ['getAroundImageGroupsByDate', CHANNEL.GET_AROUND_IMAGE_GROUPS_BY_DATE, [undefined, 'mtime'], page],
+    ['getViewAlbumDatasByNames', CHANNEL.GET_VIEW_ALBUM_DATAS_BY_NAMES, [['a']], [{ name: 'a', images: images(2) }]],
+    ['getCollectionViewDatasByNames', CHANNEL.GET_COLLECTION_VIEW_DATAS_BY_NAMES, [['c']], collection],
+    ['getPhotosLibViewDatasByPaths', CHANNEL.GET_PHOTOS_LIB_VIEW_DATAS_BY_PATHS, [['/l']], [{ name: 'l', rootPath: '/l', images: images(2) }]],
+  ] as const)('%s hands on the records of a packed reply, and a plain one as it came', async (name, channel, args, reply) => {
+    ready();
+    const call = (grimoire as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name].bind(grimoire);
+    const packed = call(...args);
+    main.push(channel, packBlocks(reply), main.lastId(channel));
+    await expect(packed).resolves.toEqual(reply);
+    const plain = call(...args);
+    main.push(channel, reply, main.lastId(channel));
+    await expect(plain).resolves.toEqual(reply);
+  });
+});
+
 describe('losing the main process', () => {
   it('fails every waiting request with a clear error, and runs the handshake again on the next MAIN_READY', async () => {
     ready();
@@ -308,7 +336,7 @@ describe('request members', () => {
     expect(named).toHaveLength(81);
     expect(new Set(named).size).toBe(81);
     const own = Object.getOwnPropertyNames(Grimoire.prototype).filter(
-      (n) => !['constructor', 'send', 'setWindowReady', 'mainLost', 'armFlush', 'transmit', 'listenForReplies', 'settle'].includes(n),
+      (n) => !['constructor', 'send', 'blocks', 'setWindowReady', 'mainLost', 'armFlush', 'transmit', 'listenForReplies', 'settle'].includes(n),
     );
     expect(own.sort()).toEqual([...named].sort());
     for (const [, channel] of [...noData, ...oneValue, ...packed]) {

@@ -12,9 +12,11 @@ import type {
 } from '../../common/global';
 import type { RendererIpc, RendererListener } from './desktopTypes';
 import {
+  isPackedBlocks,
   isPackedTagDocs,
   isPackedTagViewImages,
   isPackedViewImages,
+  unpackBlocksInSteps,
   unpackTagDocs,
   unpackTagViewImagesInSteps,
   unpackViewImagesInSteps,
@@ -84,6 +86,12 @@ export class Grimoire {
       this.sendQueue.push({ channel, hasData, data, id });
     }
     return result;
+  }
+
+  /** A block reply: unpacked in steps when it crossed packed, so callers get the records as the main process built them. */
+  private async blocks(channel: Channel, data: unknown): Reply {
+    const reply: unknown = await this.send(channel, data);
+    return isPackedBlocks(reply) ? unpackBlocksInSteps(reply, nextTask) : reply;
   }
 
   /** Opens the ready handshake; the queue leaves on the first MAIN_READY after this. */
@@ -201,7 +209,7 @@ export class Grimoire {
   setHideWhenClose(on: boolean): Reply { return this.send(CHANNEL.SET_HIDE_WHEN_CLOSE, on); }
   movePreviewFolder(targetPath: string): Reply { return this.send(CHANNEL.MOVE_PREVIEW_FOLDER, targetPath); }
   getAllFolderPathsAndCounts(sortObj: FolderSortObj): Reply { return this.send(CHANNEL.GET_ALL_FOLDER_PATHS_AND_COUNTS, sortObj); }
-  getViewImagesByFolderPaths(paths: string[]): Reply { return this.send(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, paths); }
+  getViewImagesByFolderPaths(paths: string[]): Reply { return this.blocks(CHANNEL.GET_VIEW_IMAGES_BY_FOLDER_PATHS, paths); }
   setSort(sortObj: SortObj): Reply { return this.send(CHANNEL.SET_SORT, sortObj); }
   setFilter(filterObj: FilterObj): Reply { return this.send(CHANNEL.SET_FILTER, filterObj); }
   getTagsByImagePaths(imagePaths: string[]): Reply { return this.send(CHANNEL.GET_TAGS_BY_IMAGE_PATHS, imagePaths); }
@@ -213,15 +221,15 @@ export class Grimoire {
   removeTagByName(tagName: string): Reply { return this.send(CHANNEL.REMOVE_TAG, tagName); }
   getDailyImageCountsByDateType(dateType: EnumDateType): Reply { return this.send(CHANNEL.GET_DAILY_IMAGE_COUNTS, dateType); }
   getImagePathsByGEOHashes(geoHashes: string[]): Reply { return this.send(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES, geoHashes); }
-  getViewAlbumDatasByNames(names: string[]): Reply { return this.send(CHANNEL.GET_VIEW_ALBUM_DATAS_BY_NAMES, names); }
+  getViewAlbumDatasByNames(names: string[]): Reply { return this.blocks(CHANNEL.GET_VIEW_ALBUM_DATAS_BY_NAMES, names); }
   removeAlbumByName(name: string): Reply { return this.send(CHANNEL.REMOVE_ALBUM_BY_NAME, name); }
   getExifExampleByKey(key: string): Reply { return this.send(CHANNEL.GET_EXIF_EXAMPLE_BY_KEY, key); }
   updateCollection(name: string): Reply { return this.send(CHANNEL.UPDATE_COLLECTION, name); }
   refreshCollection(name: string): Reply { return this.send(CHANNEL.REFRESH_COLLECTION, name); }
   removeCollection(name: string): Reply { return this.send(CHANNEL.REMOVE_COLLECTION, name); }
-  getCollectionViewDatasByNames(names: string[]): Reply { return this.send(CHANNEL.GET_COLLECTION_VIEW_DATAS_BY_NAMES, names); }
+  getCollectionViewDatasByNames(names: string[]): Reply { return this.blocks(CHANNEL.GET_COLLECTION_VIEW_DATAS_BY_NAMES, names); }
   getDetail(imagePath: string): Reply { return this.send(CHANNEL.GET_DETAIL, imagePath); }
-  getPhotosLibViewDatasByPaths(rootPaths: string[]): Reply { return this.send(CHANNEL.GET_PHOTOS_LIB_VIEW_DATAS_BY_PATHS, rootPaths); }
+  getPhotosLibViewDatasByPaths(rootPaths: string[]): Reply { return this.blocks(CHANNEL.GET_PHOTOS_LIB_VIEW_DATAS_BY_PATHS, rootPaths); }
   addCommonlyUsedExifTags(keys: string[]): Reply { return this.send(CHANNEL.ADD_COMMONLY_USED_EXIF_TAGS, keys); }
   removeCommonlyUsedExifTags(keys: string[]): Reply { return this.send(CHANNEL.REMOVE_COMMONLY_USED_EXIF_TAGS, keys); }
 
@@ -229,15 +237,15 @@ export class Grimoire {
   addImageTags(imagePaths: string[], tagNames: string[]): Reply { return this.send(CHANNEL.ADD_IMAGES_TAGS, { imagePaths, tagNames }); }
   removeImageTags(imagePaths: string[], tagNames: string[]): Reply { return this.send(CHANNEL.REMOVE_IMAGES_TAGS, { imagePaths, tagNames }); }
   setImagesStar(imagePaths: string[], star: number): Reply { return this.send(CHANNEL.SET_IMAGES_STAR, { imagePaths, star }); }
-  getViewImagesByDate(date: Date, dateType: EnumDateType): Reply { return this.send(CHANNEL.GET_VIEW_IMAGES_BY_DATE, { date, dateType }); }
+  getViewImagesByDate(date: Date, dateType: EnumDateType): Reply { return this.blocks(CHANNEL.GET_VIEW_IMAGES_BY_DATE, { date, dateType }); }
   getForepartViewImageGroupsByDateRange(startDate: Date, endDate: Date, dateType: EnumDateType): Reply {
-    return this.send(CHANNEL.GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE, { startDate, endDate, dateType });
+    return this.blocks(CHANNEL.GET_FOREPART_VIEW_IMAGE_GROUPS_BY_DATE_RANGE, { startDate, endDate, dateType });
   }
   getClosetAfterImageGroupsByDate(targetDate: Date, dateType: EnumDateType): Reply {
-    return this.send(CHANNEL.GET_CLOSET_AFTER_IMAGE_GROUPS_BY_DATE, { targetDate, dateType });
+    return this.blocks(CHANNEL.GET_CLOSET_AFTER_IMAGE_GROUPS_BY_DATE, { targetDate, dateType });
   }
   getAroundImageGroupsByDate(targetDate: Date | undefined, dateType: EnumDateType): Reply {
-    return this.send(CHANNEL.GET_AROUND_IMAGE_GROUPS_BY_DATE, { targetDate, dateType });
+    return this.blocks(CHANNEL.GET_AROUND_IMAGE_GROUPS_BY_DATE, { targetDate, dateType });
   }
   setImagesNote(imagePaths: string[], note: string): Reply { return this.send(CHANNEL.SET_IMAGES_NOTE, { imagePaths, note }); }
   editTagName(oldTagName: string, newTagName: string): Reply { return this.send(CHANNEL.EDIT_TAG_NAME, { oldTagName, newTagName }); }
