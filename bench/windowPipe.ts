@@ -142,22 +142,26 @@ async function main(): Promise<void> {
     await page.evaluate(() => (window as any).benchGrimoire.setWindowReady());
     await page.waitForFunction(() => (window as any).benchGrimoire.isMainReady === true);
 
-    const measure = async (member: string, args: unknown[]): Promise<number> => {
+    // medians of each call's round trips, the calls taking turns round by round
+    const measureTurns = async (calls: [string, unknown[]][]): Promise<number[]> => {
       const times = await page.evaluate(
-        async ({ member, args, rounds }) => {
+        async ({ calls, rounds }) => {
           const g = (window as any).benchGrimoire;
-          const out: number[] = [];
+          const out: number[][] = calls.map(() => []);
           for (let i = 0; i < rounds + 2; i++) {
-            const t0 = performance.now();
-            await g[member](...args);
-            out.push(performance.now() - t0);
+            for (let c = 0; c < calls.length; c++) {
+              const t0 = performance.now();
+              await g[calls[c][0]](...calls[c][1]);
+              if (i >= 2) out[c].push(performance.now() - t0);
+            }
           }
-          return out.slice(2);
+          return out;
         },
-        { member, args, rounds },
+        { calls, rounds },
       );
-      return median(times);
+      return times.map(median);
     };
+    const measure = async (member: string, args: unknown[]): Promise<number> => (await measureTurns([[member, args]]))[0];
 
     const hop = await measure('hasNoTracking', []);
     console.log(`empty reply round trip (the cost of a hop): ${hop.toFixed(2)} ms`);
@@ -182,6 +186,18 @@ async function main(): Promise<void> {
       console.log(`${name} ratio round trip/plain: ${(trip / plain).toFixed(2)} x`);
       console.log(`${name} ratio beyond a hop (round trip - empty)/plain: ${(Math.max(0, trip - hop) / plain).toFixed(2)} x`);
     }
+    // the same block packed and as it was, taking turns, against one plain round trip
+    const [unpackedTrip, packedTrip] = await measureTurns([
+      ['getViewImagesByFolderPaths', [['unpacked block']]],
+      ['getViewImagesByFolderPaths', [['block']]],
+    ]);
+    const plainBlock = plainRoundTrip(block);
+    console.log(`folder block taking turns, unpacked round trip: ${unpackedTrip.toFixed(2)} ms`);
+    console.log(`folder block taking turns, packed round trip: ${packedTrip.toFixed(2)} ms`);
+    console.log(`folder block taking turns, plain JSON round trip: ${plainBlock.toFixed(2)} ms`);
+    console.log(`folder block taking turns, unpacked ratio round trip/plain: ${(unpackedTrip / plainBlock).toFixed(2)} x`);
+    console.log(`folder block taking turns, packed ratio round trip/plain: ${(packedTrip / plainBlock).toFixed(2)} x`);
+    console.log(`folder block taking turns, ratio packed/unpacked: ${(packedTrip / unpackedTrip).toFixed(2)} x`);
   } finally {
     await browser.close();
   }
