@@ -22,17 +22,18 @@ import {
 } from '../common/global';
 import albumDB, { type AlbumDB } from './db/albumDB';
 import collectionDB, { type CollectionDB } from './db/collectionDB';
-import dateDB, { type DateDB, type DateImage, type DayRangeRow } from './db/dateDB';
+import dateDB, { type DateDB, type DateImage, type DayRangeRow, type ListedDay } from './db/dateDB';
+import type { ListedDoc } from './db/docStore';
 import folderDB, { type DocTrackedFolder, type FolderDB } from './db/folderDB';
 import geoHashDB, { type GEOHashDB } from './db/geoHashDB';
 import imageDB, { type ImageDB } from './db/imageDB';
 import previewAccessor from './db/previewAccessor';
 import settingDB, { type SettingDB } from './db/settingDB';
-import tagDB, { type TagDB } from './db/tagDB';
+import tagDB, { type DocTagData, type TagDB } from './db/tagDB';
 import defaultFilterHelper, { type FilterHelper, type FilterRecord } from './helper/filterHelper';
 import { boxCells } from './mapCells';
 import { isSameOrInside } from '../common/pathHelper';
-import { ViewRecords, viewRecordOf, yieldToLoop, type ViewRecord } from './viewRecords';
+import { ListMemo, ViewRecords, viewRecordOf, yieldToLoop, type ViewRecord } from './viewRecords';
 
 export type * from '../common/viewData';
 import type {
@@ -67,9 +68,9 @@ const FOLDER_STAT_CONCURRENCY = 32;
 
 export interface MithrilStores {
   imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath' | 'db'> & Partial<Pick<ImageDB, 'viewFieldsByPaths'>>;
-  folderDB: Pick<FolderDB, 'getAll' | 'getTrackedFoldersByPaths' | 'getPhotosLibFolders'>;
-  dateDB: Pick<DateDB, 'getByDateTime' | 'getDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
-  tagDB: Pick<TagDB, 'getTagsDatasByNames' | 'getTagDataByName'>;
+  folderDB: Pick<FolderDB, 'getAll' | 'readTrackedFolders' | 'getPhotosLibFolders'>;
+  dateDB: Pick<DateDB, 'readDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
+  tagDB: Pick<TagDB, 'readTagsByNames'>;
   geoHashDB: Pick<GEOHashDB, 'getImagesByGEOHashes'>;
   albumDB: Pick<AlbumDB, 'getAllAlbumData' | 'getDatasByNames'>;
   collectionDB: Pick<CollectionDB, 'getAllCollectionDatas' | 'getCollectionDatasByNames'>;
@@ -231,6 +232,14 @@ interface TakenPage {
   pagingTime: number | null;
 }
 
+/** What a block's list was made into, by the mark of its document as read. */
+type MemoBlock =
+  | { kind: 'folder'; listed: ListedDoc<DocTrackedFolder>; entries: IndexEntry[] }
+  | ({ kind: 'day' } & ListedDay)
+  | { kind: 'tag'; listed: ListedDoc<DocTagData>; paths: string[] };
+
+const memoKey = (...parts: string[]) => parts.join('\u0000');
+
 export class Mithril {
   sort: SortObj = emptySortObj as SortObj;
   filter: FilterObj = emptyFilterObj as FilterObj;
@@ -241,6 +250,8 @@ export class Mithril {
   private readonly filterInitDefer = new Gate();
   /** The view fields of image records, for sorted views without a filter. */
   private readonly viewRecords: ViewRecords;
+  /** The lists of big blocks as last read. */
+  private readonly lists = new ListMemo<MemoBlock>();
 
   constructor(
     private readonly stores: MithrilStores = libraryStores,
@@ -467,21 +478,69 @@ export class Mithril {
   async getViewImagesByFolderPaths(folderPaths: string[]): Promise<ViewFolderData[]> {
     assertTextList(folderPaths, 'Folder paths');
     if (!folderPaths.length) return [];
-    const folders = await this.stores.folderDB.getTrackedFoldersByPaths(folderPaths);
+    const folders = await this.stores.folderDB.readTrackedFolders(folderPaths, (p) => this.memo('folder', memoKey('f', p))?.listed);
     const missing = folderPaths.filter((_, i) => !folders[i]);
     if (missing.length) throw new Error(`No tracked folder for ${JSON.stringify(missing.slice(0, 5))}`);
     return Promise.all(
-      folders.map(async (doc, i) => {
+      folders.map(async (listed, i) => {
         const folderPath = folderPaths[i];
-        const join = nameJoiner(folderPath);
-        const entries = await mapSliced(entriesOf<{ name: string; rate: number; version: string }>(doc?.trackedFolderImages), (e) => ({
-          path: join(e.name),
-          rate: e.rate,
-          version: e.version,
-        }));
-        return { path: folderPath, images: await this.viewBlock(entries) };
+        return { path: folderPath, images: await this.viewBlock(await this.folderEntries(folderPath, listed as ListedDoc<DocTrackedFolder>)) };
       }),
     );
+  }
+
+  /** The memoised block of the key when it is of that kind. */
+  private memo<K extends MemoBlock['kind']>(kind: K, key: string): Extract<MemoBlock, { kind: K }> | undefined {
+    const m = this.lists.get(key);
+    return m?.kind === kind ? (m as Extract<MemoBlock, { kind: K }>) : undefined;
+  }
+
+  /** A folder's entries with their image paths, made again only when its document changed. */
+  private async folderEntries(folderPath: string, listed: ListedDoc<DocTrackedFolder>): Promise<IndexEntry[]> {
+    const key = memoKey('f', folderPath);
+    const known = this.memo('folder', key);
+    if (known?.listed === listed) {
+      this.lists.touch(key);
+      return known.entries;
+    }
+    const join = nameJoiner(folderPath);
+    const entries = await mapSliced(entriesOf<{ name: string; rate: number; version: string }>(listed.doc.trackedFolderImages), (e) => ({
+      path: join(e.name),
+      rate: e.rate,
+      version: e.version,
+    }));
+    // the entries are kept made; the document's own list need not be
+    const head = { mark: listed.mark, doc: { ...listed.doc, trackedFolderImages: [] } };
+    this.lists.set(key, { kind: 'folder', listed: head, entries }, entries.length);
+    return entries;
+  }
+
+  /** The days of a key range, each made again only when its document changed. */
+  private async readDays(dateType: string, range: Parameters<DateDB['readDaysByKeyRange']>[1]): Promise<ListedDay[]> {
+    const days = await this.stores.dateDB.readDaysByKeyRange(dateType, range, (key) => this.memo('day', memoKey('d', dateType, key)));
+    for (const day of days) {
+      const key = memoKey('d', dateType, day.row.key);
+      if (this.memo('day', key)?.listed === day.listed) this.lists.touch(key);
+      else this.lists.set(key, { kind: 'day', ...day }, day.row.dateImages.length);
+    }
+    return days;
+  }
+
+  /** The entry paths of the tags' documents (null where there is none), in order. */
+  private async tagPaths(tagNames: string[]): Promise<(string[] | null)[]> {
+    const docs = await this.stores.tagDB.readTagsByNames(tagNames, (name) => this.memo('tag', memoKey('t', name))?.listed);
+    return docs.map((listed, i) => {
+      if (!listed) return null;
+      const key = memoKey('t', tagNames[i]);
+      const known = this.memo('tag', key);
+      if (known?.listed === listed) {
+        this.lists.touch(key);
+        return known.paths;
+      }
+      const paths = entriesOf<{ path: string }>(listed.doc.images).map((e) => e.path);
+      this.lists.set(key, { kind: 'tag', listed: { mark: listed.mark, doc: { ...listed.doc, images: [] } }, paths }, paths.length);
+      return paths;
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -491,10 +550,11 @@ export class Mithril {
   async getViewImagesByDate(date: unknown, dateType: string): Promise<ViewDateData> {
     assertDatedType(dateType);
     const time = readInstant(date, 'The day');
-    const doc = await this.stores.dateDB.getByDateTime(time, dateType);
-    if (!doc) return { dateTime: time, images: [] };
+    const key = dateHelper.getDateDBKey(time);
+    const [day] = await this.readDays(dateType, { lowKey: key, highKey: key });
+    if (!day) return { dateTime: time, images: [] };
     // the records in the order the entries were added, not by time
-    const paths = entriesOf<DateImage>(doc.data).map((e) => e.path);
+    const paths = entriesOf<DateImage>(day.listed.doc.data).map((e) => e.path);
     const list = await this.recordBlock(paths);
     return { dateTime: time, images: await mapSliced(list, (r) => this.imageView(r)) };
   }
@@ -516,7 +576,7 @@ export class Mithril {
     let lastKey: string | undefined;
     let batch = 16;
     for (;;) {
-      const rows = await this.stores.dateDB.getDaysByKeyRange(dateType, { lowKey, highKey, descending: range.descending, limit: batch });
+      const rows = (await this.readDays(dateType, { lowKey, highKey, descending: range.descending, limit: batch })).map((d) => d.row);
       for (const row of rows) {
         if (row.key === lastKey || row.key === range.skipKey || !row.dateImages.length) continue;
         if (count >= budget) return { days, pagingTime: row.dateTime };
@@ -566,7 +626,7 @@ export class Mithril {
     const key = dateHelper.getDateDBKey(target);
     const [before, [targetDay], after] = await Promise.all([
       this.takeDays(dateType, { highKey: key, descending: true, skipKey: key }, range),
-      this.stores.dateDB.getDaysByKeyRange(dateType, { lowKey: key, highKey: key }),
+      this.readDays(dateType, { lowKey: key, highKey: key }).then((days) => days.map((d) => d.row)),
       this.takeDays(dateType, { lowKey: key, descending: false, skipKey: key }, range),
     ]);
     const days = [...before.days, ...(targetDay?.dateImages.length ? [targetDay] : []), ...after.days];
@@ -595,24 +655,20 @@ export class Mithril {
   async getViewImagesByTagNames(tagNames: string[], matchMode: EnumTagMatchMode | string): Promise<TagViewImage[]> {
     assertTextList(tagNames, 'Tag names');
     const paths: string[] = [];
-    if (matchMode === EnumTagMatchMode.and) {
-      if (tagNames.length) {
-        const docs = await this.stores.tagDB.getTagsDatasByNames(tagNames);
-        const missing = tagNames.filter((_, i) => !docs[i]);
-        if (missing.length) throw new Error(`No tag named ${JSON.stringify(missing)}`);
-        const others = docs.slice(1).map((d) => new Set(entriesOf<{ path: string }>(d?.images).map((e) => e.path)));
+    if (matchMode === EnumTagMatchMode.and || matchMode === EnumTagMatchMode.or) {
+      const lists = await this.tagPaths(tagNames);
+      const missing = tagNames.filter((_, i) => !lists[i]);
+      if (missing.length) throw new Error(`No tag named ${JSON.stringify(matchMode === EnumTagMatchMode.and ? missing : missing[0])}`);
+      if (matchMode === EnumTagMatchMode.or) {
+        for (const list of lists) for (const p of list as string[]) paths.push(p);
+      } else if (lists.length) {
+        const others = lists.slice(1).map((l) => new Set(l));
         const seen = new Set<string>();
-        for (const e of entriesOf<{ path: string }>(docs[0]?.images)) {
-          if (seen.has(e.path) || !others.every((s) => s.has(e.path))) continue;
-          seen.add(e.path);
-          paths.push(e.path);
+        for (const p of lists[0] as string[]) {
+          if (seen.has(p) || !others.every((o) => o.has(p))) continue;
+          seen.add(p);
+          paths.push(p);
         }
-      }
-    } else if (matchMode === EnumTagMatchMode.or) {
-      for (const name of tagNames) {
-        const doc = await this.stores.tagDB.getTagDataByName(name);
-        if (!doc) throw new Error(`No tag named ${JSON.stringify(name)}`);
-        for (const e of entriesOf<{ path: string }>(doc.images)) paths.push(e.path);
       }
     }
     // an image of several of the tags is read once per tag, as each tag lists it

@@ -5,29 +5,20 @@
 // these fields too, so they are read from there, and kept here between requests they cost
 // milliseconds. Every use first drops what the image store's journal says was written
 // or removed since the last look, so a kept entry is never older than the store.
-import type { DocMyImage, MyImageStats } from '../common/global';
+import type { DocMyImage } from '../common/global';
+import { viewRecordOf, type ImageViewRecord } from './db/imageDB';
 import type { DocStore } from './db/docStore';
 
 /** What a view shows of an image and what its sort keys read. */
-export interface ViewRecord {
-  _id: string;
-  path: string;
-  name: string;
-  rate: number;
-  version: string;
-  tags: string[];
-  note: string;
-  starts: number;
-  exifTimeMs: number | null;
-  stats: Pick<MyImageStats, 'size' | 'atimeMs' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs'> | null;
-}
+export type ViewRecord = ImageViewRecord;
+export { viewRecordOf };
 
 export interface ViewRecordSource {
   /** The image store's document layer of this moment (a reset store is a new one). */
   readonly db: Pick<DocStore, 'journalStart' | 'changedSince' | 'writesSettled'>;
   getImagesByPaths(paths: string[]): Promise<DocMyImage[]>;
   /** The view fields of the paths from a small index, in order; null where only the record can tell. */
-  viewFieldsByPaths?(paths: readonly string[]): Promise<(Record<string, unknown> | null)[]>;
+  viewFieldsByPaths?(paths: readonly string[]): Promise<(ViewRecord | null)[]>;
 }
 
 /** Records are read in slices of this many, letting other work in between. */
@@ -44,30 +35,11 @@ const INDEX_READS_AT_ONCE = 4;
  */
 const JOURNAL_LAG_MS = 1_000;
 
+/** Entries of block lists kept between requests, all blocks together (a few big folders or days). */
+const MEMO_ENTRIES = 120_000;
+
 /** Lets other work of the event loop in. */
 export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-export function viewRecordOf(doc: DocMyImage): ViewRecord {
-  return fieldsOf(doc, doc._id);
-}
-
-/** The fields an index keeps of the record of `id`, as a record's view fields. */
-function fieldsOf(doc: DocMyImage | Record<string, unknown>, id: string): ViewRecord {
-  const d = doc as DocMyImage;
-  const s = d.stats;
-  return {
-    _id: id,
-    path: d.path ?? id,
-    name: d.name,
-    rate: d.rate,
-    version: d.version,
-    tags: d.tags,
-    note: d.note,
-    starts: d.starts,
-    exifTimeMs: d.exifTimeMs,
-    stats: s && typeof s === 'object' ? { size: s.size, atimeMs: s.atimeMs, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, birthtimeMs: s.birthtimeMs } : null,
-  };
-}
 
 export class ViewRecords {
   /** Path to its fields, or null for a path the image store has no record of. */
@@ -171,9 +143,8 @@ export class ViewRecords {
             slice.left.push(j);
             continue;
           }
-          const fields = fieldsOf(k, names[j]);
-          slots[at[slice.from + j]] = fields;
-          if (keep) this.kept.set(names[j], fields);
+          slots[at[slice.from + j]] = k;
+          if (keep) this.kept.set(names[j], k);
         }
       }
     };
@@ -214,5 +185,49 @@ export class ViewRecords {
       if (keeping && generation === this.generation) slice.forEach((p, j) => this.kept.set(p, fields[j]));
       visit(docs, fields);
     }
+  }
+}
+
+/**
+ * What the view queries made of the entry lists of big blocks (a folder, a day, a tag) as last
+ * read, each with the store's mark of its document: a block asked again whose document is
+ * unchanged costs one small read instead of its whole list. Holds at most `limit` entries.
+ */
+export class ListMemo<V extends { listed: { mark: string } }> {
+  private readonly kept = new Map<string, { value: V; size: number }>();
+  private total = 0;
+
+  constructor(private readonly limit = MEMO_ENTRIES) {}
+
+  get(key: string): V | undefined {
+    return this.kept.get(key)?.value;
+  }
+
+  /** Keeps the value of a list of `size` entries, dropping the longest unused ones beyond the limit. */
+  set(key: string, value: V, size: number): void {
+    this.drop(key);
+    if (size > this.limit) return;
+    this.kept.set(key, { value, size });
+    this.total += size;
+    for (const [k, v] of this.kept) {
+      if (this.total <= this.limit) break;
+      this.kept.delete(k);
+      this.total -= v.size;
+    }
+  }
+
+  /** Marks a kept value as just used, so it is dropped last. */
+  touch(key: string): void {
+    const e = this.kept.get(key);
+    if (!e) return;
+    this.kept.delete(key);
+    this.kept.set(key, e);
+  }
+
+  private drop(key: string): void {
+    const e = this.kept.get(key);
+    if (!e) return;
+    this.kept.delete(key);
+    this.total -= e.size;
   }
 }

@@ -189,6 +189,7 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
   out['folder getAllPaths'] = await lib.folder.getAllPaths();
   out['folder getAllTrackedFolderTimes'] = await lib.folder.getAllTrackedFolderTimes();
   out['folder getTrackedFoldersByPaths'] = await lib.folder.getTrackedFoldersByPaths(folders);
+  out['folder readTrackedFolders'] = (await lib.folder.readTrackedFolders(folders, () => undefined)).map((l) => l?.doc ?? null);
   out['folder getTrackedFolderByPath'] = await lib.folder.getTrackedFolderByPath(FOLDERS[0]);
   out['folder getPhotosLibFolders'] = await lib.folder.getPhotosLibFolders('/p/trip');
   out['folder find'] = (await lib.folder.db.find({ selector: { mtimeMs: { $gte: 2 } } })).docs;
@@ -199,6 +200,7 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
     out[`date getByDateTime ${type}`] = await Promise.all([base, base + DAY, base - 3 * DAY, base + 99 * DAY].map((t) => lib.date.getByDateTime(t, type)));
     out[`date getDaysByKeyRange ${type}`] = await lib.date.getDaysByKeyRange(type, { descending: true, limit: 3 });
     out[`date getDaysByKeyRange up ${type}`] = await lib.date.getDaysByKeyRange(type, { lowKey: '2024-05-09', limit: 2 });
+    out[`date readDaysByKeyRange ${type}`] = (await lib.date.readDaysByKeyRange(type, { descending: true }, () => undefined)).map((d) => [d.row, d.listed.doc]);
   }
   out['date getLastExifImagePath'] = await lib.date.getLastExifImagePath();
   out['tag getAll'] = await lib.tag.getAll();
@@ -206,6 +208,7 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
   out['tag count'] = (await lib.tag.getInfo()).doc_count;
   out['tag getTagDataByName'] = await Promise.all(['sea', 'Cat', '', 'never', 'none'].map((t) => lib.tag.getTagDataByName(t)));
   out['tag getTagsDatasByNames'] = await lib.tag.getTagsDatasByNames(['cat', 'none', 'sea']);
+  out['tag readTagsByNames'] = (await lib.tag.readTagsByNames(['cat', 'none', 'sea'], () => undefined)).map((l) => l?.doc ?? null);
   out['geo getImagesByGEOHashes'] = await lib.geo.getImagesByGEOHashes([...cells, 'zzz']);
   out['album getAllAlbumData'] = await lib.album.getAllAlbumData();
   out['album getAllAlbumNames'] = await lib.album.getAllAlbumNames();

@@ -25,6 +25,7 @@ import {
   type MyImage,
   type SortObj,
 } from '../../src/common/global';
+import type { TrackedFolder } from '../../src/main/db/folderDB';
 import { FilterHelper } from '../../src/main/helper/filterHelper';
 import { Mithril } from '../../src/main/mithril';
 import { boxCells } from '../../src/main/mapCells';
@@ -262,7 +263,7 @@ describe('every view under every sort and filter answers as the block rule over 
   });
 });
 
-describe('after each kind of change to the image store', () => {
+describe('after each kind of change to the image store and the block lists', () => {
   const F1image = async (k: number) => (await lib.stores.imageDB.getImagesByPaths([(await lib.stores.folderDB.getTrackedFolderByPath(F1)).trackedFolderImages.map((e) => path.join(F1, e.name))[k]]))[0];
   const changes: [string, () => Promise<unknown>][] = [
     ['stars set on several images', async () => lib.stores.imageDB.setImagesStar([(await F1image(0)).path, (await F1image(3)).path], 5)],
@@ -290,6 +291,22 @@ describe('after each kind of change to the image store', () => {
       expect(await lib.stores.imageDB.db.needsUpgrade()).toBe(false);
       const r = await F1image(6);
       await lib.stores.imageDB.addImage({ ...r, starts: 4, stats: { ...r.stats!, mtimeMs: 3 } });
+    }],
+    ['an image taken out of its folder, day and tag lists, its record kept', async () => {
+      const r = await F1image(5);
+      await lib.stores.folderDB.removeImage(r);
+      await lib.stores.dateDB.removeImage(r);
+      await lib.stores.tagDB.removeImage(r);
+    }],
+    ['a tag taken off an image', async () => {
+      const r = (await lib.stores.imageDB.getImagesByPaths((await lib.stores.tagDB.getTagDataByName('sea'))!.images.map((e) => e.path)))[0];
+      await lib.stores.tagDB.removeImagesWithTag('sea', [r.path]);
+      await lib.stores.imageDB.removeImagesTags([r.path], ['sea']);
+    }],
+    ['a folder record written again with its list in another order', async () => {
+      const f = await lib.stores.folderDB.getTrackedFolderByPath(F2);
+      await lib.stores.folderDB.removeTrackedFolderByPath(F2);
+      await lib.stores.folderDB.saveTrackedFolder({ ...f, path: F2, trackedFolderImages: [...f.trackedFolderImages].reverse() } as TrackedFolder);
     }],
     ['the image store emptied and part of it written again', async () => {
       const keep = (await lib.stores.imageDB.getImagesByPaths((await lib.stores.folderDB.getTrackedFolderByPath(F2)).trackedFolderImages.map((e) => path.join(F2, e.name)))).slice(0, 4);

@@ -153,7 +153,7 @@ describe('view fields kept between requests', () => {
       },
       ...(from === 'index entries' && {
         viewFieldsByPaths: async () => {
-          const { _id: _ignored, ...fields } = current;
+          const fields = viewRecordOf(current);
           if (held) await held;
           return [fields];
         },

@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import dateHelper from '../../common/dateHelper';
 import { EnumDateType, type MyImage } from '../../common/global';
-import { DocStore, defaultSettings, isNotFound, type StoreLayout } from './docStore';
+import { DocStore, defaultSettings, isNotFound, type ListedDoc, type StoreLayout } from './docStore';
 import { emptyStoreFolder, OneAtATime, removeEmptiedLeftovers, storeEvents } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -22,7 +22,7 @@ interface DateData {
   version: string;
 }
 
-interface DocDateData extends DateData {
+export interface DocDateData extends DateData {
   _id: string;
   _rev: string;
 }
@@ -37,6 +37,12 @@ type DailyImageCounts = Record<string, number>;
 /** One day of a key-range listing: its key, its local midnight and its entries by time. */
 export interface DayRangeRow extends DateImageGroup {
   key: string;
+}
+
+/** A day of a range with its document as read (its entries in the order they were added). */
+export interface ListedDay {
+  row: DayRangeRow;
+  listed: ListedDoc<DocDateData>;
 }
 
 /** The image's time of a type, or undefined when it has none. */
@@ -199,19 +205,31 @@ export class DateDB {
     dateType: string,
     range: { lowKey?: string; highKey?: string; descending?: boolean; limit?: number },
   ): Promise<DayRangeRow[]> {
+    return (await this.readDaysByKeyRange(dateType, range, () => undefined)).map((d) => d.row);
+  }
+
+  /**
+   * The days of a key range as getDaysByKeyRange gives them, each with its document as read; a
+   * day whose document is unchanged since its earlier read is answered by that read, unread.
+   */
+  async readDaysByKeyRange(
+    dateType: string,
+    range: { lowKey?: string; highKey?: string; descending?: boolean; limit?: number },
+    earlier: (key: string) => ListedDay | undefined,
+  ): Promise<ListedDay[]> {
     const field = `${dateType}Ms` as 'mtimeMs';
     const desc = !!range.descending;
-    const { rows } = await this.storeOf(dateType).allDocs<DocDateData>({
-      include_docs: true,
-      descending: desc,
-      startkey: desc ? range.highKey : range.lowKey,
-      endkey: desc ? range.lowKey : range.highKey,
-      limit: range.limit,
-    });
-    return rows.map((row) => {
-      const data = Array.isArray(row.doc?.data) ? [...(row.doc as DocDateData).data] : [];
+    const rows = await this.storeOf(dateType).readListed<DocDateData>(
+      { descending: desc, startkey: desc ? range.highKey : range.lowKey, endkey: desc ? range.lowKey : range.highKey, limit: range.limit },
+      (key) => earlier(key)?.listed,
+    );
+    return rows.map(({ key, listed }) => {
+      const before = earlier(key);
+      if (before && before.listed === listed) return before;
+      const doc = (listed as ListedDoc<DocDateData>).doc;
+      const data = Array.isArray(doc.data) ? [...doc.data] : [];
       data.sort((a, b) => (a[field] ?? 0) - (b[field] ?? 0));
-      return { key: row.key, dateTime: dateHelper.keyToDate(row.key).getTime(), dateImages: data };
+      return { row: { key, dateTime: dateHelper.keyToDate(key).getTime(), dateImages: data }, listed: listed as ListedDoc<DocDateData> };
     });
   }
 

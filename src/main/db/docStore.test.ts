@@ -222,15 +222,8 @@ describe('find, indexes and map query', () => {
     const db = new DocStore(path.join(tmp, 'kept'), undefined, { ...layout, indexKeeps: ['stats.mtimeMs', 'tags', 'note'] });
     stores.push(db);
     const kept = (value: string) => db.findKeptByField(value);
-    // only the kept fields, absent ones absent
-    const pick = (d: Record<string, unknown>) => {
-      const out: Record<string, unknown> = {};
-      const mtimeMs = (d.stats as { mtimeMs?: number } | undefined)?.mtimeMs;
-      if (mtimeMs !== undefined) out.stats = { mtimeMs };
-      if (d.tags !== undefined) out.tags = d.tags;
-      if (d.note !== undefined) out.note = d.note;
-      return out;
-    };
+    // the kept fields' values, absent ones undefined
+    const pick = (d: Record<string, unknown>) => [(d.stats as { mtimeMs?: number } | undefined)?.mtimeMs, d.tags, d.note];
     const fromDocs = async (value: string) => (await db.findByField(value)).map((d) => ({ id: d._id, kept: pick(d) }));
     const ids = docs.map((d) => d._id).concat('img99');
     const byKeys = async () => {
@@ -264,8 +257,9 @@ describe('find, indexes and map query', () => {
     await db.upsert('img00', (d) => ({ ...d, other: 1 }));
     await check(['img00', 'img06']);
     expect((await kept('/b')).map((r) => r.id)).toEqual(['img02']);
-    expect((await kept('/a')).find((r) => r.id === 'img03')?.kept).toStrictEqual({ stats: { mtimeMs: 30 }, tags: ['x', 'y', 'z'] });
-    expect((await byKeys())[8]).toStrictEqual({ stats: { mtimeMs: 80 }, tags: ['x'], note: null });
+    expect((await kept('/a')).find((r) => r.id === 'img03')?.kept).toStrictEqual([30, ['x', 'y', 'z'], undefined]);
+    expect((await byKeys())[8]).toStrictEqual([80, ['x'], null]);
+    expect((await kept('/a')).find((r) => r.id === 'img15')?.kept).toStrictEqual([undefined, ['x', 'y'], undefined]);
   });
 
   it('rejects an unknown selector operator instead of matching everything', async () => {
@@ -322,6 +316,71 @@ describe('find, indexes and map query', () => {
     expect(collate(a, b)).toBe(-1);
     expect(collate(b, a)).toBe(1);
     expect(collate(a, a)).toBe(0);
+  });
+});
+
+describe('an entry list read again', () => {
+  type Listed = Awaited<ReturnType<DocStore['readListed']>>[number]['listed'];
+  const listStore = () => {
+    const db = new DocStore(path.join(tmp, 'lists'), undefined, { list: { field: 'images', key: 'path' } });
+    stores.push(db);
+    return db;
+  };
+  const entry = (p: string) => ({ path: p, rate: 1 });
+
+  it('is answered by the earlier read exactly while the store holds that document, list and all', async () => {
+    const db = listStore();
+    await db.bulkDocs([
+      { _id: 'a', name: 'a', images: [entry('1'), entry('2')] },
+      { _id: 'b', name: 'b', images: [entry('3')] },
+    ]);
+    const kept = new Map<string, Listed>();
+    const read = async () => {
+      const rows = await db.readListed({ keys: ['a', 'b', 'none'] }, (id) => kept.get(id) ?? undefined);
+      const again = rows.map((r) => r.listed !== null && r.listed === kept.get(r.key));
+      for (const r of rows) if (r.listed) kept.set(r.key, r.listed);
+      // whatever is answered is what the store holds now
+      const now = (await db.allDocs({ keys: ['a', 'b', 'none'], include_docs: true })).rows.map((r) => r.doc ?? null);
+      expect(rows.map((r) => r.listed?.doc ?? null)).toEqual(now);
+      return again;
+    };
+    await read();
+    const steps: [string, () => Promise<unknown>, boolean[]][] = [
+      ['nothing', async () => undefined, [true, true, false]],
+      ['an entry added to a', () => db.changeEntries([{ id: 'a', add: [entry('4')], change: (d) => d }]), [false, true, false]],
+      ['an entry removed from b', () => db.changeEntries([{ id: 'b', remove: ['3'], change: (d) => d }]), [true, false, false]],
+      ['a field of a changed', () => db.upsert('a', (d) => ({ ...d, name: 'A' })), [false, true, false]],
+      ['a written whole again as it was', async () => db.put(await db.get('a')), [false, true, false]],
+      // after a removal in the store every earlier read is read again, a's too
+      ['b removed and made again with other entries', async () => {
+        await db.remove(await db.get('b'));
+        await db.put({ _id: 'b', name: 'b', images: [] });
+        await db.changeEntries([{ id: 'b', add: [], change: (d) => d }]);
+      }, [false, false, false]],
+    ];
+    for (const [what, change, again] of steps) {
+      await change();
+      expect(await read(), what).toEqual(again);
+    }
+    // a document removed and made again: the revision repeats, the read does not
+    await db.put({ _id: 'c', name: 'c', images: [entry('x')] });
+    const first = (await db.readListed({ keys: ['c'] }, () => undefined))[0].listed!;
+    await db.remove(await db.get('c'));
+    await db.put({ _id: 'c', name: 'c', images: [entry('y')] });
+    const second = (await db.readListed({ keys: ['c'] }, () => first))[0].listed!;
+    expect(second.doc._rev).toBe(first.doc._rev);
+    expect(second).not.toBe(first);
+    expect(second.doc.images).toEqual([entry('y')]);
+  });
+
+  it('answers a range as allDocs lists it', async () => {
+    const db = listStore();
+    await db.bulkDocs(['d1', 'd2', 'd3', 'd4'].map((_id, i) => ({ _id, images: [entry(String(i))] })));
+    for (const options of [{ startkey: 'd2' }, { startkey: 'd3', endkey: 'd1', descending: true, limit: 2 }, { limit: 0 }, {}]) {
+      const listed = await db.readListed(options, () => undefined);
+      const rows = (await db.allDocs({ ...options, include_docs: true })).rows;
+      expect(listed.map((r) => [r.key, r.listed?.doc])).toEqual(rows.map((r) => [r.key, r.doc]));
+    }
   });
 });
 

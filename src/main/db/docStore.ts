@@ -566,21 +566,28 @@ interface IndexState {
   kept: string;
 }
 
-/** A document holding only the fields (dotted paths) found in `doc`; absent ones stay absent. */
-function pickFields(doc: unknown, fields: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const f of fields) {
+/** The values of the fields (dotted paths) in `doc`, in order: undefined for an absent one. */
+function keptValues(doc: unknown, fields: readonly string[]): unknown[] {
+  return fields.map((f) => {
     const { found, value } = fieldValue(doc, f);
-    if (!found || value === undefined) continue;
-    const parts = f.split('.');
-    let at = out;
-    for (let i = 0; i < parts.length - 1; i++) {
-      const next = at[parts[i]];
-      at = (next !== null && typeof next === 'object' ? next : (at[parts[i]] = {})) as Record<string, unknown>;
-    }
-    at[parts[parts.length - 1]] = value;
-  }
-  return out;
+    return found ? value : undefined;
+  });
+}
+
+/** The values as a JSON list, with a last number whose bits mark the absent ones (JSON has no undefined). */
+function encodeKept(values: readonly unknown[]): string {
+  let absent = 0;
+  values.forEach((v, i) => {
+    if (v === undefined) absent += 2 ** i;
+  });
+  return JSON.stringify([...values, absent]);
+}
+
+function decodeKept(text: string): unknown[] {
+  const values = JSON.parse(text) as unknown[];
+  let absent = values.pop() as number;
+  for (let i = 0; absent > 0; i++, absent = Math.floor(absent / 2)) if (absent % 2 === 1) values[i] = undefined;
+  return values;
 }
 
 interface StoredEntry {
@@ -590,6 +597,15 @@ interface StoredEntry {
   /** The entry as stored. */
   text: string;
 }
+
+/** A document as read, with the mark that tells whether the store still holds just that, list and all. */
+export interface ListedDoc<T = StoreDoc> {
+  doc: Doc<T>;
+  mark: string;
+}
+
+/** Tells the stores of this process apart in a mark: a store emptied is opened anew. */
+let storesOpened = 0;
 
 /** Flush an upgrade's batch once it holds this many operations (whole documents only). */
 const UPGRADE_BATCH_OPS = 20_000;
@@ -621,6 +637,13 @@ export class DocStore {
   private apart = false;
   /** Index or journal keys a move left beside the documents, for the upgrade to delete. */
   private leftovers = false;
+  private readonly opened = ++storesOpened;
+  /**
+   * Moves whenever a document is removed. Every write gives a document a revision one higher,
+   * so a head read again tells whether it changed, unless the document was removed and made
+   * again in between.
+   */
+  private removals = 0;
 
   constructor(
     location: string,
@@ -630,7 +653,8 @@ export class DocStore {
   ) {
     this.location = location;
     this.layout = layout;
-    this.keptTag = crypto.createHash('md5').update(JSON.stringify(layout.indexKeeps ?? [])).digest('hex').slice(0, 8);
+    if ((layout.indexKeeps ?? []).length > 50) throw storeError('bad_request', 'An index keeps at most 50 fields');
+    this.keptTag = crypto.createHash('md5').update('values ' + JSON.stringify(layout.indexKeeps ?? [])).digest('hex').slice(0, 8);
     this.layoutVersion = layoutVersion(layout);
     this.label = events.label ?? `the store in ${location}`;
     const { cacheSize, writeBufferSize, infoLogLevel } = settings;
@@ -1183,13 +1207,13 @@ export class DocStore {
     const field = this.layout.index;
     if (field === undefined || !doc) return undefined;
     const keeps = this.layout.indexKeeps ?? [];
-    return { value: doc[field], kept: keeps.length ? this.keptTag + JSON.stringify(pickFields(doc, keeps)) : '' };
+    return { value: doc[field], kept: keeps.length ? this.keptTag + encodeKept(keptValues(doc, keeps)) : '' };
   }
 
-  /** The kept fields an index entry holds; null for an entry written before it kept these. */
-  private keptFields(text: string | undefined): Record<string, unknown> | null {
+  /** The values of the kept fields an index entry holds; null for an entry written before it kept these. */
+  private keptFields(text: string | undefined): unknown[] | null {
     if (text === undefined || !(this.layout.indexKeeps ?? []).length || !text.startsWith(this.keptTag)) return null;
-    return JSON.parse(text.slice(this.keptTag.length)) as Record<string, unknown>;
+    return decodeKept(text.slice(this.keptTag.length));
   }
 
   private indexWrite(id: string, before: IndexState | undefined, next: Record<string, unknown> | null, ops: BatchOp[]): void {
@@ -1492,6 +1516,7 @@ export class DocStore {
         entries.delete(id);
         if (doc._deleted === true) {
           if (current === undefined) return { error: true, name: 'not_found', status: 404, id, message: 'missing' };
+          this.removals++;
           if (field !== undefined) await this.listWrite(id, list.stored, list.nextSeq, {}, ops);
           this.indexWrite(id, indexed.get(id), null, ops);
           this.journalWrite(id, changedAt.get(id), ops);
@@ -1609,6 +1634,49 @@ export class DocStore {
     return { rows };
   }
 
+  /**
+   * The documents of the ids (null where there is none), or of an id range as allDocs lists it,
+   * each with its mark. A document whose mark equals that of the earlier read `earlier` gives is
+   * answered by that read: its entry list is not read again.
+   */
+  async readListed<T = StoreDoc>(
+    options: Pick<AllDocsOptions, 'keys' | 'startkey' | 'endkey' | 'descending' | 'limit'>,
+    earlier: (id: string) => ListedDoc<T> | undefined,
+  ): Promise<{ key: string; listed: ListedDoc<T> | null }[]> {
+    const raw = await this.open();
+    // taken before the heads are read: a removal after it makes every mark of this read stale
+    const stamp = `${this.opened}.${this.removals}.`;
+    const heads: [string, string | undefined][] = [];
+    if (options.keys) {
+      const keys = options.keys;
+      for (const k of keys) if (typeof k !== 'string') throw storeError('bad_request', 'Ids must be texts');
+      const texts = await this.getTexts(raw, keys.map((k) => (k === '' ? '\u0000' : k)));
+      keys.forEach((k, i) => heads.push([k, texts[i]]));
+    } else {
+      const desc = !!options.descending;
+      const low = desc ? options.endkey : options.startkey;
+      const high = desc ? options.startkey : options.endkey;
+      const range: Record<string, unknown> = { gte: low !== undefined && low > DOC_SPACE_START ? low : DOC_SPACE_START };
+      if (high !== undefined) range.lte = high;
+      const limit = options.limit === undefined || options.limit === Infinity ? -1 : Math.max(0, options.limit);
+      if (limit === 0) return [];
+      await this.scan({ ...range, reverse: desc, values: true, limit }, (key, text) => {
+        if (!key.startsWith(DESIGN_PREFIX)) heads.push([key, text]);
+      });
+    }
+    const out: { key: string; listed: ListedDoc<T> | null }[] = [];
+    for (const [key, text] of heads) {
+      if (text === undefined) {
+        out.push({ key, listed: null });
+        continue;
+      }
+      const mark = stamp + text;
+      const before = earlier(key);
+      out.push({ key, listed: before?.mark === mark ? before : { doc: await this.assemble<Doc<T>>(raw, key, text), mark } });
+    }
+    return out;
+  }
+
   /** Every document (index definitions aside) that matches the selector; never depends on an index. */
   async find<T = StoreDoc>(request: { selector: Selector; limit?: number }): Promise<{ docs: Doc<T>[] }> {
     checkSelector(request.selector);
@@ -1648,20 +1716,20 @@ export class DocStore {
   }
 
   /**
-   * The ids whose indexed field holds exactly the text, in id order, each with the fields the
-   * index keeps (a document of only those); an entry written before the index kept them is
-   * answered from its document.
+   * The ids whose indexed field holds exactly the text, in id order, each with the values of the
+   * fields the index keeps (undefined for an absent one); an entry written before the index kept
+   * them is answered from its document.
    */
-  async findKeptByField(value: string): Promise<{ id: string; kept: Record<string, unknown> }[]> {
+  async findKeptByField(value: string): Promise<{ id: string; kept: unknown[] }[]> {
     const field = this.layout.index;
     if (field === undefined) throw storeError('bad_request', 'This store indexes no field');
     const keeps = this.layout.indexKeeps ?? [];
     const raw = await this.open();
     if (!this.layoutCurrent || typeof value !== 'string' || value.includes('\u0000')) {
-      return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: pickFields(d, keeps) }));
+      return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: keptValues(d, keeps) }));
     }
     const prefix = indexKey(value, '');
-    const rows: { id: string; kept: Record<string, unknown> | null }[] = [];
+    const rows: { id: string; kept: unknown[] | null }[] = [];
     await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: true }, (key, text) => {
       rows.push({ id: key.slice(prefix.length), kept: this.keptFields(text) });
     });
@@ -1669,18 +1737,18 @@ export class DocStore {
     const texts = await this.getTexts(raw, older.map((r) => r.id));
     older.forEach((r, i) => {
       const text = texts[i];
-      if (text !== undefined) r.kept = pickFields(decode(text), keeps);
+      if (text !== undefined) r.kept = keptValues(decode(text), keeps);
     });
-    return rows.filter((r): r is { id: string; kept: Record<string, unknown> } => r.kept !== null);
+    return rows.filter((r): r is { id: string; kept: unknown[] } => r.kept !== null);
   }
 
   /**
-   * The fields the index keeps of each document named by its id and the indexed field's value,
-   * from the index entries alone, in order; null where there is no such entry (no document, one
+   * The values of the fields the index keeps of each document named by its id and the indexed
+   * field's value, from the index entries alone, in order; null where there is no such entry (no document, one
    * indexed under another value, or an index not yet complete) or it was written before the
    * index kept these fields: the caller reads the document instead.
    */
-  async keptByIndex(pairs: readonly (readonly [value: string, id: string])[]): Promise<(Record<string, unknown> | null)[]> {
+  async keptByIndex(pairs: readonly (readonly [value: string, id: string])[]): Promise<(unknown[] | null)[]> {
     if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
     const raw = await this.open();
     if (!this.layoutCurrent) return pairs.map(() => null);

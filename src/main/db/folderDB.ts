@@ -1,5 +1,5 @@
 import type { MyImage } from '../../common/global';
-import type { UpsertResult } from './docStore';
+import type { ListedDoc, UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -117,6 +117,18 @@ export class FolderDB extends StoreBase {
     if (!trackedFolderPath.length) return [];
     const { rows } = await this.db.allDocs<DocTrackedFolder>({ keys: trackedFolderPath, include_docs: true });
     return rows.map((r) => r.doc);
+  }
+
+  /**
+   * One element per path, in order: the document with its mark, or null where there is none; a
+   * folder whose mark equals that of its earlier read is answered by that read, its list unread.
+   */
+  async readTrackedFolders(
+    trackedFolderPath: string[],
+    earlier: (path: string) => ListedDoc<DocTrackedFolder> | undefined,
+  ): Promise<(ListedDoc<DocTrackedFolder> | null)[]> {
+    if (!trackedFolderPath.length) return [];
+    return (await this.db.readListed<DocTrackedFolder>({ keys: trackedFolderPath }, earlier)).map((r) => r.listed);
   }
 
   async removeTrackedFolderByPath(trackedFolderPath: string): Promise<string> {

@@ -1,5 +1,5 @@
 import path from 'path';
-import { isFilterPartActive, type DocMyImage, type MyImage, type SearchObj } from '../../common/global';
+import { isFilterPartActive, type DocMyImage, type MyImage, type MyImageStats, type SearchObj } from '../../common/global';
 import type { SearchHelper, SearchHit } from '../helper/searchHelper';
 import type { StoreDoc, UpsertResult, WriteOk } from './docStore';
 import { mergeNames, removeNames, StoreBase } from './storeBase';
@@ -33,6 +33,57 @@ export const VIEW_FIELDS = Object.freeze([
   'stats.ctimeMs',
   'stats.birthtimeMs',
 ]);
+
+/** What a view shows of an image and what its sort keys and light filters read. */
+export interface ImageViewRecord {
+  _id: string;
+  path: string;
+  name: string;
+  rate: number;
+  version: string;
+  tags: string[];
+  note: string;
+  starts: number;
+  exifTimeMs: number | null;
+  stats: Pick<MyImageStats, 'size' | 'atimeMs' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs'> | null;
+}
+
+/** The view fields of a record (the path it is stored under: `_id`). */
+export function viewRecordOf(doc: DocMyImage): ImageViewRecord {
+  const s = doc.stats;
+  return {
+    _id: doc._id,
+    path: doc.path ?? doc._id,
+    name: doc.name,
+    rate: doc.rate,
+    version: doc.version,
+    tags: doc.tags,
+    note: doc.note,
+    starts: doc.starts,
+    exifTimeMs: doc.exifTimeMs,
+    stats: s && typeof s === 'object' ? { size: s.size, atimeMs: s.atimeMs, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, birthtimeMs: s.birthtimeMs } : null,
+  };
+}
+
+/** The view fields from the values the index keeps (in VIEW_FIELDS order) of the record stored under `id`. */
+function viewRecordFromKept(id: string, v: unknown[]): ImageViewRecord {
+  const [size, atimeMs, mtimeMs, ctimeMs, birthtimeMs] = v.slice(7) as number[];
+  const noStats = size === undefined && atimeMs === undefined && mtimeMs === undefined && ctimeMs === undefined && birthtimeMs === undefined;
+  return {
+    _id: id,
+    path: id,
+    name: v[0] as string,
+    rate: v[1] as number,
+    version: v[2] as string,
+    tags: v[3] as string[],
+    note: v[4] as string,
+    starts: v[5] as number,
+    exifTimeMs: v[6] as number | null,
+    stats: noStats ? null : { size, atimeMs, mtimeMs, ctimeMs, birthtimeMs },
+  };
+}
+
+const MTIME_AT = VIEW_FIELDS.indexOf('stats.mtimeMs');
 
 // A write stamped just before a search began may land just after its scan started: such
 // images are searched again, and one searched twice changes nothing.
@@ -189,15 +240,16 @@ export class ImageDB extends StoreBase {
 
   /** The paths of the folder's images with their modification times, from the folder index alone. */
   async findImageTimesByFolderPath(folderPath: string): Promise<{ path: string; mtimeMs: unknown }[]> {
-    return (await this.db.findKeptByField(folderPath)).map((r) => ({ path: r.id, mtimeMs: keptStats(r.kept)?.mtimeMs ?? null }));
+    return (await this.db.findKeptByField(folderPath)).map((r) => ({ path: r.id, mtimeMs: r.kept[MTIME_AT] ?? null }));
   }
 
   /**
    * The view fields of the images of the paths, in order, from the folder index entries alone
    * (each under its path's folder); null where the index cannot answer and the record must be read.
    */
-  viewFieldsByPaths(imagePaths: readonly string[]): Promise<(Record<string, unknown> | null)[]> {
-    return this.db.keptByIndex(imagePaths.map((p) => [path.dirname(p), p] as const));
+  async viewFieldsByPaths(imagePaths: readonly string[]): Promise<(ImageViewRecord | null)[]> {
+    const kept = await this.db.keptByIndex(imagePaths.map((p) => [path.dirname(p), p] as const));
+    return kept.map((v, i) => (v ? viewRecordFromKept(imagePaths[i], v) : null));
   }
 
   async findImageByANDTagNames(tagNames: string[]): Promise<DocMyImage[]> {
@@ -250,11 +302,6 @@ export class ImageDB extends StoreBase {
     const hits = await (await this.searchHelper()).search(subset, searchObj, 0, Infinity, 0);
     return { hits, changed: new Set(changed) };
   }
-}
-
-function keptStats(kept: Record<string, unknown>): Record<string, unknown> | undefined {
-  const s = kept.stats;
-  return s !== null && typeof s === 'object' ? (s as Record<string, unknown>) : undefined;
 }
 
 /** The stored names with the parse's own additions and removals (relative to its base) applied. */

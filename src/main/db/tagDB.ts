@@ -1,6 +1,6 @@
 import crypto from 'crypto';
 import type { MyImage } from '../../common/global';
-import type { UpsertResult } from './docStore';
+import type { ListedDoc, UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -85,6 +85,17 @@ export class TagDB extends StoreBase {
 
   getTagDataByName(tagName: string): Promise<DocTagData | null> {
     return this.getOrNull<DocTagData>(tagId(tagName));
+  }
+
+  /**
+   * One slot per name, in order: the document with its mark, or null where there is none; a tag
+   * whose mark equals that of its earlier read is answered by that read, its list unread.
+   */
+  async readTagsByNames(tagNames: string[], earlier: (name: string) => ListedDoc<DocTagData> | undefined): Promise<(ListedDoc<DocTagData> | null)[]> {
+    if (!tagNames.length) return [];
+    const ids = tagNames.map(tagId);
+    const byId = new Map(ids.map((id, i) => [id, tagNames[i]] as const));
+    return (await this.db.readListed<DocTagData>({ keys: ids }, (id) => earlier(byId.get(id) as string))).map((r) => r.listed);
   }
 
   /** One slot per name, in order; a name without a document gives an empty slot. */
