@@ -90,6 +90,9 @@ describe('the stores of a library in the older layout', () => {
       });
     await updater.upgradeLayouts();
     expect(midway).toEqual(expected);
+    // the folder index of the upgraded image store answers a view's fields for every record
+    const recorded = (await older.image.getImagesByPaths(images.map((i) => i.path))).map((r) => r._id);
+    expect((await older.image.viewFieldsByPaths(recorded)).every((f) => f !== null)).toBe(true);
     expect(await needingUpgrade(older)).toEqual([]);
     expect(await readAll(older, images)).toEqual(expected);
     for (const [name, db] of storesOf(older)) expect(await versionDB.getLayoutVersion(name)).toBe(db.layoutVersion);

@@ -262,6 +262,32 @@ describe('find, indexes and map query', () => {
     expect((await kept('/a')).find((r) => r.id === 'img15')?.kept).toStrictEqual([undefined, ['x', 'y'], undefined]);
   });
 
+  it('upgrades index entries that keep other fields, and needs no upgrade for a new store or once done', async () => {
+    const where = path.join(tmp, 'keeps');
+    const layout = { index: 'folderPath', indexKeeps: ['stats.mtimeMs'] };
+    const older = new DocStore(where, undefined, layout);
+    expect(await older.needsUpgrade()).toBe(false);
+    await older.bulkDocs(docs);
+    await older.close();
+    const wider = { ...layout, indexKeeps: ['stats.mtimeMs', 'tags'] };
+    const pairs = docs.map((d) => [d.folderPath, d._id] as const);
+    let db = new DocStore(where, undefined, wider);
+    expect(await db.needsUpgrade()).toBe(true);
+    expect((await db.keptByIndex(pairs)).every((k) => k === null)).toBe(true);
+    // a write meanwhile keeps the new fields at once
+    await db.upsert('img07', (d) => ({ ...d, tags: ['w'] }));
+    expect((await db.keptByIndex([pairs[7]]))[0]).toEqual([70, ['w']]);
+    expect(await db.upgradeLayout()).toBe(0);
+    expect(await db.needsUpgrade()).toBe(false);
+    const fromDocs = async () => (await db.allDocs({ keys: docs.map((d) => d._id), include_docs: true })).rows.map((r) => [(r.doc!.stats as { mtimeMs?: number } | undefined)?.mtimeMs, r.doc!.tags]);
+    expect(await db.keptByIndex(pairs)).toEqual(await fromDocs());
+    await db.close();
+    db = new DocStore(where, undefined, wider);
+    stores.push(db);
+    expect(await db.needsUpgrade()).toBe(false);
+    expect(await db.keptByIndex(pairs)).toEqual(await fromDocs());
+  });
+
   it('rejects an unknown selector operator instead of matching everything', async () => {
     const db = open();
     await expect(db.find({ selector: { a: { $regex: '.' } } })).rejects.toMatchObject({ name: 'bad_request' });

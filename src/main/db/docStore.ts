@@ -196,6 +196,8 @@ const DESIGN_PREFIX = '_design/';
 const DOC_SPACE_START = '\u0001';
 const SEQ_WIDTH = 10;
 const LAYOUT_MARKER = '\u0000Mlayout';
+/** The tag of the fields the field index keeps; a store marked otherwise holds entries that keep others. */
+const KEEPS_MARKER = '\u0000Mkeeps';
 /** The layout version this layer writes; a store holding less needs an upgrade. */
 export const STORE_LAYOUT = '2';
 /** Keys copied or deleted per write when the index and journal move. */
@@ -621,6 +623,8 @@ export class DocStore {
   private writeTail: Promise<unknown> = Promise.resolve();
   /** False while documents of an older layout may remain (the field index is then incomplete). */
   private layoutCurrent = true;
+  /** False while index entries may keep other fields than the layout's (an upgrade rewrites them). */
+  private keepsCurrent = true;
   private readonly openOptions: Record<string, unknown>;
   private readonly label: string;
   /** The first write that failed; no change is written until the store has been opened again. */
@@ -763,15 +767,28 @@ export class DocStore {
 
   /** A store without the layout marker is new (then marked) or was written by an older version. */
   private async readLayout(): Promise<void> {
-    if (this.layout.list || this.layout.index) {
-      const marker = await this.getText(this.raw, LAYOUT_MARKER);
-      if (marker === undefined || olderLayout(marker, this.layoutVersion)) {
-        let empty = true;
+    let empty: boolean | undefined;
+    const isEmpty = async () => {
+      if (empty === undefined) {
+        empty = true;
         await scanRaw(this.raw, { values: false, limit: 1 }, () => {
           empty = false;
         });
-        if (empty) await p((cb) => this.raw.batch([{ type: 'put', key: LAYOUT_MARKER, value: this.layoutVersion }], writeOptions(), cb));
+      }
+      return empty;
+    };
+    const mark = (key: string, value: string) => p((cb) => this.raw.batch([{ type: 'put', key, value }], writeOptions(), cb));
+    if (this.layout.list || this.layout.index) {
+      const marker = await this.getText(this.raw, LAYOUT_MARKER);
+      if (marker === undefined || olderLayout(marker, this.layoutVersion)) {
+        if (await isEmpty()) await mark(LAYOUT_MARKER, this.layoutVersion);
         else this.layoutCurrent = false;
+      }
+    }
+    if (this.layout.index !== undefined && (this.layout.indexKeeps ?? []).length) {
+      if ((await this.getText(this.raw, KEEPS_MARKER)) !== this.keptTag) {
+        if (await isEmpty()) await mark(KEEPS_MARKER, this.keptTag);
+        else this.keepsCurrent = false;
       }
     }
     if (this.layout.journal) await this.readJournal();
@@ -1882,30 +1899,32 @@ export class DocStore {
     }
   }
 
-  /** Whether documents of an older layout may remain (see upgradeLayout). */
+  /** Whether documents of an older layout, or index entries keeping other fields, may remain (see upgradeLayout). */
   async needsUpgrade(): Promise<boolean> {
     await this.open();
-    return !this.layoutCurrent || (this.side !== null && (!this.apart || this.leftovers));
+    return !this.layoutCurrent || !this.keepsCurrent || (this.side !== null && (!this.apart || this.leftovers));
   }
 
   /**
    * Brings every document of an older layout to this one: entry lists out of the
-   * documents into keys of their own, the field index filled. Each document is
+   * documents into keys of their own, the field index filled with the fields it keeps
+   * (also in a store whose entries kept others). Each document is
    * converted in one write with its revision kept, and the store is marked only at
    * the end, so an upgrade cut short is finished by the next one. Gives the number
    * of documents converted; `onPage` hears the count so far after each page.
    */
   async upgradeLayout(onPage?: (converted: number) => unknown): Promise<number> {
     if (!(await this.needsUpgrade())) return 0;
-    const converted = this.layoutCurrent ? 0 : await this.convertDocuments(onPage);
+    const converted = this.layoutCurrent && this.keepsCurrent ? 0 : await this.convertDocuments(onPage);
     if (this.side) await this.moveApart();
     return converted;
   }
 
   private async convertDocuments(onPage?: (converted: number) => unknown): Promise<number> {
     const field = this.layout.list?.field;
-    const side = this.apart ? this.side : null;
-    // an index made anew drops every entry of the old one
+    // an index made anew drops every entry of the old one; one whose entries only keep other
+    // fields is rewritten in place, answering lookups all the while
+    const side = this.apart && !this.layoutCurrent ? this.side : null;
     if (side) {
       await this.exclusive(async () => {
         for (;;) {
@@ -1954,8 +1973,11 @@ export class DocStore {
       // Let the requests and the window's reads in between pages.
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await this.exclusive((raw) => this.commit(raw, [{ type: 'put', key: LAYOUT_MARKER, value: this.layoutVersion }]));
+    const marks: BatchOp[] = [{ type: 'put', key: LAYOUT_MARKER, value: this.layoutVersion }];
+    if (this.layout.index !== undefined && (this.layout.indexKeeps ?? []).length) marks.push({ type: 'put', key: KEEPS_MARKER, value: this.keptTag });
+    await this.exclusive((raw) => this.commit(raw, marks));
     this.layoutCurrent = true;
+    this.keepsCurrent = true;
     return converted;
   }
 
