@@ -143,13 +143,24 @@ function byCodeUnits(a: string, b: string): number {
 
 /** Stable ascending sort by a key; items without a key come after all others. */
 function sortByKey<T, K extends number | string>(items: T[], keyOf: (item: T) => K | undefined, compare: (a: K, b: K) => number): T[] {
-  const keyed = items.map((item, index) => ({ item, index, key: keyOf(item) }));
-  keyed.sort((a, b) => {
-    if (a.key === undefined) return b.key === undefined ? a.index - b.index : 1;
-    if (b.key === undefined) return -1;
-    return compare(a.key, b.key) || a.index - b.index;
+  // the keys are taken once, and positions sorted rather than an object made per item
+  const n = items.length;
+  const keys = new Array<K | undefined>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = keyOf(items[i]);
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    const x = keys[a];
+    const y = keys[b];
+    if (x === undefined) return y === undefined ? a - b : 1;
+    if (y === undefined) return -1;
+    return compare(x, y) || a - b;
   });
-  return keyed.map((k) => k.item);
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = items[order[i]];
+  return out;
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && !Number.isNaN(v) ? v : undefined);
@@ -478,9 +489,13 @@ export class Mithril {
   async getViewImagesByFolderPaths(folderPaths: string[]): Promise<ViewFolderData[]> {
     assertTextList(folderPaths, 'Folder paths');
     if (!folderPaths.length) return [];
+    // a sorted folder's view fields are read from its index while its list is read; the block reads what is missing
+    const sorted = this.sortInitDefer.isOpen && this.filterInitDefer.isOpen && this.needSortOrFilter() && !this.needsWholeRecords();
+    const early = sorted ? folderPaths.map((p) => this.viewRecords.readFolder(p).catch(() => undefined)) : [];
     const folders = await this.stores.folderDB.readTrackedFolders(folderPaths, (p) => this.memo('folder', memoKey('f', p))?.listed);
     const missing = folderPaths.filter((_, i) => !folders[i]);
     if (missing.length) throw new Error(`No tracked folder for ${JSON.stringify(missing.slice(0, 5))}`);
+    await Promise.all(early);
     return Promise.all(
       folders.map(async (listed, i) => {
         const folderPath = folderPaths[i];

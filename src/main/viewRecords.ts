@@ -19,6 +19,8 @@ export interface ViewRecordSource {
   getImagesByPaths(paths: string[]): Promise<DocMyImage[]>;
   /** The view fields of the paths from a small index, in order; null where only the record can tell. */
   viewFieldsByPaths?(paths: readonly string[]): Promise<(ViewRecord | null)[]>;
+  /** The view fields of a folder's images from that index, in one read. */
+  viewFieldsOfFolder?(folderPath: string): Promise<ViewRecord[]>;
 }
 
 /** Records are read in slices of this many, letting other work in between. */
@@ -50,6 +52,8 @@ export class ViewRecords {
   private since = 0;
   /** Moves whenever entries are dropped, so a read that overlapped the drop is not kept. */
   private generation = 0;
+  /** Folders whose index was read whole since the last fresh start. */
+  private readonly folders = new Set<string>();
 
   constructor(
     private readonly source: ViewRecordSource,
@@ -63,7 +67,23 @@ export class ViewRecords {
 
   private reset(): void {
     this.kept.clear();
+    this.folders.clear();
     this.generation++;
+  }
+
+  /**
+   * Reads the view fields of a folder's images in one read of its index, unless done since the
+   * last fresh start (what changed since is read by path): a sorted folder then needs no read
+   * by path, and this read can go on while the folder's own list is read.
+   */
+  async readFolder(folderPath: string): Promise<void> {
+    const byFolder = this.source.viewFieldsOfFolder?.bind(this.source);
+    if (!byFolder || this.folders.has(folderPath) || !(await this.catchUp())) return;
+    const generation = this.generation;
+    const records = await byFolder(folderPath);
+    if (generation !== this.generation) return;
+    for (const r of records) this.kept.set(r._id, r);
+    this.folders.add(folderPath);
   }
 
   /** Drops every kept path that was written or removed since the last look; false when the store keeps no journal. */

@@ -16,7 +16,7 @@ const paths = Array.from({ length: 6 }, (_, i) => path.join('/lib', `p${i}.jpg`)
 const tick = () => new Promise((r) => setTimeout(r, 3));
 
 /** The image store, counting the paths each read asks for: of its index or, where that cannot tell, whole. */
-function counted(): { source: ViewRecordSource; asked: string[]; whole: string[] } {
+function counted(): { source: ViewRecordSource & { viewFieldsOfFolder?: ViewRecordSource['viewFieldsOfFolder'] }; asked: string[]; whole: string[] } {
   const asked: string[] = [];
   const whole: string[] = [];
   return {
@@ -114,6 +114,32 @@ describe('view fields kept between requests', () => {
     } finally {
       await store.closeDB();
     }
+  });
+
+  it('reads a folder from its index in one read, then by path only what is not there or changed', async () => {
+    const { source, asked, whole } = counted();
+    let folderReads = 0;
+    source.viewFieldsOfFolder = (folder) => {
+      folderReads++;
+      return imageDB.viewFieldsOfFolder(folder);
+    };
+    const records = new ViewRecords(source, 0);
+    await records.readFolder('/lib');
+    const now = await stored(paths);
+    expect(await records.get(paths)).toEqual(now);
+    // a path without a record is not in the folder's index
+    const none = paths.filter((p) => !now.some((r) => r._id === p));
+    expect(none.length).toBeGreaterThan(0);
+    expect([asked, whole]).toEqual([none, none]);
+    await records.readFolder('/lib');
+    expect(folderReads).toBe(1);
+    await tick();
+    await imageDB.setImagesStar([paths[1]], 2);
+    await tick();
+    asked.length = 0;
+    await records.readFolder('/lib');
+    expect(await records.get(paths)).toEqual(await stored(paths));
+    expect([folderReads, asked]).toEqual([1, [paths[1]]]);
   });
 
   it('answers after the writes asked for before it, also those not yet committed', async () => {

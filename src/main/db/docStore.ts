@@ -1775,6 +1775,23 @@ export class DocStore {
     return texts.map((text) => this.keptFields(text));
   }
 
+  /**
+   * The ids whose indexed field holds exactly the text, in id order, with the values of the
+   * fields the index keeps, from the index entries alone: entries written before it kept these
+   * are left out.
+   */
+  async keptUnder(value: string): Promise<{ id: string; kept: unknown[] }[]> {
+    if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
+    if (typeof value !== 'string' || value.includes('\u0000')) return [];
+    const prefix = indexKey(value, '');
+    const rows: { id: string; kept: unknown[] }[] = [];
+    await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: true }, (key, text) => {
+      const kept = this.keptFields(text);
+      if (kept) rows.push({ id: key.slice(prefix.length), kept });
+    });
+    return rows;
+  }
+
   /** The keys of the entries of a document's list (for a list keyed by a field), in no set order. */
   async entryKeys(id: string): Promise<string[]> {
     const list = this.layout.list;

@@ -252,6 +252,11 @@ export class ImageDB extends StoreBase {
     return kept.map((v, i) => (v ? viewRecordFromKept(imagePaths[i], v) : null));
   }
 
+  /** The view fields of the folder's images that its index entries hold, in path order. */
+  async viewFieldsOfFolder(folderPath: string): Promise<ImageViewRecord[]> {
+    return (await this.db.keptUnder(folderPath)).map((r) => viewRecordFromKept(r.id, r.kept));
+  }
+
   async findImageByANDTagNames(tagNames: string[]): Promise<DocMyImage[]> {
     const { docs } = await this.db.find<DocMyImage>({ selector: { tags: { $all: tagNames } } });
     return docs;

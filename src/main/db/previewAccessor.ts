@@ -15,7 +15,8 @@ const NAMES_KEPT = 100_000;
 function pictureName(imagePath: string): string {
   let name = names.get(imagePath);
   if (name === undefined) {
-    name = crypto.createHash('md5').update(imagePath, 'utf8').digest('hex') + '.webp';
+    // the one-shot digest is a few times quicker than a hash object per name
+    name = crypto.hash('md5', imagePath, 'hex') + '.webp';
     if (names.size >= NAMES_KEPT) names.clear();
     names.set(imagePath, name);
   }
