@@ -118,7 +118,7 @@ describe('opening a store that keeps its index and journal apart, one of whose l
   async function byDocuments(db: DocStore) {
     const docs: { _id: string; folderPath?: unknown; stats?: { mtimeMs: unknown } }[] = [];
     await db.eachDoc((d) => void docs.push(d as never));
-    return folders.map((f) => docs.filter((d) => d.folderPath === f).map((d) => ({ id: d._id, kept: { stats: { mtimeMs: d.stats?.mtimeMs } } })));
+    return folders.map((f) => docs.filter((d) => d.folderPath === f).map((d) => ({ id: d._id, kept: [d.stats?.mtimeMs] })));
   }
   const byIndex = (db: DocStore) => Promise.all(folders.map((f) => db.findKeptByField(f)));
 
