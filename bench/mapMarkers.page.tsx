@@ -132,6 +132,7 @@ export interface MoveResult {
   scriptMs: number;
   renderMs: number;
   frames: string[];
+  frameEndMs: number;
   markers: number;
   created: number;
   zoom: number;
@@ -154,8 +155,12 @@ w.benchMove = async (move: { lat: number; lng: number; zoom: number } | { dx: nu
   const coversAt = await coversDrawn();
   // the long frames are reported a while after they end
   const shares = frameShares(lastReplyAt, drawnAt);
+  // the last long frame before the markers were seen drawn: the one that rendered them
+  const drawing = longFrames.filter((f) => f.startTime <= drawnAt && f.startTime + f.duration >= lastReplyAt).pop();
+  const frameEndMs = drawing ? drawing.startTime + drawing.duration - moveEnd : drawnAt - moveEnd;
   const frames = [...framesBetween(lastReplyAt, drawnAt), `drawn at ${(drawnAt - lastReplyAt).toFixed(0)} ms`];
   return {
-    frames, ms: drawnAt - moveEnd, replyMs: lastReplyAt - moveEnd, arrivalMs: lastArrivalAt - moveEnd, drawMs, coversMs: coversAt - moveEnd, ...shares, markers: markerCount(), created, zoom: m.getZoom() };
+    frames,
+    frameEndMs, ms: drawnAt - moveEnd, replyMs: lastReplyAt - moveEnd, arrivalMs: lastArrivalAt - moveEnd, drawMs, coversMs: coversAt - moveEnd, ...shares, markers: markerCount(), created, zoom: m.getZoom() };
 };
 

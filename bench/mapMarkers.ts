@@ -1,7 +1,8 @@
 // The map view at zoom 5 over a large located library in real Chromium: the time from the end of
-// a move (a zoom out to 5, a pan) to its markers drawn on screen, with the reply's share, the
-// window's share and the marker drawing's, against the main process's cell query for the same box
-// on real stores in the same run. MAP_BENCH_PROFILE=1 adds where the page's script spends one zoom
+// a move (a zoom out to 5, a pan) to its markers drawn on screen, with the window's share (from
+// the reply's arrival: reading it, drawing the markers, the page's rendering, and on to the covers
+// drawn), against the main process's cell query for the same box on real stores in the same run.
+// Replies travel as the desktop layer sends them; covers are photo-like previews, one file each. MAP_BENCH_PROFILE=1 adds where the page's script spends one zoom
 // out, MAP_BENCH_TRACE=1 the rendering work of its longest frame, MAP_BENCH_FRAMES=1 the long frames
 // of each zoom out.
 //
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
     await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));
     await page.evaluate(() => (window as any).benchMount());
 
-    type Move = { ms: number; replyMs: number; arrivalMs: number; drawMs: number; coversMs: number; scriptMs: number; renderMs: number; frames: string[]; markers: number; created: number; zoom: number };
+    type Move = { ms: number; replyMs: number; arrivalMs: number; drawMs: number; coversMs: number; scriptMs: number; renderMs: number; frames: string[]; frameEndMs: number; markers: number; created: number; zoom: number };
     const move = (m: unknown): Promise<Move> => page.evaluate((mm) => (window as any).benchMove(mm), m);
     const zoomOut: Move[] = [];
     const pans: Move[] = [];
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
       if (name === 'pan 480 px') line(`${name}, markers created`, of((m) => m.created), 'markers');
       line(`${name}, move end to reply arrival`, of((m) => m.arrivalMs), 'ms');
       line(`${name}, reply arrival to markers drawn (the window)`, windowMs, 'ms');
+      line(`${name}, reply arrival to the end of the frame that drew the markers`, of((m) => m.frameEndMs - m.arrivalMs), 'ms');
       line(`${name}, of which reading the reply`, of((m) => m.replyMs - m.arrivalMs), 'ms');
       line(`${name}, of which marker drawing`, of((m) => m.drawMs), 'ms');
       line(`${name}, of which script in long frames`, of((m) => m.scriptMs), 'ms');
