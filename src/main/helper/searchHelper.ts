@@ -38,7 +38,7 @@ export interface SearchHit {
 /** What the search needs of the image store. */
 export interface SearchableImages {
   getImageByPath(path: string): Promise<MyImage | null>;
-  /** Visits every image document (index definitions aside), in path order. */
+  /** Visits every image document (index definitions aside), in path order as the store keeps them (hits come in path order either way). */
   eachImage(visit: (doc: DocMyImage) => void): Promise<void>;
 }
 
@@ -164,6 +164,8 @@ export class SearchHelper {
 
     const cut = typeof importedAfter === 'number' && importedAfter > 0 ? importedAfter : 0;
     const hits: SearchHit[] = [];
+    // The store visits in path order; checked on the way, so the whole library is not sorted in one go.
+    let inOrder = true;
     await images.eachImage((doc) => {
       try {
         if (cut && !(typeof doc.importedTimeMs === 'number' && doc.importedTimeMs > cut)) return;
@@ -175,13 +177,14 @@ export class SearchHelper {
         const hit: SearchHit = { path: doc.path ?? doc._id, previewPath: '', rate: doc.rate };
         if (similarDist) hit.similarDist = similarDist;
         if (sketchDist) hit.sketchDist = sketchDist;
+        if (inOrder && hits.length && compareCodePoints(hits[hits.length - 1].path, hit.path) >= 0) inOrder = false;
         hits.push(hit);
       } catch {
         // A record the tests cannot read (a missing field) is no match; the search goes on.
       }
     });
 
-    hits.sort((a, b) => compareCodePoints(a.path, b.path));
+    if (!inOrder) hits.sort((a, b) => compareCodePoints(a.path, b.path));
     const from = Math.max(0, Math.floor(Number(skip)) || 0);
     const count = Number(limit);
     const page = limit == null || !Number.isFinite(count) ? hits.slice(from) : hits.slice(from, from + Math.max(0, Math.floor(count)));
