@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 import { newMyImage, type MyImage } from '../../common/global';
 
@@ -96,6 +96,18 @@ describe('tracked folder documents', () => {
     const doc = await db.getTrackedFolderByPath('/f');
     expect(doc.trackedFolderImages.map((e) => e.name).sort()).toEqual(['1.jpg', '2.jpg']);
     expect(doc.mtimeMs).toBe(2);
+  });
+
+  it('saves a folder of many images with a null list without reading its entries', async () => {
+    await db.saveTrackedFolder(folder('/f', { trackedFolderImages: Array.from({ length: 3000 }, (_, i) => ({ name: `${i}.jpg`, rate: 1, version: 'v' })) }));
+    const raw = Object.getPrototypeOf((db.db as unknown as { raw: object }).raw) as { iterator: () => unknown };
+    const scans = vi.spyOn(raw, 'iterator');
+    await db.saveTrackedFolder(folder('/f', { mtimeMs: 5, trackedFolderImages: null }));
+    expect(scans).not.toHaveBeenCalled();
+    scans.mockRestore();
+    const doc = await db.getTrackedFolderByPath('/f');
+    expect(doc).toMatchObject({ mtimeMs: 5, version: appConfig.version });
+    expect(doc.trackedFolderImages).toHaveLength(3000);
   });
 
   it('sets only the version', async () => {

@@ -89,8 +89,15 @@ export class FolderDB extends StoreBase {
     await this.addImage(targetImage);
   }
 
-  saveTrackedFolder(trackedFolder: TrackedFolder): Promise<UpsertResult> {
+  async saveTrackedFolder(trackedFolder: TrackedFolder): Promise<UpsertResult> {
     const version = storeEnv.version();
+    if (!Array.isArray(trackedFolder.trackedFolderImages)) {
+      // The stored list stays: a folder of many images is saved without reading its entries.
+      const { trackedFolderImages: _, ...fields } = trackedFolder;
+      void _;
+      const saved = await this.db.changeHead(trackedFolder.path, (head) => ({ ...head, ...fields, version }));
+      if (saved.updated) return saved;
+    }
     return this.db.upsert<DocTrackedFolder>(trackedFolder.path, (doc) => {
       // A list that is not one (null from the sync) keeps the list read in this round.
       const list = Array.isArray(trackedFolder.trackedFolderImages) ? trackedFolder.trackedFolderImages : doc.trackedFolderImages;
