@@ -52,7 +52,7 @@ export type FileAnswer = (url: string) => Buffer | undefined;
  * A page with the bundle loaded: file addresses answered by `files` or with one preview picture,
  * requests by `answer` (a request with an id and no answer gets null), "WINDOW_READY" by "MAIN_READY".
  * With `pipe`, messages reach the page as the desktop layer sends them (long ones deflated and
- * fetched in parts); else each is handed to the page whole.
+ * fetched in parts); else each is handed to the page whole. `onEncoded` hears how long each reply took to encode.
  */
 export async function openBenchPage(
   browser: Browser,
@@ -62,6 +62,7 @@ export async function openBenchPage(
   background = 'transparent',
   files: FileAnswer = () => undefined,
   pipe = false,
+  onEncoded?: (channel: string, ms: number, chars: number) => void,
 ): Promise<Page> {
   const { script, css } = await bundlePage(entry);
   const preview = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer();
@@ -83,7 +84,11 @@ export async function openBenchPage(
     };
     if (channel === 'WINDOW_READY') return void (await deliver(encodeMessage('MAIN_READY', [])));
     const result = await answer(channel, args);
-    if (args.length > 1) await deliver(encodeMessage(channel, [result ?? null, args[1]]));
+    if (args.length <= 1) return;
+    const t0 = performance.now();
+    const replyText = encodeMessage(channel, [result ?? null, args[1]]);
+    onEncoded?.(channel, performance.now() - t0, replyText.length);
+    await deliver(replyText);
   });
   await context.addInitScript(pageHostInit);
   const page = await context.newPage();

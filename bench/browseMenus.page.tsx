@@ -60,15 +60,22 @@ w.benchTrip = async (kind: Kind): Promise<number> => {
   return performance.now() - t0;
 };
 
-/** A fresh menu: from its creation to the first frame showing its rows (its load included). */
-w.benchFirstDraw = async (kind: Kind): Promise<{ ms: number; rows: number }> => {
+/**
+ * A fresh menu: from its creation to the first frame showing its rows (its load included); then
+ * how long reading every tag's entry list takes, as a view of all of them would.
+ */
+w.benchFirstDraw = async (kind: Kind): Promise<{ ms: number; rows: number; touchAll: number }> => {
   tagAction.setAllTags([]);
   tagAction.setFilteredTags([]);
   const { Menu, row } = MENUS[kind];
   const t0 = performance.now();
   mount(<Menu />, 250);
   const ms = await shown(row, t0);
-  return { ms, rows: document.querySelectorAll(row).length };
+  const t1 = performance.now();
+  let entries = 0;
+  if (kind === 'tag') for (const tag of store.getState().tag.allTags) entries += tag.images.length + (tag.images[0]?.path.length ?? 0);
+  (w as { sink?: number }).sink = entries;
+  return { ms, rows: document.querySelectorAll(row).length, touchAll: performance.now() - t1 };
 };
 
 /** Types each word a character at a time into the mounted menu's search field, emptying it between words. */

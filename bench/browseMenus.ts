@@ -1,9 +1,13 @@
 // Browsing by tag and album in real Chromium. The tag and album side menus with 10,000 tags (their
 // entries spread over a 100,000-image library as a photographer's tags are: a few large, many
-// small) and 2,000 albums: the first draw of a fresh menu (its load included) against the list
+// small; kept in a tag store as the store keeps them) and 2,000 albums: the first draw of a fresh
+// menu (its load included, replies carried as the desktop layer carries them) against the list
 // request alone, and a search-text keystroke against the plain filter of the same names. The tag
-// view of a tag that 50,000 images carry, over a real library in the stores: time from ticking
-// the tag to the first image rows, against the main process's query for it in the same run.
+// list's baseline is the plain list read one list at a time; against it the packed reply read
+// afresh, the packed reply the tag store keeps, and the kept reply just after a tag was edited
+// (the store reads that tag again). The tag view of a tag that 50,000 images
+// carry, over a real library in the stores: time from ticking the tag to the first image rows,
+// against the main process's query for it in the same run.
 //   npm run bench -- bench/browseMenus.ts [taggedImages=50000]
 import fs from 'fs';
 import os from 'os';
@@ -44,7 +48,7 @@ const libraryPath = (i: number) => {
   return `/home/user/Pictures/${year}/${year}-${String(1 + (f % 12)).padStart(2, '0')}-${String(1 + (f % 28)).padStart(2, '0')} ${PLACES[f % PLACES.length]}/IMG_${String(i).padStart(6, '0')}.JPG`;
 };
 
-/** Tag documents as the request service sends them: each with its entries, sizes falling off like 1/rank. */
+/** Tag documents: each with its entries, sizes falling off like 1/rank. */
 function tagDocs(): Record<string, unknown>[] {
   const tagNames = names(TAGS, [
     (i) => `${PLACES[i % PLACES.length]} ${2005 + (i % 20)}`,
@@ -87,7 +91,7 @@ const TAG_WORDS = ['sunset', 'anna', 'kyoto 2019', 'e', 'street,paris'];
 const ALBUM_WORDS = ['lisbon', 'portfolio', 'anna 2010', 'o'];
 
 async function main(): Promise<void> {
-  const { EnumTagMatchMode, emptyFilterObj, emptySortObj } = await import('../src/common/global');
+  const { EnumTagMatchMode, emptyFilterObj, emptySortObj, newMyImage } = await import('../src/common/global');
   const { openWrittenLibrary, writeLibrary } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
 
@@ -100,47 +104,120 @@ async function main(): Promise<void> {
   const tagQuery = () => mithril.getViewImagesByTagNames([HOLIDAY], EnumTagMatchMode.or);
 
   const { packTagDocs, packTagViewImages } = await import('../src/common/viewData');
-  const tags = tagDocs();
-  // the tag list crosses packed, as the request service sends it; the plain list is the baseline
-  let tagReply: 'packed' | 'plain' = 'plain';
+  const { TagDB, tagId } = await import('../src/main/db/tagDB');
+  // the 10,000 tags live in a tag store of their own, written as the store keeps them
+  fs.mkdirSync(path.join(root, 'menu'));
+  const menuTags = new TagDB(path.join(root, 'menu'));
+  const generated = tagDocs();
+  for (let at = 0; at < generated.length; at += 200) {
+    await menuTags.db.changeEntries(
+      generated.slice(at, at + 200).map((t) => ({
+        id: tagId(t.name as string),
+        add: t.images as Record<string, unknown>[],
+        change: (doc: Record<string, unknown>) => ({ ...doc, name: t.name, images: doc.images, version: '1.5.8' }),
+      })),
+    );
+  }
+  const timed = async (runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> => {
+    const times: number[] = [];
+    for (let r = 0; r <= runs; r++) {
+      await before?.();
+      const t = performance.now();
+      await work();
+      if (r > 0) times.push(performance.now() - t);
+    }
+    return median(times);
+  };
+  // the baseline: every list read with a scan of its own, sent as the plain list
+  const oneByOne = async () => (await menuTags.db.allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, unknown>);
+  const tags = await oneByOne();
+  type TagReply = 'plain, lists read one by one' | 'packed, read afresh' | 'packed, kept' | 'packed, kept, after a tag was written';
+  const tagReplies: Record<TagReply, () => Promise<unknown>> = {
+    'plain, lists read one by one': oneByOne,
+    'packed, read afresh': async () => packTagDocs(await menuTags.getAll()),
+    'packed, kept': () => menuTags.getAllPacked(),
+    'packed, kept, after a tag was written': () => menuTags.getAllPacked(),
+  };
+  // a tag edit before the menu loads again: an image in and out of a tag of some hundred images
+  const edited = tags.find((t) => (t.images as unknown[]).length >= 200 && (t.images as unknown[]).length < 1000)?.name as string;
+  let editIn = true;
+  const editTag = async () => {
+    const image = newMyImage({ path: '/home/user/Pictures/edited.JPG', rate: 1.5 });
+    await (editIn ? menuTags.addImagesIntoTag(edited, [image]) : menuTags.removeImagesWithTag(edited, [image.path]));
+    editIn = !editIn;
+  };
+  const beforeReply = (reply: TagReply) => (reply === 'packed, kept, after a tag was written' ? editTag : undefined);
+  const BASELINE: TagReply = 'plain, lists read one by one';
+  let tagReply: TagReply = BASELINE;
   let viewReply: 'packed' | 'plain' = 'plain';
   const albums = albumDatas();
   const tagEntries = tags.reduce((n, t) => n + (t.images as unknown[]).length, 0);
+  const encoded = new Map<string, { ms: number[]; chars: number }>();
 
   const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
-    const page = await openBenchPage(browser, path.join(__dirname, 'browseMenus.page.tsx'), async (channel) => {
-      if (channel === 'GET_ALL_TAGS') return tagReply === 'packed' ? packTagDocs(tags) : tags;
-      if (channel === 'GET_ALL_ALBUM_SIDE_MENU_DATAS') return albums;
-      if (channel === 'GET_VIEW_IMAGES_BY_TAG_NAMES') return viewReply === 'packed' ? packTagViewImages(await tagQuery()) : tagQuery();
-      return null;
-    });
+    const page = await openBenchPage(
+      browser,
+      path.join(__dirname, 'browseMenus.page.tsx'),
+      async (channel) => {
+        if (channel === 'GET_ALL_TAGS') return tagReplies[tagReply]();
+        if (channel === 'GET_ALL_ALBUM_SIDE_MENU_DATAS') return albums;
+        if (channel === 'GET_VIEW_IMAGES_BY_TAG_NAMES') return viewReply === 'packed' ? packTagViewImages(await tagQuery()) : tagQuery();
+        return null;
+      },
+      undefined,
+      undefined,
+      undefined,
+      true,
+      (channel, ms, chars) => {
+        const key = channel === 'GET_ALL_TAGS' ? `tag ${tagReply}` : channel;
+        const e = encoded.get(key) ?? { ms: [], chars };
+        e.ms.push(ms);
+        e.chars = chars;
+        encoded.set(key, e);
+      },
+    );
     await page.evaluate(() => (window as any).benchReady());
     let tagPlainDraw = 0;
     console.log(`tags: ${tags.length} tags`);
     console.log(`tag entries: ${tagEntries} entries`);
     console.log(`albums: ${albums.length} albums`);
+    const readOneByOne = await timed(2, oneByOne);
+    const readInTwoScans = await timed(RUNS, () => menuTags.getAll());
+    console.log(`tag store read of every tag, one scan per list: ${readOneByOne.toFixed(1)} ms`);
+    console.log(`tag store read of every tag, in two scans (getAll): ${readInTwoScans.toFixed(1)} ms`);
+    console.log(`tag store read in two scans / one scan per list: ${(readInTwoScans / readOneByOne).toFixed(2)} ratio`);
+    const packing = await timed(RUNS, async () => packTagDocs(tags));
+    console.log(`tag list packing alone: ${packing.toFixed(1)} ms`);
+    for (const reply of Object.keys(tagReplies) as TagReply[]) {
+      console.log(`tag reply (${reply}) made in the main process: ${(await timed(reply === BASELINE ? 2 : RUNS, tagReplies[reply], beforeReply(reply))).toFixed(1)} ms`);
+    }
 
-    console.log(`tag list characters plain: ${JSON.stringify(tags).length} chars`);
-    console.log(`tag list characters packed: ${JSON.stringify(packTagDocs(tags)).length} chars`);
     for (const [kind, words, list, reply] of [
-      ['tag', TAG_WORDS, tags, 'plain'],
-      ['tag', TAG_WORDS, tags, 'packed'],
-      ['album', ALBUM_WORDS, albums, 'plain'],
+      ['tag', TAG_WORDS, tags, BASELINE],
+      ['tag', TAG_WORDS, tags, 'packed, read afresh'],
+      ['tag', TAG_WORDS, tags, 'packed, kept'],
+      ['tag', TAG_WORDS, tags, 'packed, kept, after a tag was written'],
+      ['album', ALBUM_WORDS, albums, BASELINE],
     ] as const) {
       tagReply = reply;
+      const runs = reply === BASELINE && kind === 'tag' ? 2 : RUNS;
       const label = kind === 'tag' ? `tag menu (${reply} reply)` : 'album menu';
       const trips: number[] = [];
       const draws: number[] = [];
+      const touches: number[] = [];
       let rows = 0;
       // the first of each is a warm-up
-      for (let r = 0; r <= RUNS; r++) {
+      for (let r = 0; r <= runs; r++) {
+        await beforeReply(reply)?.();
         const trip = await page.evaluate((k) => (window as any).benchTrip(k), kind);
+        await beforeReply(reply)?.();
         const draw = await page.evaluate((k) => (window as any).benchFirstDraw(k), kind);
         if (r === 0) continue;
         trips.push(trip);
         draws.push(draw.ms);
+        touches.push(draw.touchAll);
         rows = draw.rows;
       }
       await page.evaluate(({ k, w }) => (window as any).benchType(k, w), { k: kind, w: words });
@@ -151,8 +228,13 @@ async function main(): Promise<void> {
       console.log(`${label} first draw: ${draw.toFixed(1)} ms`);
       console.log(`${label} list request alone: ${trip.toFixed(1)} ms`);
       console.log(`${label} first draw / request alone: ${(draw / trip).toFixed(2)} ratio`);
-      if (kind === 'tag' && reply === 'packed') console.log(`tag menu first draw packed / plain: ${(draw / tagPlainDraw).toFixed(2)} ratio`);
-      if (kind === 'tag' && reply === 'plain') tagPlainDraw = draw;
+      if (kind === 'tag') {
+        const e = encoded.get(`tag ${reply}`);
+        if (e) console.log(`${label} reply encoded: ${median(e.ms).toFixed(1)} ms for ${e.chars} chars`);
+        console.log(`${label} every entry list read after the draw: ${median(touches).toFixed(1)} ms`);
+      }
+      if (kind === 'tag' && reply !== BASELINE) console.log(`tag menu first draw (${reply}) / (${BASELINE}): ${(draw / tagPlainDraw).toFixed(3)} ratio`);
+      if (kind === 'tag' && reply === BASELINE) tagPlainDraw = draw;
       console.log(`${label} drawn rows: ${rows} rows`);
       console.log(`${label} keystrokes: ${typed.update.length} keys`);
       console.log(`${label} keystroke update p50: ${percentile(typed.update, 50).toFixed(2)} ms`);
@@ -190,6 +272,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await menuTags.closeDB();
     await lib.close();
     fs.rmSync(root, { recursive: true, force: true });
   }

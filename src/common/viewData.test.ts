@@ -9,11 +9,13 @@ import {
   packTagDocs,
   packTagViewImages,
   packViewImages,
+  tagEntryCount,
   unpackBlocksInSteps,
   unpackTagDocs,
   unpackTagViewImagesInSteps,
   unpackViewImages,
   unpackViewImagesInSteps,
+  type PackedTagDocs,
   ViewImage,
 } from './viewData';
 
@@ -75,6 +77,26 @@ describe('packed tag documents', () => {
         { _id: 'sun', _rev: '1-z', name: 'sun', version: '1.0.0', images: [entry('/p/\u{1F601}.jpg', 1e-9), entry('/p/x/1.jpg')] },
       ],
     ],
+    [
+      'paths sharing starts and ends, quotes, back slashes and pairs that must not be split',
+      [
+        {
+          name: 'odd',
+          images: [
+            entry('/p/a.jpg'),
+            entry('/p/ab.jpg'),
+            entry('/q/a\u{1F600}.jpg'),
+            entry('/q/b\u{1F600}.jpg'),
+            entry('aXa'),
+            entry('aa'),
+            entry('a\u{1F600}'),
+            entry('b\u{1F200}'),
+            entry('C:\\pics\\"a" b.jpg', 2),
+            entry(''),
+          ],
+        },
+      ],
+    ],
   ])('%s: unpacked after the pipe as they were', (_what, docs) => {
     const packed = packTagDocs(docs as { images?: unknown }[]);
     expect(isPackedTagDocs(packed)).toBe(true);
@@ -83,18 +105,55 @@ describe('packed tag documents', () => {
     expect(unpackTagDocs(carried as never)).toEqual(expected);
   });
 
+  it('counts before any list is read; a list is read when first read, and set lists count as they are', () => {
+    const docs = [
+      { name: 'sea', images: [entry('/p/a.jpg'), entry('/p/b.jpg')] },
+      { name: 'sun', images: [entry('/p/c.jpg')] },
+    ];
+    const unpacked = unpackTagDocs(packTagDocs(docs) as PackedTagDocs);
+    expect(unpacked.map((d) => tagEntryCount(d))).toEqual([2, 1]);
+    expect(unpacked[0].images).toEqual(docs[0].images);
+    // read once: the same list each time
+    expect(unpacked[0].images).toBe(unpacked[0].images);
+    unpacked[1].images = [];
+    expect(unpacked.map((d) => tagEntryCount(d))).toEqual([2, 0]);
+    expect({ ...unpacked[1] }).toEqual({ name: 'sun', images: [] });
+    expect(JSON.parse(JSON.stringify(unpacked))).toEqual([docs[0], { name: 'sun', images: [] }]);
+    expect(tagEntryCount({ images: [entry('/x')] })).toBe(1);
+  });
+
   it('documents whose entries hold anything else cross as they are', () => {
     const docs = [{ name: 'a', images: [{ ...entry('/a.jpg'), note: 'x' }] }];
     expect(packTagDocs(docs)).toBe(docs);
     expect(packTagDocs([{ name: 'b', images: 'none' }])).toEqual([{ name: 'b', images: 'none' }]);
   });
 
+  const valid = () => packTagDocs([{ _id: 'x', name: 't', images: [entry('/p/a.jpg'), entry('/p/b.jpg', 2, '1.0.0')] }]) as PackedTagDocs;
+  const firstList = (p: PackedTagDocs, change: (text: string) => string) => {
+    p.lists = [change(p.lists[0])];
+  };
   it.each([
-    ['counts past the entries', { packedTagDocs: 1, heads: [{}], counts: [2], paths: [0, 'a'], rateValues: [1], rates: [0], versionValues: ['v'], versions: [0] }],
-    ['a rate place with no value', { packedTagDocs: 1, heads: [{}], counts: [1], paths: [0, 'a'], rateValues: [], rates: [0], versionValues: ['v'], versions: [0] }],
-    ['heads and counts of other lengths', { packedTagDocs: 1, heads: [], counts: [0], paths: [], rateValues: [], rates: [], versionValues: [], versions: [] }],
-  ])('a malformed list (%s) is refused', (_what, packed) => {
-    expect(() => unpackTagDocs(packed as never)).toThrow(/Malformed/);
+    ['heads and counts of other lengths', (p: PackedTagDocs) => void (p.headValues = [['x', 'y'], ['t']]), 'unpacking'],
+    ['head fields without values', (p: PackedTagDocs) => void (p.headFields = ['_id']), 'unpacking'],
+    ['heads that are no records', (p: PackedTagDocs) => void (p.heads = [5 as never]), 'unpacking'],
+    ['a count that is no count', (p: PackedTagDocs) => void (p.counts = [-1]), 'unpacking'],
+    ['a list that is no text', (p: PackedTagDocs) => void (p.lists = [5 as never]), 'unpacking'],
+    ['entries in a list counted as none', (p: PackedTagDocs) => void (p.counts = [0]), 'unpacking'],
+    ['a count past the entries', (p: PackedTagDocs) => void (p.counts = [3]), 'reading'],
+    ['a count short of the entries', (p: PackedTagDocs) => void (p.counts = [1]), 'reading'],
+    ['a list cut short', (p: PackedTagDocs) => firstList(p, (t) => t.slice(0, -1)), 'reading'],
+    ['a list cut inside an entry', (p: PackedTagDocs) => firstList(p, (t) => t.slice(0, t.indexOf('/p/a.jpg') + 11)), 'reading'],
+    ['a rate place with no value', (p: PackedTagDocs) => void (p.rateValues = [1.5]), 'reading'],
+    ['a version place with no value', (p: PackedTagDocs) => void (p.versionValues = ['1.5.8']), 'reading'],
+    ['more shared than the path before holds', (p: PackedTagDocs) => firstList(p, (t) => String.fromCharCode(t.charCodeAt(0) + 1) + t.slice(1)), 'reading'],
+    ['a number out of range', (p: PackedTagDocs) => firstList(p, (t) => '\u0000' + t.slice(1)), 'reading'],
+  ])('a malformed list (%s) is refused on %s', (_what, spoil, when) => {
+    const packed = valid();
+    expect(unpackTagDocs(valid())[0].images).toHaveLength(2);
+    spoil(packed);
+    if (when === 'unpacking') return void expect(() => unpackTagDocs(packed)).toThrow(/Malformed/);
+    const [doc] = unpackTagDocs(packed);
+    expect(() => doc.images).toThrow(/Malformed/);
   });
 
   it('10,000 entries in runs of neighbouring images take far fewer characters packed', () => {

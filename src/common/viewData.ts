@@ -75,15 +75,20 @@ export interface PackedViewImages {
   rates: number[];
 }
 
+/** How many leading characters `text` shares with `prev`, never ending between the halves of a pair. */
+function sharedLength(prev: string, text: string): number {
+  const max = Math.min(prev.length, text.length);
+  let shared = 0;
+  while (shared < max && prev.charCodeAt(shared) === text.charCodeAt(shared)) shared++;
+  if (shared > 0 && shared < text.length && (text.charCodeAt(shared) & 0xfc00) === 0xdc00) shared--;
+  return shared;
+}
+
 function frontCode(texts: readonly string[]): (number | string)[] {
   const out: (number | string)[] = [];
   let prev = '';
   for (const text of texts) {
-    const max = Math.min(prev.length, text.length);
-    let shared = 0;
-    while (shared < max && prev.charCodeAt(shared) === text.charCodeAt(shared)) shared++;
-    // never between the two halves of a surrogate pair
-    if (shared > 0 && shared < text.length && (text.charCodeAt(shared) & 0xfc00) === 0xdc00) shared--;
+    const shared = sharedLength(prev, text);
     out.push(shared, text.slice(shared));
     prev = text;
   }
@@ -169,19 +174,22 @@ export interface TagEntry {
 }
 
 /**
- * Every tag document as the window pipe carries it: the documents without their lists, each list's
- * length, and the entries in columns: paths front-coded, rates and versions as places in their
- * few distinct values. 10,000 tags over a large library hold hundreds of thousands of entries.
+ * Every tag document as the window pipe carries it: the documents without their lists, each
+ * list's length, and each list in one text, with rates and versions as places in their few
+ * distinct values. 10,000 tags over a large library hold hundreds of thousands of entries, and a
+ * text is parsed far faster than as many values; the side menu needs only names and counts, so a
+ * list is read out of its text only when its `images` are first read.
  */
 export interface PackedTagDocs {
-  packedTagDocs: 1;
-  heads: Record<string, unknown>[];
+  packedTagDocs: 2;
+  /** The documents without their lists; when they all hold the same fields, those fields and each one's values instead. */
+  heads?: Record<string, unknown>[];
+  headFields?: string[];
+  headValues?: unknown[][];
   counts: number[];
-  paths: (number | string)[];
+  lists: string[];
   rateValues: number[];
-  rates: number[];
   versionValues: string[];
-  versions: number[];
 }
 
 function placeIn<T>(values: T[], places: Map<T, number>, value: T): number {
@@ -200,54 +208,197 @@ const isTagEntry = (e: unknown): e is TagEntry => {
   return typeof path === 'string' && typeof rate === 'number' && typeof version === 'string' && Object.keys(rest).length === 0;
 };
 
+// A list's text: per entry five numbers, each one character (its code less FIELD_BASE): the
+// characters its path shares with the start of the path before, those it shares with its end,
+// the length of the rest between, the rate's place and the version's place; then the rest.
+// Lengths go first, so a path may hold any character. Characters below the surrogates cross
+// JSON and deflate as they are.
+const FIELD_BASE = 0x30;
+const FIELD_MAX = 0xd7ff - FIELD_BASE;
+const fieldChar = (n: number): string => String.fromCharCode(FIELD_BASE + n);
+
+/** How many trailing characters `text` shares with `prev` beyond their first `shared`, never starting between the halves of a pair. */
+function sharedEndLength(prev: string, text: string, shared: number): number {
+  const max = Math.min(prev.length, text.length) - shared;
+  let end = 0;
+  while (end < max && prev.charCodeAt(prev.length - 1 - end) === text.charCodeAt(text.length - 1 - end)) end++;
+  if (end > 0 && end < text.length && (text.charCodeAt(text.length - end) & 0xfc00) === 0xdc00) end--;
+  return end;
+}
+
+/** One tag document packed: the document without its list, the list's length and its text. */
+export interface PackedTagDoc {
+  head: Record<string, unknown>;
+  count: number;
+  list: string;
+}
+
+/** The distinct rates and versions packed lists point into; a list packed against them stays valid as they grow. */
+export interface TagPacking {
+  rateValues: number[];
+  versionValues: string[];
+  ratePlaces: Map<number, number>;
+  versionPlaces: Map<string, number>;
+}
+
+export function newTagPacking(): TagPacking {
+  return { rateValues: [], versionValues: [], ratePlaces: new Map(), versionPlaces: new Map() };
+}
+
+/** One document packed against the values; null when an entry holds anything but the three fields. */
+export function packTagDoc(packing: TagPacking, doc: { images?: unknown }): PackedTagDoc | null {
+  const { images, ...head } = doc as Record<string, unknown>;
+  const list = images === undefined ? [] : images;
+  if (!Array.isArray(list) || !list.every(isTagEntry)) return null;
+  let text = '';
+  let prev = '';
+  for (const e of list) {
+    // a path no character can hold the length of: too odd to pack
+    if (e.path.length > FIELD_MAX) return null;
+    const shared = sharedLength(prev, e.path);
+    const end = sharedEndLength(prev, e.path, shared);
+    const rest = e.path.slice(shared, e.path.length - end);
+    const rate = placeIn(packing.rateValues, packing.ratePlaces, e.rate);
+    const version = placeIn(packing.versionValues, packing.versionPlaces, e.version);
+    if (rate > FIELD_MAX || version > FIELD_MAX) return null;
+    text += fieldChar(shared) + fieldChar(end) + fieldChar(rest.length) + fieldChar(rate) + fieldChar(version) + rest;
+    prev = e.path;
+  }
+  return { head, count: list.length, list: text };
+}
+
+/** The reply of documents packed against the values, in the order given. */
+export function packedTagReply(packing: TagPacking, docs: readonly PackedTagDoc[]): PackedTagDocs {
+  const heads = docs.map((d) => d.head);
+  const fields = heads.length > 0 ? Object.keys(heads[0]) : [];
+  const alike = heads.every((head) => {
+    const keys = Object.keys(head);
+    return keys.length === fields.length && keys.every((k, i) => k === fields[i]);
+  });
+  const columns = alike ? { headFields: fields, headValues: fields.map((f) => heads.map((head) => head[f])) } : { heads };
+  return {
+    packedTagDocs: 2,
+    ...columns,
+    counts: docs.map((d) => d.count),
+    lists: docs.map((d) => d.list),
+    rateValues: packing.rateValues.slice(),
+    versionValues: packing.versionValues.slice(),
+  };
+}
+
 /** Packed, or the documents as they are when an entry holds anything but the three fields. */
 export function packTagDocs<T extends { images?: unknown }>(docs: readonly T[]): PackedTagDocs | readonly T[] {
-  const heads: Record<string, unknown>[] = [];
-  const counts: number[] = [];
-  const paths: string[] = [];
-  const rateValues: number[] = [];
-  const rates: number[] = [];
-  const versionValues: string[] = [];
-  const versions: number[] = [];
-  const ratePlaces = new Map<number, number>();
-  const versionPlaces = new Map<string, number>();
+  const packing = newTagPacking();
+  const packed: PackedTagDoc[] = [];
   for (const doc of docs) {
-    const { images, ...head } = doc as Record<string, unknown>;
-    const list = images === undefined ? [] : images;
-    if (!Array.isArray(list) || !list.every(isTagEntry)) return docs;
-    heads.push(head);
-    counts.push(list.length);
-    for (const e of list) {
-      paths.push(e.path);
-      rates.push(placeIn(rateValues, ratePlaces, e.rate));
-      versions.push(placeIn(versionValues, versionPlaces, e.version));
-    }
+    const one = packTagDoc(packing, doc);
+    if (!one) return docs;
+    packed.push(one);
   }
-  return { packedTagDocs: 1, heads, counts, paths: frontCode(paths), rateValues, rates, versionValues, versions };
+  return packedTagReply(packing, packed);
+}
+
+/** The heads of packed documents, from records or from columns. */
+function packedHeads(packed: PackedTagDocs, count: number): Record<string, unknown>[] {
+  const { heads, headFields, headValues } = packed;
+  if (heads !== undefined) {
+    if (!Array.isArray(heads) || heads.length !== count || !heads.every((h) => typeof h === 'object' && h !== null)) throw malformedTags();
+    return heads.map((h) => ({ ...h }));
+  }
+  if (!Array.isArray(headFields) || !Array.isArray(headValues) || headValues.length !== headFields.length) throw malformedTags();
+  if (!headFields.every((f) => typeof f === 'string') || !headValues.every((column) => Array.isArray(column) && column.length === count)) throw malformedTags();
+  const out: Record<string, unknown>[] = new Array(count);
+  for (let d = 0; d < count; d++) {
+    const head: Record<string, unknown> = {};
+    for (let f = 0; f < headFields.length; f++) head[headFields[f]] = headValues[f][d];
+    out[d] = head;
+  }
+  return out;
 }
 
 export function isPackedTagDocs(value: unknown): value is PackedTagDocs {
-  return typeof value === 'object' && value !== null && (value as PackedTagDocs).packedTagDocs === 1;
+  return typeof value === 'object' && value !== null && (value as PackedTagDocs).packedTagDocs === 2;
 }
 
-export function unpackTagDocs(packed: PackedTagDocs): (Record<string, unknown> & { images: TagEntry[] })[] {
-  const { heads, counts, paths, rateValues, rates, versionValues, versions } = packed;
-  const lists = [heads, counts, paths, rateValues, rates, versionValues, versions];
-  if (!lists.every(Array.isArray) || heads.length !== counts.length) throw new TypeError('Malformed tag list');
-  const total = counts.reduce((n, c) => n + c, 0);
-  if (!Number.isInteger(total) || paths.length !== 2 * total || rates.length !== total || versions.length !== total) throw new TypeError('Malformed tag list');
-  const p: string[] = new Array(total);
-  frontDecode(paths, p, 0, total, '');
+function malformedTags(): TypeError {
+  return new TypeError('Malformed tag list');
+}
+
+/** The entries a list's text holds. */
+function readTagList(text: string, count: number, rateValues: readonly unknown[], versionValues: readonly unknown[]): TagEntry[] {
+  const out: TagEntry[] = new Array(count);
   let at = 0;
-  return heads.map((head, d) => {
-    const images: TagEntry[] = new Array(counts[d]);
-    for (let k = 0; k < counts[d]; k++, at++) {
-      const rate = rateValues[rates[at]];
-      const version = versionValues[versions[at]];
-      if (typeof rate !== 'number' || typeof version !== 'string') throw new TypeError('Malformed tag list');
-      images[k] = { path: p[at], rate, version };
+  let prev = '';
+  for (let k = 0; k < count; k++) {
+    if (at + 5 > text.length) throw malformedTags();
+    const shared = text.charCodeAt(at) - FIELD_BASE;
+    const end = text.charCodeAt(at + 1) - FIELD_BASE;
+    const length = text.charCodeAt(at + 2) - FIELD_BASE;
+    const rate = rateValues[text.charCodeAt(at + 3) - FIELD_BASE];
+    const version = versionValues[text.charCodeAt(at + 4) - FIELD_BASE];
+    at += 5;
+    if (shared < 0 || end < 0 || shared + end > prev.length || length < 0 || at + length > text.length || typeof rate !== 'number' || typeof version !== 'string') {
+      throw malformedTags();
     }
-    return { ...head, images };
+    prev = prev.slice(0, shared) + text.slice(at, at + length) + prev.slice(prev.length - end);
+    at += length;
+    out[k] = { path: prev, rate, version };
+  }
+  if (at !== text.length) throw malformedTags();
+  return out;
+}
+
+/** What an unpacked document's list is read from, until it is read. */
+interface UnreadList {
+  text: string;
+  count: number;
+  rateValues: readonly unknown[];
+  versionValues: readonly unknown[];
+}
+
+const unreadLists = new WeakMap<object, UnreadList>();
+
+/** The number of entries of a tag document, without reading a list that has not been read yet. */
+export function tagEntryCount(doc: { images?: unknown }): number {
+  const unread = unreadLists.get(doc);
+  if (unread !== undefined) return unread.count;
+  return Array.isArray(doc.images) ? doc.images.length : 0;
+}
+
+function settleImages(doc: object, images: unknown): void {
+  unreadLists.delete(doc);
+  Object.defineProperty(doc, 'images', { value: images, writable: true, enumerable: true, configurable: true });
+}
+
+// One accessor pair for every document: documents alike in shape then share it, where an own
+// pair of functions each would make every document a shape of its own, slow to make and read.
+const UNREAD_IMAGES: PropertyDescriptor = {
+  enumerable: true,
+  configurable: true,
+  get(this: object): TagEntry[] {
+    const unread = unreadLists.get(this);
+    const images = unread ? readTagList(unread.text, unread.count, unread.rateValues, unread.versionValues) : [];
+    settleImages(this, images);
+    return images;
+  },
+  set(this: object, images: unknown): void {
+    settleImages(this, images);
+  },
+};
+
+/** The documents as packed; each list is read when its `images` are first read. */
+export function unpackTagDocs(packed: PackedTagDocs): (Record<string, unknown> & { images: TagEntry[] })[] {
+  const { counts, lists, rateValues, versionValues } = packed;
+  if (![counts, lists, rateValues, versionValues].every(Array.isArray) || lists.length !== counts.length) throw malformedTags();
+  return packedHeads(packed, counts.length).map((head, d) => {
+    const count = counts[d];
+    const text = lists[d];
+    if (!Number.isInteger(count) || count < 0 || typeof text !== 'string') throw malformedTags();
+    if (count === 0 && text !== '') throw malformedTags();
+    // the head is this reply's own record: it becomes the document
+    Object.defineProperty(head, 'images', UNREAD_IMAGES);
+    unreadLists.set(head, { text, count, rateValues, versionValues });
+    return head as Record<string, unknown> & { images: TagEntry[] };
   });
 }
 

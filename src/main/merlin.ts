@@ -34,7 +34,8 @@ export const startupSteps: StartupStep[] = [
   { name: 'imageDB', run: () => import('./db/imageDB') },
   { name: 'folderDB', run: () => import('./db/folderDB') },
   { name: 'dateDB', run: () => import('./db/dateDB') },
-  { name: 'tagDB', run: () => import('./db/tagDB') },
+  // the tag side menu's list of every tag is packed ahead, so its first draw does not wait for the read
+  { name: 'tagDB', run: async () => (await import('./db/tagDB')).default.keepPackedUpToDate() },
   { name: 'geoHashDB', run: () => import('./db/geoHashDB') },
   { name: 'albumDB', run: () => import('./db/albumDB') },
   { name: 'collectionDB', run: () => import('./db/collectionDB') },

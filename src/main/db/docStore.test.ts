@@ -538,6 +538,10 @@ describe('entries placed in key order', () => {
     // appended after all that, the list still reads in order
     await db.upsert<{ items: Item[] }>('d', (doc) => ({ ...doc, items: [...(doc.items ?? []), { k: 'zzzz', v: 0 }] }));
     expect((await db.get<{ items: Item[] }>('d')).items).toEqual([...model, { k: 'zzzz', v: 0 }]);
+    // read with other lists in two scans, places of every length, it is the same
+    await db.upsert('d0', () => ({ items: [{ k: 'x', v: 9 }] }));
+    await db.upsert('c', () => ({ items: [] }));
+    expect(await db.allDocsWithLists()).toEqual((await db.allDocs({ include_docs: true })).rows.map((r) => r.doc));
   });
 
   it('writes nothing when the change refuses or the document is missing', async () => {

@@ -648,6 +648,7 @@ export class DocStore {
    * again in between.
    */
   private removals = 0;
+  private settledWrites = 0;
 
   constructor(
     location: string,
@@ -907,11 +908,27 @@ export class DocStore {
   }
 
   /**
+   * Writes that have settled (committed or failed): what was read before the count moved may be
+   * out of date, so a reader that keeps what it read keeps the count with it.
+   */
+  get writeCount(): number {
+    return this.settledWrites;
+  }
+
+  /**
    * Writes the operations as one write (for a layout keeping its index and journal apart, as
    * the three writes told at the top); a failure stops every later write until the store is
    * reopened.
    */
   private async commit(raw: RawDB, ops: BatchOp[]): Promise<void> {
+    try {
+      await this.commitApart(raw, ops);
+    } finally {
+      this.settledWrites++;
+    }
+  }
+
+  private async commitApart(raw: RawDB, ops: BatchOp[]): Promise<void> {
     const side = this.apart ? this.side : null;
     if (!side || !ops.some((op) => isSideKey(op.key))) return this.commitTo(raw, ops);
     const docs: BatchOp[] = [];
@@ -1411,6 +1428,39 @@ export class DocStore {
       await this.commit(raw, ops);
       return { updated: true, id, rev };
     });
+  }
+
+  /**
+   * The documents of `allDocs({ include_docs: true })`, lists put back, read in two range scans
+   * (the documents, then every entry of every list) instead of one scan per list.
+   */
+  async allDocsWithLists<T = StoreDoc>(): Promise<Doc<T>[]> {
+    const field = this.layout.list?.field;
+    if (field === undefined) return (await this.allDocs<T>({ include_docs: true })).rows.map((r) => r.doc as Doc<T>);
+    const docs: Record<string, unknown>[] = [];
+    const listed = new Map<string, Entry[]>();
+    await this.scan({ gte: DOC_SPACE_START, values: true }, (key, text) => {
+      const doc = decode<Record<string, unknown>>(text as string);
+      docs.push(doc);
+      if (typeof doc[field] !== 'number') return;
+      const list: Entry[] = [];
+      doc[field] = list;
+      listed.set(key, list);
+    });
+    if (listed.size === 0) return docs as Doc<T>[];
+    let id: string | null = null;
+    let list: Entry[] | undefined;
+    // entries are keyed by document and then by number, so each list comes whole and in order
+    await this.scan({ gte: '\u0000E', lt: '\u0000F', values: true }, (key, value) => {
+      // NUL "E" id NUL seq (no id holds NUL)
+      const of = key.slice(2, key.indexOf('\u0000', 2));
+      if (of !== id) {
+        id = of;
+        list = listed.get(of);
+      }
+      list?.push(JSON.parse(value as string) as Entry);
+    });
+    return docs as Doc<T>[];
   }
 
   /** Every document (index definitions aside) in id order without its entry list, which is left out. */

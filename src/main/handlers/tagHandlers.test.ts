@@ -36,6 +36,10 @@ const albumsOf = async (p: string) => (await imageDB.getImageByPath(p))!.albums;
 const tagEntries = async (name: string) => (await tagDB.getTagDataByName(name))?.images.map((e) => e.path) ?? null;
 const albumEntries = async (name: string) => (await albumDB.getDatasByNames([name]))[0]?.images.map((e) => e.path) ?? null;
 
+/** Every tag document as the store's key listing gives it, one list at a time. */
+const listedTags = async () => (await tagDB.db.allDocs({ include_docs: true })).rows.map((r) => r.doc);
+const allTagsReply = async () => unpackTagDocs((await kit.request('GET_ALL_TAGS')).result as PackedTagDocs);
+
 interface Case {
   name: string;
   setup: { a: { tags?: string[]; albums?: string[] }; b: { tags?: string[]; albums?: string[] } };
@@ -180,10 +184,13 @@ describe('tags and albums stay recorded on both sides', () => {
     await addLibraryImage(A, c.setup.a);
     await addLibraryImage(B, c.setup.b);
     expect(await twoSidedMismatches()).toEqual([]);
+    // the list of every tag, asked before the change and kept, is in step after it
+    expect(await allTagsReply()).toEqual(await listedTags());
     const out = await kit.request(c.channel, c.data);
     expect(out).toEqual({ failed: false, result: null });
     await c.check();
     expect(await twoSidedMismatches()).toEqual([]);
+    expect(await allTagsReply()).toEqual(await listedTags());
   });
 
   it('an album rename merge keeps the creation time of the album it merges into', async () => {

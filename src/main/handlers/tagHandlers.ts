@@ -6,7 +6,7 @@ import collectionDB from '../db/collectionDB';
 import imageDB from '../db/imageDB';
 import tagDB, { type DocTagData } from '../db/tagDB';
 import type { SearchHit } from '../helper/searchHelper';
-import { packTagDocs, PackedTagDocs, packViewImages, PackedViewImages } from '../../common/viewData';
+import { PackedTagDocs, packViewImages, PackedViewImages } from '../../common/viewData';
 import { libraryRecords } from './libraryImages';
 import { asName, asNameList, asNonEmptyText, asRecord, asText, asTextList, BadRequest, type DataRecord } from './requestData';
 import { withFailureText } from './types';
@@ -70,7 +70,7 @@ const tagHandlers = {
   }),
 
   // every tag with its entries: the list can be large, so it crosses packed
-  onGetAllTags: withFailureText('Get all tags error', async (): Promise<PackedTagDocs | readonly DocTagData[]> => packTagDocs(await tagDB.getAll())),
+  onGetAllTags: withFailureText('Get all tags error', (): Promise<PackedTagDocs | readonly DocTagData[]> => tagDB.getAllPacked()),
 
   onRemoveTag: withFailureText('Remove tag error', async (data: unknown): Promise<null> => {
     const name = asText(data, 'the tag name');

@@ -330,7 +330,7 @@ describe('requests that fail only when what they read fails', () => {
     ['GET_IGNORE_LIST', undefined, () => vi.spyOn(settingDB, 'getIgnoreList').mockRejectedValueOnce(broken()), 'Get ignore list error'],
     ['HAS_NO_TRACKING', undefined, () => vi.spyOn(settingDB, 'getImportList').mockRejectedValueOnce(broken()), 'Get tracking error.'],
     ['GET_ALL_TAG_NAMES', undefined, () => vi.spyOn(tagDB, 'getAllTagNames').mockRejectedValueOnce(broken()), 'Get all tag names error'],
-    ['GET_ALL_TAGS', undefined, () => vi.spyOn(tagDB, 'getAll').mockRejectedValueOnce(broken()), 'Get all tags error'],
+    ['GET_ALL_TAGS', undefined, () => vi.spyOn(tagDB, 'getAllPacked').mockRejectedValueOnce(broken()), 'Get all tags error'],
     ['GET_ALL_ALBUM_NAMES', undefined, () => vi.spyOn(albumDB, 'getAllAlbumNames').mockRejectedValueOnce(broken()), 'Get all album names error.'],
     [
       'EDIT_COLLECTION',

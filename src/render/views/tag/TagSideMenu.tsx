@@ -6,6 +6,7 @@ import { connect } from 'react-redux';
 import type List from 'react-virtualized/dist/commonjs/List';
 import type { ListRowProps } from 'react-virtualized';
 import { EnumTagMatchMode } from '../../../common/global';
+import { tagEntryCount } from '../../../common/viewData';
 import grimoire from '../../core/grimoire';
 import MdIconButton from '../../frame/MdIconButton';
 import type { RootState } from '../../store';
@@ -138,7 +139,7 @@ class TagSideMenuBase extends React.Component<StateProps, State> {
           }}
           onContextMenu={(e) => this.onContextMenu(e, tag.name)}
         >
-          {tag.name + ' (' + tag.images.length + ')'}
+          {tag.name + ' (' + tagEntryCount(tag) + ')'}
         </label>
       </div>
     );
