@@ -17,46 +17,16 @@ import os from 'os';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
+import { MAP_CENTRE, clusteredPositions, seededRandom } from './mapFixture';
 
 const count = Number(process.argv[2] ?? process.env.MAP_BENCH_IMAGES ?? 100_000);
 const rounds = Number(process.env.MAP_BENCH_ROUNDS ?? 7);
 const VIEWPORT = { width: 1920, height: 1080 };
-const CENTRE = { lat: 10, lng: 104 };
+const CENTRE = MAP_CENTRE;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-map-'));
 process.env.VORN_APPDATA_ROOT = root;
 
-// a small generator with a long period, so the positions cover the region evenly
-let seed = 11;
-function rand(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
-function gauss(): number {
-  return Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand());
-}
-
-// home first, weighted most
-const PLACES: [number, number, number][] = [
-  [13.75, 100.5, 4],
-  [18.79, 98.98, 1],
-  [21.03, 105.85, 1],
-  [10.82, 106.63, 1],
-  [3.14, 101.69, 1],
-  [1.35, 103.82, 1],
-  [14.6, 120.98, 1],
-  [-6.2, 106.85, 1],
-  [16.87, 96.2, 1],
-];
-const weightSum = PLACES.reduce((s, p) => s + p[2], 0);
-
-function position(): [number, number] {
-  let r = rand() * weightSum;
-  const place = PLACES.find((p) => (r -= p[2]) < 0) ?? PLACES[0];
-  const spread = rand() < 0.5 ? 0.03 : 10;
-  return [Math.max(-80, Math.min(80, place[0] + gauss() * spread)), place[1] + gauss() * spread * 1.5];
-}
+const position = clusteredPositions(seededRandom(11));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -91,6 +61,7 @@ async function main(): Promise<void> {
   mithril.setSort({ ...emptySortObj });
   mithril.setFilter(structuredClone(emptyFilterObj));
   const queryTimes: number[] = [];
+  let zoom5Box: { latMin: number; lngMin: number; latMax: number; lngMax: number; acc: number } | undefined;
 
   // previews as the library makes them: 250 px high, of mixed widths, each cover its own file
   const previews: Buffer[] = [];
@@ -111,6 +82,7 @@ async function main(): Promise<void> {
       async (channel, args) => {
         if (channel !== 'GET_IMAGES_BY_BOUNDS_BOX') return null;
         const b = args[0] as { latMin: number; lngMin: number; latMax: number; lngMax: number; acc: number };
+        if (b.acc === 3) zoom5Box = b;
         const t = performance.now();
         const reply = await mithril.getImagesByBoundsBox(b.latMin, b.lngMin, b.latMax, b.lngMax, b.acc);
         queryTimes.push(performance.now() - t);
@@ -145,6 +117,15 @@ async function main(): Promise<void> {
       pans.push(east, west);
     }
     const queryMs = median(zoomQueries);
+    // the baseline: every cell's whole entry list read, as the query once did
+    const { boxCells } = await import('../src/main/mapCells');
+    const b = zoom5Box!;
+    const listReads: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const t = performance.now();
+      await s.geoHashDB.getImagesByGEOHashes(boxCells(b.latMin, b.lngMin, b.latMax, b.lngMax, b.acc));
+      listReads.push(performance.now() - t);
+    }
     if (process.env.MAP_BENCH_PROFILE === '1') await profileZoom(page, move);
     if (process.env.MAP_BENCH_FRAMES === '1') for (const m of zoomOut) console.log('zoom out frames: ' + m.frames.join(' | '));
     if (process.env.MAP_BENCH_TRACE === '1') await traceZoom(browser, page, move);
@@ -156,6 +137,8 @@ async function main(): Promise<void> {
     line('zoom 6 to 5, markers created', median(zoomOut.map((m) => m.created)), 'markers');
     line('zoom 6 to 5, cell queries answered per move', median(zoomSent), 'queries');
     line('main process cell query (zoom 5)', queryMs, 'ms');
+    line('whole entry lists of the same cells read (baseline)', median(listReads), 'ms');
+    line('main process cell query / whole entry lists read', queryMs / median(listReads), 'ratio');
     for (const [name, moves] of [
       ['zoom 6 to 5', zoomOut],
       ['pan 480 px', pans],

@@ -21,6 +21,8 @@ export interface LibraryShape {
   rand: () => number;
   /** A tag that every image carries besides its own. */
   everyImageTag?: string;
+  /** Where image i was taken (null: not located), in place of half of them around 200 places. */
+  position?: (i: number) => readonly [number, number] | null;
 }
 
 /** The further metadata fields a camera writes, varied per image. */
@@ -51,7 +53,7 @@ function cameraFields(i: number): Record<string, unknown> {
   };
 }
 
-export async function writeLibrary(s: Library['stores'], { root, count, days, dayStart, rand, everyImageTag }: LibraryShape) {
+export async function writeLibrary(s: Library['stores'], { root, count, days, dayStart, rand, everyImageTag, position }: LibraryShape) {
   const folders = Math.max(1, Math.floor(count / 50));
   // the folders exist on disk, so the side menu's existence test finds them
   const libraryRoot = path.join(root, 'library');
@@ -66,8 +68,9 @@ export async function writeLibrary(s: Library['stores'], { root, count, days, da
       const name = `IMG_${String(i).padStart(6, '0')}.JPG`;
       const day = Math.floor((i * days) / count);
       const time = new Date(dayStart).setDate(new Date(dayStart).getDate() + day) + (i % 600) * 1000;
-      const place = places[i % places.length];
-      const located = i % 2 === 0;
+      const at = position ? position(i) : null;
+      const place = at ?? places[i % places.length];
+      const located = position ? at !== null : i % 2 === 0;
       const rate = 1 + (i % 5) * 0.1;
       yield newMyImage({
         md5: (Math.imul(i, 2654435761) >>> 0).toString(16).padStart(32, '0'),
@@ -90,7 +93,7 @@ export async function writeLibrary(s: Library['stores'], { root, count, days, da
           GPSLongitude: located ? place[1] : undefined,
           ...cameraFields(i),
         },
-        GEOHash: located ? ngeohash.encode(place[0] + (rand() - 0.5) * 0.1, place[1] + (rand() - 0.5) * 0.1, 9) : null,
+        GEOHash: !located ? null : at ? ngeohash.encode(at[0], at[1], 9) : ngeohash.encode(place[0] + (rand() - 0.5) * 0.1, place[1] + (rand() - 0.5) * 0.1, 9),
         exifTimeMs: time,
         importedTimeMs: Date.now(),
       });

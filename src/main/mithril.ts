@@ -71,7 +71,7 @@ export interface MithrilStores {
   folderDB: Pick<FolderDB, 'getAll' | 'readTrackedFolders' | 'getPhotosLibFolders'>;
   dateDB: Pick<DateDB, 'readDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
   tagDB: Pick<TagDB, 'readTagsByNames'>;
-  geoHashDB: Pick<GEOHashDB, 'getImagesByGEOHashes'>;
+  geoHashDB: Pick<GEOHashDB, 'getImagesByGEOHashes' | 'getCellCovers' | 'getCellPaths'>;
   albumDB: Pick<AlbumDB, 'getAllAlbumData' | 'getDatasByNames'>;
   collectionDB: Pick<CollectionDB, 'getAllCollectionDatas' | 'getCollectionDatasByNames'>;
   settingDB: Pick<SettingDB, 'getPhotosLibraryList' | 'addPhotosLibraryPath'>;
@@ -413,6 +413,26 @@ export class Mithril {
     return out;
   }
 
+  /** As passingRecords, one per path in order: null for a path without a record or whose record fails the filter. */
+  private async passingAligned(paths: string[]): Promise<(BlockRecord | null)[]> {
+    if (this.needsWholeRecords()) {
+      const byPath = new Map<string, BlockRecord>();
+      await mapSliced(await this.passingRecords(paths), (r) => byPath.set(r._id, r));
+      return mapSliced(paths, (p) => byPath.get(p) ?? null);
+    }
+    const fields = await this.viewRecords.fieldsOf(paths);
+    if (!this.filterActive()) return fields;
+    // the light filter parts test the view fields: filter them in slices, then mark those that fail
+    const passing = new Set<BlockRecord>();
+    for (let i = 0; i < fields.length; i += RECORD_SLICE) {
+      if (i > 0) await yieldToLoop();
+      const slice: BlockRecord[] = [];
+      for (let j = i; j < Math.min(fields.length, i + RECORD_SLICE); j++) if (fields[j]) slice.push(fields[j] as BlockRecord);
+      for (const r of this.filterImages(slice)) passing.add(r);
+    }
+    return mapSliced(fields, (r) => (r && passing.has(r) ? r : null));
+  }
+
   /** The records of a block's paths, filtered and sorted when a sort or filter is active, then reversed once when due. */
   private async recordBlock(paths: string[]): Promise<BlockRecord[]> {
     await this.waitGates();
@@ -747,34 +767,37 @@ export class Mithril {
 
   async getImagesByBoundsBox(latMin: number, lngMin: number, latMax: number, lngMax: number, acc: number): Promise<Record<string, MapMarkObj>> {
     const cells = boxCells(latMin, lngMin, latMax, lngMax, acc);
-    const found = await this.stores.geoHashDB.getImagesByGEOHashes(cells);
     await this.waitGates();
     const out: Record<string, MapMarkObj> = {};
+    if (!this.needSortOrFilter()) {
+      // a marker shows a cell's count and one cover: its first or last entry, read alone
+      const flipped = this.reverseImagesIfNeeded([0, 1])[0] === 1;
+      const covers = await this.stores.geoHashDB.getCellCovers(cells, flipped ? 'first' : 'last');
+      for (const id of Object.keys(covers)) out[id] = { count: covers[id].count, coverPreviewPath: this.stores.previewPath(covers[id].cover.path) };
+      return out;
+    }
+    // the cells' paths alone, then one read for the records of every cell, in slices, then each cell on its own
+    const found = await this.stores.geoHashDB.getCellPaths(cells);
     const ids = Object.keys(found);
-    if (this.needSortOrFilter()) {
-      // one read for the records of every cell, in slices, then each cell on its own
-      const all = ids.flatMap((id) => found[id].map((e) => e.path));
-      const read = await this.passingRecords(all);
-      const byPath = new Map<string, BlockRecord>();
-      await mapSliced(read, (r) => byPath.set(r._id, r));
-      let since = performance.now();
-      for (const id of ids) {
-        const records: BlockRecord[] = [];
-        for (const e of found[id]) {
-          const r = byPath.get(e.path);
-          if (r) records.push(r);
-        }
-        const cover = this.lastInOrder(records);
-        if (cover) out[id] = { count: records.length, coverPreviewPath: this.stores.previewPath(cover.path ?? cover._id) };
-        if (performance.now() - since > LOOP_SLICE_MS) {
-          await yieldToLoop();
-          since = performance.now();
-        }
+    const all: string[] = [];
+    const ends: number[] = [];
+    for (const id of ids) {
+      for (const p of found[id]) all.push(p);
+      ends.push(all.length);
+    }
+    const records = await this.passingAligned(all);
+    let since = performance.now();
+    for (let k = 0, from = 0; k < ids.length; from = ends[k++]) {
+      const cell: BlockRecord[] = [];
+      for (let i = from; i < ends[k]; i++) {
+        const r = records[i];
+        if (r) cell.push(r);
       }
-    } else {
-      for (const id of ids) {
-        const list = this.reverseImagesIfNeeded(found[id]);
-        if (list.length) out[id] = { count: list.length, coverPreviewPath: this.stores.previewPath(list[list.length - 1].path) };
+      const cover = this.lastInOrder(cell);
+      if (cover) out[ids[k]] = { count: cell.length, coverPreviewPath: this.stores.previewPath(cover.path ?? cover._id) };
+      if (performance.now() - since > LOOP_SLICE_MS) {
+        await yieldToLoop();
+        since = performance.now();
       }
     }
     return out;

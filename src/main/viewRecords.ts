@@ -23,6 +23,9 @@ export interface ViewRecordSource {
   viewFieldsOfFolder?(folderPath: string): Promise<ViewRecord[]>;
 }
 
+/** The longest a loop over many paths keeps the event loop before it lets other work in. */
+const LOOP_SLICE_MS = 10;
+
 /** Records are read in slices of this many, letting other work in between. */
 const READ_SLICE = 500;
 
@@ -114,24 +117,37 @@ export class ViewRecords {
    * Paths not kept are read in slices with the loop let in between.
    */
   async get(paths: string[]): Promise<ViewRecord[]> {
+    const out: ViewRecord[] = [];
+    for (const r of await this.fieldsOf(paths)) if (r) out.push(r);
+    return out;
+  }
+
+  /** The fields of the records of the paths, one per path in order: null for a path without a record. */
+  async fieldsOf(paths: string[]): Promise<(ViewRecord | null)[]> {
     const keeping = await this.catchUp();
-    // what is kept now: a drop by another query meanwhile must not lose these
-    const slots: (ViewRecord | null | undefined)[] = keeping ? paths.map((p) => this.kept.get(p)) : new Array(paths.length);
+    // what is taken stays taken: a drop by another query meanwhile only sends later paths to the store
+    const slots = new Array<ViewRecord | null>(paths.length);
     const wanted: string[] = [];
     const at: number[] = [];
+    let since = performance.now();
     for (let i = 0; i < paths.length; i++) {
-      if (slots[i] !== undefined) continue;
-      wanted.push(paths[i]);
-      at.push(i);
+      const kept = keeping ? this.kept.get(paths[i]) : undefined;
+      if (kept !== undefined) slots[i] = kept;
+      else {
+        wanted.push(paths[i]);
+        at.push(i);
+      }
+      if ((i & 1023) === 1023 && performance.now() - since > LOOP_SLICE_MS) {
+        await yieldToLoop();
+        since = performance.now();
+      }
     }
     const whole = await this.readIndexed(wanted, at, slots, keeping);
     let k = 0;
     await this.readSlices(whole.paths, keeping, (_docs, fields) => {
       for (const f of fields) slots[whole.at[k++]] = f;
     });
-    const out: ViewRecord[] = [];
-    for (const r of slots) if (r) out.push(r);
-    return out;
+    return slots;
   }
 
   /**

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import storeEnv from '../../src/main/db/storeEnv';
 import { VersionDB } from '../../src/main/db/versionDB';
 import { DBUpdater, libraryDeps } from '../../src/main/helper/dbUpdater';
-import { buildLibrary, closeLibrary, libraryImage, openLibrary, rawEntries, readAll, removeImage, saveImage, storesOf, writeOlderLayout, writeOnePlacement, type Library } from '../support/storeLibrary';
+import { buildLibrary, closeLibrary, dropListCounts, libraryImage, openLibrary, rawEntries, readAll, removeImage, saveImage, storesOf, writeOlderLayout, writeOnePlacement, type Library } from '../support/storeLibrary';
 
 const appDataRoot = testAppData();
 
@@ -167,6 +167,40 @@ describe('the stores of a library in the older layout', () => {
     expect((await rawEntries(path.join(besideDir, 'image'))).filter(([k]) => sideKey(k))).toEqual([]);
     const sideOf = async (dir: string) => (await rawEntries(path.join(dir, 'image', 'side'))).filter(([k]) => sideKey(k));
     expect(await sideOf(besideDir)).toEqual(await sideOf(madeDir));
+  });
+
+  it('lists whose counts were not kept answer the same, and keep them again from their next change', async () => {
+    const keptDir = freshDir();
+    const kept = openLibrary(keptDir);
+    const images = await buildLibrary(kept);
+    // the counts and end entries agree with the lists themselves
+    for (const [name, db] of storesOf(kept)) {
+      const list = db.layout.list;
+      if (!list) continue;
+      const { rows } = await db.allDocs({ include_docs: true });
+      const lists = rows.map((r) => (r.doc?.[list.field] ?? []) as Record<string, unknown>[]);
+      expect(await db.listSummaries(rows.map((r) => r.key), { first: true, last: true }), name).toEqual(
+        lists.map((l) => (l.length ? { count: l.length, first: l[0], last: l[l.length - 1] } : { count: 0 })),
+      );
+      if (list.key) expect(await db.listKeys(rows.map((r) => r.key)), name).toEqual(lists.map((l) => [...new Set(l.map((e) => e[list.key as string]))]));
+    }
+    const expected = await readAll(kept, images);
+    await closeLibrary(kept);
+    const bareDir = freshDir();
+    fs.cpSync(keptDir, bareDir, { recursive: true });
+    expect(await dropListCounts(bareDir)).toBeGreaterThan(20);
+    const bare = openLibrary(bareDir);
+    expect(await needingUpgrade(bare)).toEqual([]);
+    expect(await readAll(bare, images)).toEqual(expected);
+    const reopened = openLibrary(keptDir);
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 0, 1) });
+    for (const lib of [reopened, bare]) await changeMore(lib);
+    vi.useRealTimers();
+    const after = await readAll(reopened, images);
+    expect(after).not.toEqual(expected);
+    expect(await readAll(bare, images)).toEqual(after);
+    for (const lib of [reopened, bare]) await closeLibrary(lib);
+    expect(await dropListCounts(bareDir)).toBeGreaterThan(0);
   });
 
   it('a new library needs no upgrade, also after a reset', async () => {

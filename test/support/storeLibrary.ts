@@ -210,6 +210,16 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
   out['tag getTagsDatasByNames'] = await lib.tag.getTagsDatasByNames(['cat', 'none', 'sea']);
   out['tag readTagsByNames'] = (await lib.tag.readTagsByNames(['cat', 'none', 'sea'], () => undefined)).map((l) => l?.doc ?? null);
   out['geo getImagesByGEOHashes'] = await lib.geo.getImagesByGEOHashes([...cells, 'zzz']);
+  out['geo getCellCovers first'] = await lib.geo.getCellCovers([...cells, 'zzz'], 'first');
+  out['geo getCellCovers last'] = await lib.geo.getCellCovers([...cells, 'zzz'], 'last');
+  out['geo getCellPaths'] = await lib.geo.getCellPaths([...cells, 'zzz']);
+  for (const [name, db] of storesOf(lib)) {
+    if (!db.layout.list) continue;
+    const ids = [...(await db.allDocs()).rows.map((r) => r.key), 'none'];
+    out[`${name} listSummaries`] = await db.listSummaries(ids, { first: true, last: true });
+    out[`${name} countEntries`] = await Promise.all(ids.map((id) => db.countEntries(id)));
+    if (db.layout.list.key) out[`${name} listKeys`] = await db.listKeys(ids);
+  }
   out['album getAllAlbumData'] = await lib.album.getAllAlbumData();
   out['album getAllAlbumNames'] = await lib.album.getAllAlbumNames();
   out['album getDatasByNames'] = await lib.album.getDatasByNames(['renamed', 'other', 'best']);
@@ -277,4 +287,24 @@ export async function copyOnePlacement(from: string, to: string): Promise<void> 
   const ops = entries.filter(([key]) => !own.has(key)).map(([key, value]) => ({ type: 'put', key, value }));
   if (ops.length) await rawCall((cb) => raw.batch(ops, {}, cb));
   await rawCall((cb) => raw.close(cb));
+}
+
+/** Takes the kept entry counts out of a closed library's stores, as a version that kept none left them. */
+export async function dropListCounts(dbDir: string): Promise<number> {
+  const rocksdb = require('rocksdb');
+  let dropped = 0;
+  for (const folder of ['folder', 'date/1', 'date/4', 'date/5', 'tag', 'geoHash', 'album', 'collection']) {
+    const raw = rocksdb(path.join(dbDir, folder));
+    await new Promise<void>((res, rej) => raw.open({}, (e: Error) => (e ? rej(e) : res())));
+    const keys: string[] = [];
+    await new Promise<void>((res, rej) => {
+      const it = raw.iterator({ gte: '\u0000N', lt: '\u0000O', values: false, keyAsBuffer: false });
+      const step = () => it.next((e: Error, k?: string) => (e ? rej(e) : k === undefined ? it.end(() => res()) : (keys.push(k), step())));
+      step();
+    });
+    await new Promise<void>((res, rej) => raw.batch(keys.map((key) => ({ type: 'del', key })), {}, (e: Error) => (e ? rej(e) : res())));
+    await new Promise<void>((res) => raw.close(() => res()));
+    dropped += keys.length;
+  }
+  return dropped;
 }

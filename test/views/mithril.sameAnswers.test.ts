@@ -308,6 +308,12 @@ describe('after each kind of change to the image store and the block lists', () 
       await lib.stores.folderDB.removeTrackedFolderByPath(F2);
       await lib.stores.folderDB.saveTrackedFolder({ ...f, path: F2, trackedFolderImages: [...f.trackedFolderImages].reverse() } as TrackedFolder);
     }],
+    ['cells changed: an image taken out of its cells, another moved to a new place', async () => {
+      const paths = (await lib.stores.folderDB.getTrackedFolderByPath(F1)).trackedFolderImages.map((e) => path.join(F1, e.name));
+      const [a, b] = (await lib.stores.imageDB.getImagesByPaths(paths)).filter((r) => r.GEOHash);
+      await lib.stores.geoHashDB.removeImage(a);
+      await lib.stores.geoHashDB.moveImage(b, { ...b, GEOHash: ngeohash.encode(PARIS[0] + 0.01, PARIS[1] - 0.01, 9) });
+    }],
     ['the image store emptied and part of it written again', async () => {
       const keep = (await lib.stores.imageDB.getImagesByPaths((await lib.stores.folderDB.getTrackedFolderByPath(F2)).trackedFolderImages.map((e) => path.join(F2, e.name)))).slice(0, 4);
       await lib.stores.imageDB.destroy();

@@ -18,6 +18,8 @@ import path from 'path';
 //   NUL "E" id NUL seq   an entry of the document's list (seq: fixed-width base 36 when appended;
 //                        an entry placed between two others gets a longer text between theirs)
 //   NUL "K" id NUL key   the seq of the document's entry with that key
+//   NUL "N" id           [count, first seq, last seq, first entry, last entry] of the document's
+//                        list (absent when written before it was kept: then the keys are read)
 //   NUL "I" value NUL id a document whose indexed field holds the value (the entry holds the
 //                        fields the index keeps, after a tag of their list; or, written
 //                        before, nothing or a list of values)
@@ -264,6 +266,30 @@ const metaKey = (name: string) => '\u0000X' + name;
 const entryPrefix = (id: string) => '\u0000E' + id + '\u0000';
 const entryEnd = (id: string) => '\u0000E' + id + '\u0001';
 const keyKey = (id: string, key: string) => '\u0000K' + id + '\u0000' + key;
+const countKey = (id: string) => '\u0000N' + id;
+
+/** The document a key of the store belongs to: its own key, its entries, their keys, its count. */
+function docIdOfKey(key: string): string | undefined {
+  if (!key.startsWith('\u0000')) return key;
+  const kind = key.charAt(1);
+  if (kind === 'E' || kind === 'K') return key.slice(2, key.indexOf('\u0000', 2));
+  if (kind === 'N') return key.slice(2);
+  return undefined;
+}
+
+/** An end entry of a list: its seq and its stored text. */
+interface ListEnd {
+  seq: string;
+  text: string;
+}
+
+/** What the count key holds: the number of entries and, unless none, the first and last of them. */
+function countText(count: number, first?: ListEnd, last?: ListEnd): string {
+  if (!count || !first || !last) return '[0]';
+  return `[${count},"${first.seq}","${last.seq}",${first.text},${last.text}]`;
+}
+
+type CountRecord = [number, string?, string?, Entry?, Entry?];
 const indexKey = (value: string, id: string) => '\u0000I' + value + '\u0000' + id;
 const seqText = (n: number) => n.toString(36).padStart(SEQ_WIDTH, '0');
 
@@ -332,6 +358,10 @@ function validateId(id: unknown, allowReserved = false): asserts id is string {
   if (!allowReserved && id.startsWith('_')) {
     throw storeError('bad_request', 'Only reserved documents may have an id starting with "_"', id);
   }
+}
+
+function assertListId(id: unknown): asserts id is string {
+  if (typeof id !== 'string' || id === '' || id.includes('\u0000')) throw storeError('bad_request', 'Ids must be non-empty texts without NUL', String(id));
 }
 
 function revNumber(rev: string | undefined): number {
@@ -592,6 +622,13 @@ function decodeKept(text: string): unknown[] {
   return values;
 }
 
+/** A document's list as counted, with its end entries when asked. */
+export interface ListSummary {
+  count: number;
+  first?: Entry;
+  last?: Entry;
+}
+
 interface StoredEntry {
   /** The entry's place in its list, the end of its key. */
   seq: string;
@@ -649,6 +686,7 @@ export class DocStore {
    */
   private removals = 0;
   private settledWrites = 0;
+  private readonly changeListeners: ((ids: ReadonlySet<string> | null) => void)[] = [];
 
   constructor(
     location: string,
@@ -696,6 +734,29 @@ export class DocStore {
     if (side && this.apart && dropped > 0 && !afterWriteFailure) await this.redoApart(raw, side);
     await this.readLayout();
     if (side && this.apart) await this.mendPending(raw, side);
+    if (afterWriteFailure) this.changed(null);
+  }
+
+  /**
+   * Hears, after each write this store commits, the ids of the documents whose fields or entries
+   * it changed; null when any document may have changed (the store was opened again after a
+   * failed write, and RocksDB's recovery may have dropped the last writes).
+   */
+  onChange(listener: (ids: ReadonlySet<string> | null) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(ops: BatchOp[] | null): void {
+    if (!this.changeListeners.length) return;
+    let ids: Set<string> | null = null;
+    if (ops) {
+      ids = new Set();
+      for (const op of ops) {
+        const id = docIdOfKey(op.key);
+        if (id !== undefined) ids.add(id);
+      }
+    }
+    for (const listener of this.changeListeners) listener(ids);
   }
 
   /**
@@ -968,6 +1029,7 @@ export class DocStore {
       }
       throw isDamaged(failure) ? failure : storeError('write_failed', `${capital(this.label)} could not save a change: ${failure.message}`);
     }
+    this.changed(ops);
   }
 
   async close(): Promise<void> {
@@ -1070,19 +1132,140 @@ export class DocStore {
 
   /** The number of entries in a document's list; 0 when it has none or no document. */
   async countEntries(id: string): Promise<number> {
-    const raw = await this.open();
-    const text = await this.getText(raw, id);
-    if (text === undefined) return 0;
-    const field = this.layout.list?.field;
-    if (field === undefined) return 0;
-    const value = decode<Record<string, unknown>>(text)[field];
-    if (Array.isArray(value)) return value.length;
-    if (typeof value !== 'number') return 0;
+    if (this.layout.list === undefined) return 0;
+    const [summary] = await this.listSummaries([id]);
+    return summary?.count ?? 0;
+  }
+
+  /** Counts a document's entries by their keys: for a document written before its count was kept. */
+  private async countByKeys(raw: RawDB, id: string): Promise<number> {
     let n = 0;
     await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: false }, () => {
       n++;
+    }).catch((err) => {
+      throw this.engineFailure(err);
     });
     return n;
+  }
+
+  /**
+   * The count key's text once the entries of the seqs are removed from a list and the entries
+   * added are appended to it; `before` is what the key held (null: nothing yet, the list is read).
+   */
+  private async countAfter(raw: RawDB, id: string, before: CountRecord | null, removed: Set<string>, added: ListEnd[]): Promise<string> {
+    const count = (before ? before[0] : await this.countByKeys(raw, id)) - removed.size + added.length;
+    if (count <= 0) return countText(0);
+    const kept = (seq: string | undefined, entry: Entry | undefined): ListEnd | undefined =>
+      before && before[0] > 0 && seq !== undefined && !removed.has(seq) ? { seq, text: JSON.stringify(entry) } : undefined;
+    const none = before !== null && before[0] === 0;
+    const first = kept(before?.[1], before?.[3]) ?? (none ? undefined : await this.storedEnd(raw, id, false, removed)) ?? added[0];
+    const last = added[added.length - 1] ?? kept(before?.[2], before?.[4]) ?? (none ? undefined : await this.storedEnd(raw, id, true, removed));
+    return countText(count, first, last);
+  }
+
+  /** The first (or, reversed, the last) stored entry of a list whose seq is not among those passed over. */
+  private async storedEnd(raw: RawDB, id: string, reverse: boolean, passOver: Set<string>): Promise<ListEnd | undefined> {
+    let end: ListEnd | undefined;
+    await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: true, reverse, limit: passOver.size + 1 }, (key, value) => {
+      const seq = key.slice(key.length - SEQ_WIDTH);
+      if (!end && !passOver.has(seq)) end = { seq, text: value as string };
+    }).catch((err) => {
+      throw this.engineFailure(err);
+    });
+    return end;
+  }
+
+  /** The first (or, reversed, the last) entry of a document's list, read alone. */
+  private async endEntry(raw: RawDB, id: string, reverse: boolean): Promise<Entry | undefined> {
+    let entry: Entry | undefined;
+    await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: true, reverse, limit: 1 }, (_key, value) => {
+      entry = JSON.parse(value as string) as Entry;
+    }).catch((err) => {
+      throw this.engineFailure(err);
+    });
+    return entry;
+  }
+
+  /**
+   * Per id, in order: the number of entries of the document's list and, when asked, its first
+   * and last entries (absent for an empty list), read without the rest of the list; null for
+   * an id without a document.
+   */
+  async listSummaries(ids: string[], want: { first?: boolean; last?: boolean } = {}): Promise<(ListSummary | null)[]> {
+    const field = this.layout.list?.field;
+    if (field === undefined) throw storeError('bad_request', 'This store keeps no entry lists');
+    for (const id of ids) assertListId(id);
+    const raw = await this.open();
+    // the count keys alone answer; a document without one was written before they were kept
+    const counted = await this.getTexts(raw, ids.map(countKey));
+    const out: (ListSummary | null)[] = new Array(ids.length);
+    const older: number[] = [];
+    counted.forEach((text, i) => {
+      if (text === undefined) return older.push(i);
+      const [count, , , first, last] = JSON.parse(text) as CountRecord;
+      const summary: ListSummary = { count };
+      if (count && want.first) summary.first = first;
+      if (count && want.last) summary.last = last;
+      out[i] = summary;
+    });
+    const heads = await this.getTexts(raw, older.map((i) => ids[i]));
+    await Promise.all(
+      older.map(async (i, j) => {
+        const id = ids[i];
+        const text = heads[j];
+        if (text === undefined) return (out[i] = null);
+        const value = decode<Record<string, unknown>>(text)[field];
+        if (Array.isArray(value)) {
+          const list = value as Entry[];
+          const summary: ListSummary = { count: list.length };
+          if (list.length && want.first) summary.first = list[0];
+          if (list.length && want.last) summary.last = list[list.length - 1];
+          return (out[i] = summary);
+        }
+        if (typeof value !== 'number') return (out[i] = { count: 0 });
+        const summary: ListSummary = { count: await this.countByKeys(raw, id) };
+        if (summary.count && want.first) summary.first = await this.endEntry(raw, id, false);
+        if (summary.count && want.last) summary.last = await this.endEntry(raw, id, true);
+        out[i] = summary;
+      }),
+    );
+    return out;
+  }
+
+  /**
+   * Per id, in order: the keys of the entries of the document's list, in list order (each key
+   * once, at its first entry; entries without a key left out), read from the keys alone; null
+   * for an id without a document.
+   */
+  async listKeys(ids: string[]): Promise<(string[] | null)[]> {
+    const list = this.layout.list;
+    if (!list?.key) throw storeError('bad_request', 'This store keeps no keyed entry lists');
+    const { field, key } = list as { field: string; key: string };
+    for (const id of ids) assertListId(id);
+    const raw = await this.open();
+    const texts = await this.getTexts(raw, ids);
+    return Promise.all(
+      ids.map(async (id, i): Promise<string[] | null> => {
+        const text = texts[i];
+        if (text === undefined) return null;
+        const value = decode<Record<string, unknown>>(text)[field];
+        if (Array.isArray(value)) {
+          const keys = (value as (Entry | null)[]).map((e) => e?.[key]).filter((k): k is string => typeof k === 'string');
+          return [...new Set(keys)];
+        }
+        if (typeof value !== 'number') return [];
+        const prefix = keyKey(id, '');
+        const keys: string[] = [];
+        const seqs: string[] = [];
+        await this.scan({ gte: prefix, lt: '\u0000K' + id + '\u0001', values: true }, (k, seq) => {
+          keys.push(k.slice(prefix.length));
+          seqs.push(seq as string);
+        });
+        // the keys come in key order; seqs are fixed-width, so they compare as texts
+        const order = keys.map((_, j) => j).sort((a, b) => (seqs[a] < seqs[b] ? -1 : seqs[a] > seqs[b] ? 1 : 0));
+        return order.map((j) => keys[j]);
+      }),
+    );
   }
 
   /** Writes a document; its `_rev` must be the stored one (none for a new id). */
@@ -1171,6 +1354,7 @@ export class DocStore {
         if (k !== undefined) ops.push({ type: 'del', key: keyKey(id, k) });
         await pacer.step();
       }
+      ops.push({ type: 'del', key: countKey(id) });
       return head;
     }
     const position = new Map<unknown, number>();
@@ -1205,6 +1389,9 @@ export class DocStore {
         last = at;
       } else appendFrom = i; // from the first entry out of place on, every entry is written anew
     }
+    const keptEnd = (at: number): ListEnd => ({ seq: seqText(old[at].seq), text: old[at].text });
+    let firstEnd: ListEnd | undefined = appendFrom !== 0 && value.length ? keptEnd(keep.indexOf(true)) : undefined;
+    let lastEnd: ListEnd | undefined = appendFrom < 0 && value.length ? keptEnd(last) : undefined;
     const keptKeys = new Set<string>();
     for (let i = 0; i < old.length; i++) {
       const s = old[i];
@@ -1223,7 +1410,10 @@ export class DocStore {
     if (appendFrom >= 0) {
       for (let i = appendFrom; i < value.length; i++) {
         const seqKey = seqText(seq++);
-        ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: texts[i] ?? JSON.stringify(value[i]) });
+        const text = texts[i] ?? JSON.stringify(value[i]);
+        ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: text });
+        if (i === 0) firstEnd = { seq: seqKey, text };
+        if (i === value.length - 1) lastEnd = { seq: seqKey, text };
         await pacer.step();
         const k = keyOf(value[i]);
         if (k !== undefined && !keptKeys.has(k)) {
@@ -1233,6 +1423,7 @@ export class DocStore {
       }
     }
     head[field] = seq;
+    ops.push({ type: 'put', key: countKey(id), value: countText(value.length, firstEnd, lastEnd) });
     return head;
   }
 
@@ -1274,8 +1465,9 @@ export class DocStore {
     const { field, key } = list;
     return this.exclusive(async (raw) => {
       const keyText = (e: Entry): string | undefined => (key !== undefined && typeof e?.[key] === 'string' ? (e[key] as string) : undefined);
-      // One read for the documents and every entry key named: what is removed, what is added.
+      // One read for the documents, their counts and every entry key named: what is removed, what is added.
       const asked = changes.map((c) => c.id);
+      for (const c of changes) asked.push(countKey(c.id));
       const spans = changes.map(({ id, add = [], remove = [] }) => {
         const from = asked.length;
         if (key !== undefined) {
@@ -1286,6 +1478,7 @@ export class DocStore {
       });
       const found = await this.getTexts(raw, asked);
       const texts = found.slice(0, changes.length);
+      const counts = found.slice(changes.length, 2 * changes.length);
       const ops: BatchOp[] = [];
       const results: UpsertResult[] = [];
       for (let i = 0; i < changes.length; i++) {
@@ -1310,20 +1503,25 @@ export class DocStore {
           next[field] = listed;
           content = await this.listWrite(id, null, 0, next, ops);
         } else {
-          let seq = typeof head[field] === 'number' ? (head[field] as number) : 0;
+          const keyed = typeof head[field] === 'number';
+          let seq = keyed ? (head[field] as number) : 0;
+          const before: CountRecord | null = !keyed ? [0] : counts[i] !== undefined ? (JSON.parse(counts[i] as string) as CountRecord) : null;
           const removedNow = new Set<string>();
+          const removedSeqs = new Set<string>();
           if (key !== undefined && remove.length) {
             const seqs = found.slice(spans[i], spans[i] + remove.length);
             remove.forEach((k, j) => {
               const s = seqs[j];
               if (s === undefined || removedNow.has(k)) return;
               removedNow.add(k);
+              removedSeqs.add(s);
               ops.push({ type: 'del', key: entryPrefix(id) + s }, { type: 'del', key: keyKey(id, k) });
             });
           }
           const addKeys = add.map(keyOf);
           const present = key === undefined ? [] : found.slice(spans[i] + remove.length, spans[i] + remove.length + add.length);
           const seen = new Set<string>();
+          const added: ListEnd[] = [];
           add.forEach((e, j) => {
             const k = addKeys[j];
             if (k !== undefined) {
@@ -1331,9 +1529,12 @@ export class DocStore {
               seen.add(k);
             }
             const seqKey = seqText(seq++);
-            ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: JSON.stringify(e) });
+            const text = JSON.stringify(e);
+            added.push({ seq: seqKey, text });
+            ops.push({ type: 'put', key: entryPrefix(id) + seqKey, value: text });
             if (k !== undefined) ops.push({ type: 'put', key: keyKey(id, k), value: seqKey });
           });
+          ops.push({ type: 'put', key: countKey(id), value: await this.countAfter(raw, id, before, removedSeqs, added) });
           content = change(head);
           content[field] = seq;
         }

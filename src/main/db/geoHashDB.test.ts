@@ -90,3 +90,71 @@ describe('geohash cells', () => {
     expect((await db.db.info()).doc_count).toBe(0);
   });
 });
+
+describe('counts, covers and paths of cells read without their whole lists', () => {
+  const far = ngeohash.encode(-33.86, 151.21, 9);
+  const asked = [...cells(hash), ...cells(near), ...cells(far), 'zzz'];
+
+  /** What the whole lists say. */
+  async function fromLists() {
+    const found = await db.getImagesByGEOHashes(asked);
+    const cover = (end: 'first' | 'last') =>
+      Object.fromEntries(Object.entries(found).map(([c, l]) => [c, { count: l.length, cover: end === 'first' ? l[0] : l[l.length - 1] }]));
+    return { first: cover('first'), last: cover('last'), paths: Object.fromEntries(Object.entries(found).map(([c, l]) => [c, l.map((e) => e.path)])) };
+  }
+  const read = async () => ({ first: await db.getCellCovers(asked, 'first'), last: await db.getCellCovers(asked, 'last'), paths: await db.getCellPaths(asked) });
+
+  it('answer as the whole lists through every kind of change, the paths kept between reads too', async () => {
+    const steps: [string, () => Promise<unknown>][] = [
+      ['adds', async () => {
+        for (const [p, h] of [['/a', hash], ['/b', near], ['/c', hash], ['/d', far], ['/e', near]] as const) await db.addImage(img(p, h));
+      }],
+      ['an image added again', () => db.addImage(img('/a', hash, 9))],
+      ['the first entered taken out', () => db.removeImage(img('/a', hash))],
+      ['the last entered taken out', () => db.removeImage(img('/e', near))],
+      ['a move', () => db.moveImage(img('/b', near), img('/b2', hash))],
+      ['removals from cells without documents', () => db.removeImage(img('/x', ngeohash.encode(60, 60, 9)))],
+      ['the only image of cells taken out', () => db.removeImage(img('/d', far))],
+      ['images added to emptied cells', () => db.copyImage(img('/d2', far))],
+      ['a cell written whole', () => db.db.bulkDocs([{ _id: near.slice(0, 2), GEOHashImages: [{ path: '/w1', rate: 1, version: 'v' }, { path: '/w2', rate: 1, version: 'v' }], version: 'v' }]).then(async () => {
+        const doc = await db.db.get(near.slice(0, 2));
+        await db.db.bulkDocs([{ ...doc, GEOHashImages: [{ path: '/w2', rate: 1, version: 'v' }, { path: '/w3', rate: 2, version: 'v' }] }]);
+      })],
+      ['a cell rewritten by an upsert in another order', () => db.db.upsert(hash.slice(0, 5), (doc) => ({ ...doc, GEOHashImages: [...(doc.GEOHashImages as unknown[])].reverse() }))],
+      ['a cell document removed', async () => db.db.remove(await db.db.get(far.slice(0, 3)))],
+      ['the store emptied', () => db.destroy()],
+      ['adds after the reset', () => db.addImage(img('/n', near))],
+    ];
+    await read();
+    for (const [label, step] of steps) {
+      await step();
+      expect(await read(), label).toEqual(await fromLists());
+    }
+  });
+
+  it('keeps no paths read while a change of their cells was being written', async () => {
+    await db.addImage(img('/a', hash));
+    const listKeys = db.db.listKeys.bind(db.db);
+    vi.spyOn(db.db, 'listKeys').mockImplementationOnce(async (ids) => {
+      const lists = await listKeys(ids);
+      await db.addImage(img('/late', hash));
+      return lists;
+    });
+    expect((await db.getCellPaths([hash]))[hash]).toEqual(['/a']);
+    expect((await db.getCellPaths([hash]))[hash]).toEqual(['/a', '/late']);
+  });
+
+  it('keeps at most its bound of paths, the least recently read going first', async () => {
+    const { KeptEntryKeys } = await import('./keptEntryKeys');
+    const kept = new KeptEntryKeys(5);
+    for (const [p, h] of [['/a', hash], ['/b', hash], ['/c', near]] as const) await db.addImage(img(p, h));
+    const spy = vi.spyOn(db.db, 'listKeys');
+    await kept.read(db.db, [hash, hash.slice(0, 4)]);
+    await kept.read(db.db, [hash, near]);
+    expect(kept.size).toBeLessThanOrEqual(5);
+    spy.mockClear();
+    // the cell read last is kept, the one read least recently went
+    expect(await kept.read(db.db, [hash, near, hash.slice(0, 4)])).toEqual([['/a', '/b'], ['/c'], ['/a', '/b', '/c']]);
+    expect(spy.mock.calls).toEqual([[[hash.slice(0, 4)]]]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { MyImage } from '../../common/global';
 import { storeError, type StoreDoc } from './docStore';
+import { KeptEntryKeys } from './keptEntryKeys';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -7,6 +8,12 @@ interface GEOHashImage {
   path: string;
   rate: number;
   version: string;
+}
+
+/** A cell's number of images and the one that stands for it. */
+export interface CellCover {
+  count: number;
+  cover: GEOHashImage;
 }
 
 interface DocGEOHashData {
@@ -26,6 +33,11 @@ function assertCellId(cell: unknown): asserts cell is string {
   }
 }
 
+function assertCellList(cells: unknown): asserts cells is string[] {
+  if (!Array.isArray(cells)) throw storeError('bad_request', 'Geohash cells must be a list');
+  for (const cell of cells) assertCellId(cell);
+}
+
 /** The prefixes of a geohash, shortest first. */
 export function cellsOf(geoHash: string): string[] {
   assertCellId(geoHash);
@@ -33,6 +45,8 @@ export function cellsOf(geoHash: string): string[] {
 }
 
 export class GEOHashDB extends StoreBase {
+  private readonly keptPaths = new KeptEntryKeys();
+
   constructor(dbDir?: string) {
     super('geoHash', 'geoHashDB', dbDir, { list: { field: 'GEOHashImages', key: 'path' } });
   }
@@ -78,8 +92,7 @@ export class GEOHashDB extends StoreBase {
 
   /** Cell id to its images, for the cells that exist and hold any. Ids are checked before any lookup. */
   async getImagesByGEOHashes(geoHashes: string[]): Promise<Record<string, GEOHashImage[]>> {
-    if (!Array.isArray(geoHashes)) throw storeError('bad_request', 'Geohash cells must be a list');
-    for (const cell of geoHashes) assertCellId(cell);
+    assertCellList(geoHashes);
     const out: Record<string, GEOHashImage[]> = {};
     if (!geoHashes.length) return out;
     const { rows } = await this.db.allDocs<DocGEOHashData & StoreDoc>({ keys: geoHashes, include_docs: true });
@@ -87,6 +100,35 @@ export class GEOHashDB extends StoreBase {
       const list = row.doc?.GEOHashImages;
       if (Array.isArray(list) && list.length) out[row.key] = list;
     }
+    return out;
+  }
+
+  /**
+   * Cell id to the number of its images and its first (or last) entered one, for the cells that
+   * exist and hold any; reads no other entry.
+   */
+  async getCellCovers(geoHashes: string[], which: 'first' | 'last'): Promise<Record<string, CellCover>> {
+    assertCellList(geoHashes);
+    const summaries = await this.db.listSummaries(geoHashes, { [which]: true });
+    const out: Record<string, CellCover> = {};
+    summaries.forEach((s, i) => {
+      const cover = s?.[which] as GEOHashImage | undefined;
+      if (s && s.count > 0 && cover) out[geoHashes[i]] = { count: s.count, cover };
+    });
+    return out;
+  }
+
+  /**
+   * Cell id to the paths of its images in the order they were entered, for the cells that exist
+   * and hold any; the lists are kept between calls until their cells change.
+   */
+  async getCellPaths(geoHashes: string[]): Promise<Record<string, readonly string[]>> {
+    assertCellList(geoHashes);
+    const lists = await this.keptPaths.read(this.db, geoHashes);
+    const out: Record<string, readonly string[]> = {};
+    lists.forEach((paths, i) => {
+      if (paths?.length) out[geoHashes[i]] = paths;
+    });
     return out;
   }
 }
