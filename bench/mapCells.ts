@@ -99,11 +99,6 @@ async function main(): Promise<void> {
     line(`zoom 5 cell query, ${name} / whole entry lists read`, ms / baseline, 'ratio');
   }
   await lib.close();
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
-main().catch((e) => {
-  console.error(e);
-  fs.rmSync(root, { recursive: true, force: true });
-  process.exit(1);
-});
+void import('./viewsFixture').then(({ runBench }) => runBench(root, main));

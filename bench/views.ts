@@ -155,11 +155,6 @@ async function main(): Promise<void> {
   console.log(`folder side menu, ratio to floor: ${(median(menuRuns) / median(readRuns)).toFixed(2)} x`);
 
   await lib.close();
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
-main().catch((e) => {
-  console.error(e);
-  fs.rmSync(root, { recursive: true, force: true });
-  process.exit(1);
-});
+void import('./viewsFixture').then(({ runBench }) => runBench(root, main));

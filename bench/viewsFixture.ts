@@ -183,3 +183,14 @@ export async function openWrittenLibrary<T>(root: string, write: (s: Library['st
     console.log = log;
   }
 }
+
+/** Runs a benchmark whose files live under `root`, removing them when it ends or fails (failing the process then). */
+export function runBench(root: string, main: () => Promise<void>): void {
+  main()
+    .then(() => fs.rmSync(root, { recursive: true, force: true }))
+    .catch((e) => {
+      console.error(e);
+      fs.rmSync(root, { recursive: true, force: true });
+      process.exit(1);
+    });
+}
