@@ -526,10 +526,12 @@ describe('entries placed in key order', () => {
       model = [...model.filter((e) => !gone.has(e.k)), ...entries].sort(byKey);
       const doc = await db.get<{ items: Item[]; n: number }>('d');
       expect(doc.items, what).toEqual(model);
-      // no scan of the whole list: each asks for one key at most
-      expect(seen.scans.every((s) => s.limit === 1), what).toBe(true);
+      // no scan of the whole list: each asks for one key, or one past the entries removed
+      expect(seen.scans.every((s) => s.limit === 1 || s.limit === remove.length + 1), what).toBe(true);
+      // the list's count and end entries follow
+      expect(await db.listSummaries(['d'], { first: true, last: true }), what).toEqual([{ count: model.length, first: model[0], last: model[model.length - 1] }]);
       const named = new Set([...remove, ...put]);
-      const entryWrites = seen.written.filter((k) => k.startsWith('\u0000'));
+      const entryWrites = seen.written.filter((k) => k.startsWith('\u0000E') || k.startsWith('\u0000K'));
       expect(entryWrites.length, what).toBe(writes);
       for (const k of entryWrites) if (k.startsWith('\u0000K')) expect(named.has(k.slice('\u0000Kd\u0000'.length)), what).toBe(true);
       for (const k of entryWrites) expect(k.length, what).toBeLessThanOrEqual('\u0000Ed\u0000'.length + 16);

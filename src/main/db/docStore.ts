@@ -1149,17 +1149,32 @@ export class DocStore {
   }
 
   /**
-   * The count key's text once the entries of the seqs are removed from a list and the entries
-   * added are appended to it; `before` is what the key held (null: nothing yet, the list is read).
+   * The count key's text once the entries of the `removed` seqs are taken out of a list, the
+   * `added` entries put in at their seqs and the `changed` ones (seq to text) written anew;
+   * `before` is what the key held (null: nothing yet, the list is read).
    */
-  private async countAfter(raw: RawDB, id: string, before: CountRecord | null, removed: Set<string>, added: ListEnd[]): Promise<string> {
+  private async countAfter(
+    raw: RawDB,
+    id: string,
+    before: CountRecord | null,
+    removed: Set<string>,
+    added: ListEnd[],
+    changed: Map<string, string> = new Map(),
+  ): Promise<string> {
     const count = (before ? before[0] : await this.countByKeys(raw, id)) - removed.size + added.length;
     if (count <= 0) return countText(0);
-    const kept = (seq: string | undefined, entry: Entry | undefined): ListEnd | undefined =>
-      before && before[0] > 0 && seq !== undefined && !removed.has(seq) ? { seq, text: JSON.stringify(entry) } : undefined;
     const none = before !== null && before[0] === 0;
-    const first = kept(before?.[1], before?.[3]) ?? (none ? undefined : await this.storedEnd(raw, id, false, removed)) ?? added[0];
-    const last = added[added.length - 1] ?? kept(before?.[2], before?.[4]) ?? (none ? undefined : await this.storedEnd(raw, id, true, removed));
+    const stored = async (seq: string | undefined, entry: Entry | undefined, reverse: boolean): Promise<ListEnd | undefined> => {
+      if (none) return undefined;
+      const end = before && seq !== undefined && !removed.has(seq) ? { seq, text: JSON.stringify(entry) } : await this.storedEnd(raw, id, reverse, removed);
+      return end && { seq: end.seq, text: changed.get(end.seq) ?? end.text };
+    };
+    let first = await stored(before?.[1], before?.[3], false);
+    let last = await stored(before?.[2], before?.[4], true);
+    for (const e of added) {
+      if (!first || e.seq < first.seq) first = e;
+      if (!last || e.seq > last.seq) last = e;
+    }
     return countText(count, first, last);
   }
 
@@ -1167,7 +1182,7 @@ export class DocStore {
   private async storedEnd(raw: RawDB, id: string, reverse: boolean, passOver: Set<string>): Promise<ListEnd | undefined> {
     let end: ListEnd | undefined;
     await scanRaw(raw, { gte: entryPrefix(id), lt: entryEnd(id), values: true, reverse, limit: passOver.size + 1 }, (key, value) => {
-      const seq = key.slice(key.length - SEQ_WIDTH);
+      const seq = key.slice(entryPrefix(id).length);
       if (!end && !passOver.has(seq)) end = { seq, text: value as string };
     }).catch((err) => {
       throw this.engineFailure(err);
@@ -1389,7 +1404,7 @@ export class DocStore {
         last = at;
       } else appendFrom = i; // from the first entry out of place on, every entry is written anew
     }
-    const keptEnd = (at: number): ListEnd => ({ seq: seqText(old[at].seq), text: old[at].text });
+    const keptEnd = (at: number): ListEnd => ({ seq: old[at].seq, text: old[at].text });
     let firstEnd: ListEnd | undefined = appendFrom !== 0 && value.length ? keptEnd(keep.indexOf(true)) : undefined;
     let lastEnd: ListEnd | undefined = appendFrom < 0 && value.length ? keptEnd(last) : undefined;
     const keptKeys = new Set<string>();
@@ -1577,7 +1592,7 @@ export class DocStore {
     for (const k of byKey.keys()) if (k.includes('\u0000')) throw storeError('bad_request', 'An entry key must not contain NUL', id);
     return this.exclusive(async (raw) => {
       if (!this.layoutCurrent) return null;
-      const text = await this.getText(raw, id);
+      const [text, countedText] = await this.getTexts(raw, [id, countKey(id)]);
       if (text === undefined) return { updated: false, id, rev: '' };
       const head = decode<Record<string, unknown>>(text);
       const prevRev = head._rev as string;
@@ -1589,12 +1604,20 @@ export class DocStore {
       const listed = keys.map((k, i) => ({ k, seq: found[i] })).filter((r) => r.seq !== undefined) as { k: string; seq: string }[];
       const storedTexts = await this.getTexts(raw, listed.map((r) => entryPrefix(id) + r.seq));
       const ops: BatchOp[] = [];
+      const removed = new Set<string>();
+      const changed = new Map<string, string>();
+      const added: ListEnd[] = [];
       listed.forEach(({ k, seq }, i) => {
         const entry = byKey.get(k);
-        if (!entry) ops.push({ type: 'del', key: entryPrefix(id) + seq }, { type: 'del', key: keyKey(id, k) });
-        else {
+        if (!entry) {
+          removed.add(seq);
+          ops.push({ type: 'del', key: entryPrefix(id) + seq }, { type: 'del', key: keyKey(id, k) });
+        } else {
           const value = JSON.stringify(entry);
-          if (value !== storedTexts[i]) ops.push({ type: 'put', key: entryPrefix(id) + seq, value });
+          if (value !== storedTexts[i]) {
+            changed.set(seq, value);
+            ops.push({ type: 'put', key: entryPrefix(id) + seq, value });
+          }
         }
       });
       // New keys between the same two listed ones share that gap, spread out in it.
@@ -1619,10 +1642,14 @@ export class DocStore {
         });
         const places = before === undefined ? gap.keys.map(() => seqText(nextSeq++)) : placesBetween(gap.after ?? '', before, gap.keys.length);
         gap.keys.forEach((k, j) => {
-          ops.push({ type: 'put', key: entryPrefix(id) + places[j], value: JSON.stringify(byKey.get(k)) });
+          const value = JSON.stringify(byKey.get(k));
+          added.push({ seq: places[j], text: value });
+          ops.push({ type: 'put', key: entryPrefix(id) + places[j], value });
           ops.push({ type: 'put', key: keyKey(id, k), value: places[j] });
         });
       }
+      const counted: CountRecord | null = countedText !== undefined ? (JSON.parse(countedText) as CountRecord) : typeof head[field] === 'number' ? null : [0];
+      ops.push({ type: 'put', key: countKey(id), value: await this.countAfter(raw, id, counted, removed, added, changed) });
       next[field] = nextSeq;
       const [storedText, rev] = encode(id, prevRev, next);
       ops.push({ type: 'put', key: id, value: storedText });
