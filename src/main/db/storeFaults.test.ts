@@ -55,6 +55,8 @@ describe.skipIf(!disk)('a full disk (skipped where a tmpfs cannot be mounted: it
     fs.writeFileSync(filler, Buffer.alloc(bavail * bsize - 300 * 1024));
     const warnings: string[] = [];
     let db = store(location, warnings);
+    const heard: (ReadonlySet<string> | null)[] = [];
+    db.onChange((changed) => void heard.push(changed));
     const answered: string[] = [];
     const failures: Error[] = [];
     const big = 'x'.repeat(2000);
@@ -76,6 +78,9 @@ describe.skipIf(!disk)('a full disk (skipped where a tmpfs cannot be mounted: it
       answered.push(id);
     }
     await db.bulkUpdate(answered.slice(0, 10), (doc) => ({ ...doc, touched: true }));
+    // what was kept of its documents must go: the recovery on opening again may have dropped writes
+    expect(heard).toContain(null);
+    expect(heard[heard.length - 1]).toEqual(new Set(answered.slice(0, 10)));
 
     await db.close();
     const later: string[] = [];
