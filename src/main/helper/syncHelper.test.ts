@@ -174,11 +174,19 @@ describe('a run', () => {
   it.each([20, 4500])('a stop during the imports ends the run as stopped and records nothing more (%i images)', async (count) => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { deps, pushes, saved } = fakeDeps({ folderImages: count, parseGate: () => gate });
+    let waiting = 0;
+    const { deps, pushes, saved } = fakeDeps({
+      folderImages: count,
+      parseGate: () => {
+        waiting++;
+        return gate;
+      },
+    });
     const s = new SyncHelper(deps, { timing: fast });
     const run = s.sync({ forceHard: true, addWatcher: true });
     await vi.waitFor(() => expect(channels(pushes, CHANNEL.IS_SYNCING)).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    // stop only once both parsers hold a batch: a busy machine may not have started them yet
+    await vi.waitFor(() => expect(waiting).toBe(2), { timeout: 10_000 });
     s.stopSync();
     release();
     await run;
