@@ -34,6 +34,9 @@ import path from 'path';
 // makes it rewrite the whole store again and again. A write of both is three: a note in the
 // companion of the keys about to change, the documents, then those keys (the note dropped);
 // a stop in between is mended on the next open from the documents, which are the truth.
+// Writes are not synced one by one, so a stop of the computer itself can lose the end of one
+// database's log and not the other's: the companion is marked in use, with the boot it was
+// opened in, until a clean close; found so after another boot, its keys are made anew.
 //
 // All writes of one store go through one queue, so a revision check and the
 // write that follows it can never be split by another write of this process
@@ -242,6 +245,8 @@ const JOURNAL_MARKER = '\u0000Mjournal';
 const APART_MARKER = '\u0000Mapart';
 /** In the companion: the index and journal keys of a write whose documents may not have landed. */
 const PENDING_KEY = '\u0000Mpending';
+/** In the companion, from open to clean close: the boot of the system it was opened in. */
+const IN_USE_KEY = '\u0000Mopen';
 const SIDE_FOLDER = 'side';
 /** The ranges of the index and journal keys. */
 const SIDE_RANGES: [string, string][] = [
@@ -255,7 +260,7 @@ const SIDE_RANGES: [string, string][] = [
 function isSideKey(key: string): boolean {
   if (key.charCodeAt(0) !== 0) return false;
   const kind = key.charAt(1);
-  return kind === 'I' || kind === 'C' || kind === 'T' || key === JOURNAL_MARKER || key === APART_MARKER || key === PENDING_KEY;
+  return kind === 'I' || kind === 'C' || kind === 'T' || key === JOURNAL_MARKER || key === APART_MARKER || key === PENDING_KEY || key === IN_USE_KEY;
 }
 const changedKey = (id: string) => '\u0000C' + id;
 const timeText = (t: number) => t.toString(36).padStart(SEQ_WIDTH, '0');
@@ -643,6 +648,25 @@ export interface ListedDoc<T = StoreDoc> {
   mark: string;
 }
 
+let bootOfSystem: string | null | undefined;
+
+/**
+ * What tells one run of the system from the next (Linux gives each boot its id; elsewhere
+ * none, and every store found in use is taken as possibly cut by a stop of the computer).
+ */
+export const systemBoot = {
+  id(): string | null {
+    if (bootOfSystem === undefined) {
+      try {
+        bootOfSystem = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || null;
+      } catch {
+        bootOfSystem = null;
+      }
+    }
+    return bootOfSystem;
+  },
+};
+
 /** Tells the stores of this process apart in a mark: a store emptied is opened anew. */
 let storesOpened = 0;
 
@@ -731,9 +755,18 @@ export class DocStore {
       );
     }
     if (side) await this.readApart(raw, side);
-    if (side && this.apart && dropped > 0 && !afterWriteFailure) await this.redoApart(raw, side);
+    const cut = side && this.apart && !afterWriteFailure ? await this.cutByStop(side) : false;
+    if (cut && !dropped) {
+      this.events.warn?.(
+        `${capital(this.label)} was not closed before the system stopped: its last changes may not all have reached the disk, so its index and journal are made anew from its records.`,
+      );
+    }
+    if (side && this.apart && (dropped > 0 || cut) && !afterWriteFailure) await this.redoApart(raw, side);
     await this.readLayout();
-    if (side && this.apart) await this.mendPending(raw, side);
+    if (side && this.apart) {
+      await this.mendPending(raw, side);
+      await this.markInUse(side);
+    }
     if (afterWriteFailure) this.changed(null);
   }
 
@@ -757,6 +790,30 @@ export class DocStore {
       }
     }
     for (const listener of this.changeListeners) listener(ids);
+  }
+
+  /**
+   * Whether the store was left open by a run of the system that has ended. A program that
+   * stops on its own leaves what it wrote with the system, which writes it all (a write cut
+   * between the databases is mended from the note); a stop of the system may lose the end
+   * of either log.
+   */
+  private async cutByStop(side: RawDB): Promise<boolean> {
+    const mark = await rawText(side, IN_USE_KEY);
+    if (mark === undefined) return false;
+    const boot = systemBoot.id();
+    return boot === null || mark !== boot;
+  }
+
+  private markInUse(side: RawDB): Promise<void> {
+    return p((cb) => side.batch([{ type: 'put', key: IN_USE_KEY, value: systemBoot.id() ?? '' }], { sync: true }, cb));
+  }
+
+  /** The clean close of a store keeping its keys apart: both logs on the disk, then the mark cleared. */
+  private async markClosed(raw: RawDB, side: RawDB): Promise<void> {
+    // a synced write also syncs every earlier write of the log
+    await p((cb) => raw.batch([{ type: 'del', key: IN_USE_KEY }], { sync: true }, cb));
+    await p((cb) => side.batch([{ type: 'del', key: IN_USE_KEY }], { sync: true }, cb));
   }
 
   /**
@@ -1044,8 +1101,10 @@ export class DocStore {
       () => false,
     );
     if (!opened) return;
-    await p((cb) => this.raw.close(cb));
     const side = this.side;
+    // after a failed write nothing more is written: the next open takes it as not closed
+    if (side && this.apart && !this.writeFailure && !this.damage) await this.markClosed(this.raw, side).catch(() => undefined);
+    await p((cb) => this.raw.close(cb));
     if (side) await p((cb) => side.close(cb));
   }
 
@@ -2296,6 +2355,7 @@ export class DocStore {
           }
         }
         await p((cb) => side.batch([{ type: 'put', key: APART_MARKER, value: '' }], { sync: true }, cb));
+        await this.markInUse(side);
         this.apart = true;
         this.leftovers = true;
       });

@@ -1,12 +1,12 @@
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 
 const tmpRoot = appDataRoot();
 
-import { defaultSettings, DocStore, type StoreEvents } from './docStore';
+import { defaultSettings, DocStore, systemBoot, withUnsyncedWrites, type StoreEvents } from './docStore';
 import storeEnv from './storeEnv';
 import { TagDB } from './tagDB';
 
@@ -163,6 +163,127 @@ describe('opening a store that keeps its index and journal apart, one of whose l
     open.push(db);
     expect(await db.needsUpgrade()).toBe(false);
     expect(await byIndex(db)).toEqual(expected);
+  });
+});
+
+/** Where each write of a RocksDB log begins (its records' headers: checksum, length, type; blocks of 32 KiB). */
+function writeStarts(bytes: Buffer): number[] {
+  const starts: number[] = [];
+  for (let at = 0; at + 7 <= bytes.length; ) {
+    const left = 32768 - (at % 32768);
+    if (left < 7) {
+      at += left;
+      continue;
+    }
+    const length = bytes.readUInt16LE(at + 4);
+    const type = bytes[at + 6];
+    if (type === 0) {
+      at += left;
+      continue;
+    }
+    if (type === 1 || type === 2) starts.push(at);
+    at += 7 + length;
+  }
+  return starts;
+}
+
+/** Cuts the last `writes` whole writes off the end of the newest log in `dir`, as a stop of the system may. */
+function loseLastWrites(dir: string, writes: number): void {
+  const log = fs.readdirSync(dir).filter((f) => /^\d+\.log$/.test(f)).sort().pop()!;
+  const file = path.join(dir, log);
+  const starts = writeStarts(fs.readFileSync(file));
+  expect(starts.length).toBeGreaterThan(writes);
+  fs.truncateSync(file, starts[starts.length - writes]);
+}
+
+describe('a store that keeps its index and journal apart, after the system stopped under it', () => {
+  const layout = { index: 'folderPath', indexKeeps: ['stats.mtimeMs'], journal: true, apart: true };
+  const folders = ['/cut/a', '/cut/b', '/cut/c'];
+  const written = ids(300, 'cut');
+  async function byDocuments(db: DocStore) {
+    const docs: { _id: string; folderPath?: unknown; stats?: { mtimeMs: unknown } }[] = [];
+    await db.eachDoc((d) => void docs.push(d as never));
+    return folders.map((f) => docs.filter((d) => d.folderPath === f).map((d) => ({ id: d._id, kept: [d.stats?.mtimeMs] })));
+  }
+  const byIndex = (db: DocStore) => Promise.all(folders.map((f) => db.findKeptByField(f)));
+  let made = 0;
+  function opened(location: string, warnings: string[] = []): DocStore {
+    const db = new DocStore(location, defaultSettings, layout, { label: 'the test store', warn: (text) => void warnings.push(text) });
+    open.push(db);
+    return db;
+  }
+  /** A store written as a sync writes (not synced), copied while still open, then closed. */
+  async function copiedWhileOpen() {
+    const location = path.join(tmpRoot, `cut-${made++}`);
+    const db = opened(location);
+    await withUnsyncedWrites(async () => {
+      for (const [i, id] of written.entries()) await db.upsert(id, () => ({ folderPath: folders[i % 3], stats: { mtimeMs: i }, note: 'n'.repeat(100) }));
+      // the last writes move images to another folder with a new time, as an update of a folder does
+      for (const [i, id] of written.slice(0, 4).entries()) await db.upsert(id, (d) => ({ ...d, folderPath: folders[(i + 1) % 3], stats: { mtimeMs: 1000 + i } }));
+    });
+    const start = await db.journalStart();
+    const copy = location + '-copy';
+    fs.cpSync(location, copy, { recursive: true });
+    await db.close();
+    return { location, copy, start: start! };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  // each write of records and keys is a note and the keys in the companion, the records between
+  it.each([
+    ['the records lost their last three writes', 3, 0, 1],
+    ['the companion lost the note and keys of its last three writes', 0, 6, 4],
+    ['both kept every write', 0, 0, 4],
+  ])('%s: the index is made anew from the records and the journal starts afresh', async (_label, mainLost, sideLost, movesLeft) => {
+    const { copy, start } = await copiedWhileOpen();
+    if (mainLost) loseLastWrites(copy, mainLost);
+    if (sideLost) loseLastWrites(path.join(copy, 'side'), sideLost);
+    vi.spyOn(systemBoot, 'id').mockReturnValue('a later boot');
+
+    const warnings: string[] = [];
+    let db = opened(copy, warnings);
+    await db.whenOpen();
+    expect(warnings).toEqual([
+      'The test store was not closed before the system stopped: its last changes may not all have reached the disk, so its index and journal are made anew from its records.',
+    ]);
+    const expected = await byDocuments(db);
+    expect(expected.flat().length).toBe(written.length);
+    expect(expected.flat().filter((d) => (d.kept[0] as number) >= 1000).length).toBe(movesLeft);
+    expect(await db.needsUpgrade()).toBe(true);
+    expect(await db.journalStart()).toBeGreaterThan(start);
+    expect(await byIndex(db)).toEqual(expected);
+    await db.upgradeLayout();
+    expect(await byIndex(db)).toEqual(expected);
+    await db.close();
+
+    const later: string[] = [];
+    db = opened(copy, later);
+    expect(await db.needsUpgrade()).toBe(false);
+    expect(await byIndex(db)).toEqual(expected);
+    expect(later).toEqual([]);
+    await db.close();
+  });
+
+  it('closed cleanly, or left open by a program that stopped in the same boot, it opens without making anything anew', async () => {
+    const { location, copy, start } = await copiedWhileOpen();
+    const warnings: string[] = [];
+    const boot = vi.spyOn(systemBoot, 'id').mockReturnValue('a later boot');
+    let db = opened(location, warnings);
+    expect(await db.needsUpgrade()).toBe(false);
+    expect(await db.journalStart()).toBe(start);
+    const expected = await byDocuments(db);
+    expect(expected.flat().length).toBe(300);
+    expect(await byIndex(db)).toEqual(expected);
+    await db.close();
+    boot.mockRestore();
+
+    // the copy is as the store was when its program died: the system still held all it wrote
+    db = opened(copy, warnings);
+    expect(await db.needsUpgrade()).toBe(false);
+    expect(await db.journalStart()).toBe(start);
+    expect(await byIndex(db)).toEqual(expected);
+    await db.close();
+    expect(warnings).toEqual([]);
   });
 });
 

@@ -18,7 +18,7 @@ import previewAccessor from '../db/previewAccessor';
 import graveDB from '../db/graveDB';
 import '../db/thumbnailAccessor';
 import parseImageHelper from '../workers/importImageHelper';
-import '../db/versionDB';
+import versionDB from '../db/versionDB';
 import exifHelper from './exifHelper';
 import dbUpdater from './dbUpdater';
 import settingDB from '../db/settingDB';
@@ -99,6 +99,8 @@ export interface SyncDeps {
   endExifTool(): Promise<unknown> | unknown;
   /** Registers the engine's quit step with the shell. */
   addQuitStep(step: () => unknown): void;
+  /** Closes the library's stores once their writes have settled (the quit's last use of them). */
+  closeStores?(): Promise<unknown>;
 }
 
 /** The real collaborators. Loading this module opens the stores it names. */
@@ -147,6 +149,11 @@ export function realSyncDeps(): SyncDeps {
     },
     endExifTool: () => exifHelper.endExifTool(),
     addQuitStep: (step) => desktop.app.addQuitStep(step),
+    closeStores: () => {
+      const stores = [imageDB, folderDB, tagDB, albumDB, geoHashDB, graveDB, collectionDB, settingDB, versionDB].map((s) => s.db);
+      const days = [dateDB.mtimeDB, dateDB.birthtimeDB, dateDB.exifTimeDB];
+      return Promise.all([...stores, ...days].map((db) => db.close().catch((err: unknown) => console.error('closing a store failed', err))));
+    },
   };
 }
 

@@ -4,6 +4,9 @@ import { type SyncEngine, type SyncOptions, StopToken, raceStop, sleep } from '.
 import type { SyncPushes } from './syncPushes';
 import { withUnsyncedWrites } from '../db/docStore';
 
+/** Longest wait at quit for a stopped run to end before the stores close under it. */
+const QUIT_RUN_WAIT_MS = 5000;
+
 interface FolderTask {
   token: StopToken;
   own: boolean;
@@ -204,6 +207,9 @@ export class SyncRuns {
       console.error('end exiftool error', err);
     }
     this.engine.stopSync(true);
+    // a run stops at its next step; its last writes land before the stores close
+    await Promise.race([this.whenIdle(), sleep(QUIT_RUN_WAIT_MS)]);
+    await this.engine.deps.closeStores?.();
   }
 
   /** A run's tasks share its token and its hold on isSyncing; a task on its own gets both. */
