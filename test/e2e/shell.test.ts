@@ -101,6 +101,28 @@ async function waitUntilGone(pids: number[], ms = 15_000): Promise<number[]> {
   return pids.filter(isRunning);
 }
 
+/** Whether the image store's companion holds the mark of a store in use (read only: the program may hold it). */
+async function imageStoreInUse(appData: string): Promise<boolean> {
+  const dir = path.join(appData, 'Vorn', 'db', 'image', 'side');
+  if (!fs.existsSync(path.join(dir, 'CURRENT'))) return false;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the binding ships no types
+  const raw = require('rocksdb')(dir);
+  const call = (fn: (cb: (err?: Error | null, value?: unknown) => void) => void) =>
+    new Promise<unknown>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
+  await call((cb) => raw.open({ readOnly: true }, cb));
+  try {
+    return await call((cb) => raw.get('\u0000Mopen', { asBuffer: false }, cb)).then(
+      () => true,
+      (err: Error) => {
+        if (/NotFound/i.test(err.message)) return false;
+        throw err;
+      },
+    );
+  } finally {
+    await call((cb) => raw.close(cb));
+  }
+}
+
 describe('the application shell in a real window', () => {
   let tmp: string;
   let env: NodeJS.ProcessEnv;
@@ -188,12 +210,15 @@ describe('the application shell in a real window', () => {
     expect(family.length).toBeGreaterThan(0);
     // No network port: the window talks over its pipe, a second start over a Unix socket.
     expect(listeningSockets([first.child.pid!, ...family])).toEqual([]);
+    await waitFor(() => imageStoreInUse(path.join(tmp, 'appdata')), 'the image store to be open');
     const profile = path.join(tmp, 'appdata', 'Vorn', 'WindowProfile');
     expect(fs.statSync(profile).mode & 0o777).toBe(0o700);
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(await waitUntilGone(family)).toEqual([]);
     expect(await waitUntilGone(processesUsing(tmp))).toEqual([]);
+    // the quit closed the library's stores: the next start makes nothing anew
+    expect(await imageStoreInUse(path.join(tmp, 'appdata'))).toBe(false);
     expect(fs.existsSync(path.join(artifacts, 'shell-window.png'))).toBe(true);
   });
 
@@ -231,11 +256,13 @@ describe('the application shell in a real window', () => {
       family = descendants(p.child.pid!);
     }
     const seen = commands(family);
+    await waitFor(() => imageStoreInUse(path.join(tmp, 'appdata')), 'the image store to be open');
     p.child.kill('SIGKILL');
     await p.exited;
     expect(wanted.filter((w) => !seen.some((c) => c.includes(w)))).toEqual([]);
     expect(await waitUntilGone(family)).toEqual([]);
     expect(await waitUntilGone(processesUsing(tmp))).toEqual([]);
+    expect(await imageStoreInUse(path.join(tmp, 'appdata'))).toBe(true);
   });
 
   it('starts hidden with its tray icon on the session bus, and the tray\'s "Quit" ends it clean', async () => {
@@ -255,6 +282,7 @@ describe('the application shell in a real window', () => {
       await watcher.call(name, '/MenuBar', 'com.canonical.dbusmenu', 'Event', 'isvu', [quitId, 'clicked', ['i', 0], 0]);
       expect(await p.exited).toBe(0);
       expect(await waitUntilGone(family)).toEqual([]);
+      expect(await imageStoreInUse(path.join(tmp, 'appdata'))).toBe(false);
     } finally {
       bus.stop();
     }
