@@ -13,6 +13,10 @@
 //   npm run bench -- bench/savePath.ts 10000,50000,100000   (each size given)
 //   SAVE_BENCH_BESIDE=1 ...   also saves with the image store's index and journal beside its
 //                             records, as the previous version kept them, and prints the ratios
+//   SAVE_BENCH_REBUILD=1 ...  then opens the largest image store as found after a stop of the
+//                             system under it (its index made anew from the records) and after
+//                             a stop of the program alone, against a clean open and one read
+//                             of every record in the same run
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -54,7 +58,44 @@ async function main(): Promise<void> {
     const bytes = bytesWritten() - b0;
     console.log = quiet;
     const perStore = meters.map(({ name, meter }) => ({ name, app: meter.appBytes / count, writes: meter.writes / count, ...perImage(meter.engine(), count) }));
-    return { ms, bytesPerImage: bytes / count, msPerImage: ms / count, perStore };
+    return { ms, bytesPerImage: bytes / count, msPerImage: ms / count, perStore, image: stores.imageDB };
+  };
+
+  /** The image store opened closed cleanly, then as left in use by the program, then as left in use by an earlier boot. */
+  const rebuildRun = async (image: Awaited<ReturnType<typeof saveRun>>['image']) => {
+    const { DocStore, defaultSettings, systemBoot } = await import('../src/main/db/docStore');
+    const raw = (p: (cb: (e?: Error | null) => void) => void) => new Promise<void>((res, rej) => p((e) => (e ? rej(e) : res())));
+    const leaveInUse = async (boot: string) => {
+      const side = rocksdb(path.join(image.folderPath, 'side'));
+      await raw((cb) => side.open({}, cb));
+      await raw((cb) => side.batch([{ type: 'put', key: '\u0000Mopen', value: boot }], { sync: true }, cb));
+      await raw((cb) => side.close(cb));
+    };
+    const opened = async () => {
+      const t0 = performance.now();
+      const db = new DocStore(image.folderPath, defaultSettings, image.layout, { warn: () => undefined });
+      await db.whenOpen();
+      return { db, ms: performance.now() - t0 };
+    };
+    await image.db.close();
+    const clean = await opened();
+    const t0 = performance.now();
+    let records = 0;
+    await clean.db.eachDoc(() => void records++);
+    const readAll = performance.now() - t0;
+    await clean.db.close();
+    await leaveInUse(systemBoot.id() ?? '');
+    const died = await opened();
+    const diedMends = await died.db.needsUpgrade();
+    await died.db.close();
+    await leaveInUse('a boot before this one');
+    const cut = await opened();
+    if (!(await cut.db.needsUpgrade())) throw new Error('the store left in use by an earlier boot was not taken as cut');
+    const t1 = performance.now();
+    await cut.db.upgradeLayout();
+    const rebuild = performance.now() - t1;
+    await cut.db.close();
+    return { records, readAll, cleanOpen: clean.ms, diedOpen: died.ms, diedMends, cutOpen: cut.ms, rebuild };
   };
 
   const perImage = (e: { flushBytes: number; compactionBytes: number }, count: number) => ({
@@ -91,6 +132,7 @@ async function main(): Promise<void> {
   }
   const small = runs[0].run;
   const large = runs[runs.length - 1].run;
+  const rebuilt = process.env.SAVE_BENCH_REBUILD === '1' ? await rebuildRun(large.image) : null;
   const base = await rawRun(size);
   const timedSmall = await rawRun(half, true);
   const timedLarge = await rawRun(size, true);
@@ -130,6 +172,15 @@ async function main(): Promise<void> {
   console.log(`time per image ${size} vs ${half}: ${(large.msPerImage / small.msPerImage).toFixed(2)} x`);
   console.log(`save time vs raw put baseline: ${(large.ms / base.ms).toFixed(2)} x`);
   console.log(`save bytes vs raw put baseline: ${(large.bytesPerImage / base.bytesPerImage).toFixed(2)} x`);
+  if (rebuilt) {
+    const r = rebuilt;
+    console.log(`image store of ${r.records} images, read every record (baseline): ${(r.readAll / 1000).toFixed(2)} s`);
+    console.log(`image store of ${r.records} images, open after a clean close: ${r.cleanOpen.toFixed(0)} ms`);
+    console.log(`image store of ${r.records} images, open after the program stopped in the same boot: ${r.diedOpen.toFixed(0)} ms (index made anew: ${r.diedMends})`);
+    console.log(`image store of ${r.records} images, open after a stop of the system: ${r.cutOpen.toFixed(0)} ms`);
+    console.log(`image store of ${r.records} images, index made anew after a stop of the system: ${(r.rebuild / 1000).toFixed(2)} s`);
+    console.log(`index made anew vs reading every record: ${(r.rebuild / r.readAll).toFixed(2)} x`);
+  }
   fs.rmSync(root, { recursive: true, force: true });
 }
 
