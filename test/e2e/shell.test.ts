@@ -105,7 +105,6 @@ async function waitUntilGone(pids: number[], ms = 15_000): Promise<number[]> {
 async function imageStoreInUse(appData: string): Promise<boolean> {
   const dir = path.join(appData, 'Vorn', 'db', 'image', 'side');
   if (!fs.existsSync(path.join(dir, 'CURRENT'))) return false;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the binding ships no types
   const raw = require('rocksdb')(dir);
   const call = (fn: (cb: (err?: Error | null, value?: unknown) => void) => void) =>
     new Promise<unknown>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
