@@ -101,6 +101,8 @@ const OPENED_PAGE_TARGET_MS = 5000;
 /** Tries at a new tab, and the first pause between them (it grows with each try). */
 const NEW_PAGE_TRIES = 5;
 const NEW_PAGE_RETRY_MS = 200;
+/** How long a browser that refuses pages as closed may take to say it has gone. */
+const BROWSER_GONE_WAIT_MS = 2_000;
 
 /** One Chromium process and its profile, launched when the first window needs it. */
 export class ChromiumSession {
@@ -315,10 +317,23 @@ export class ChromiumSession {
         try {
           return await context.newPage();
         } catch (err) {
-          // a busy browser whose last page just went may refuse a tab ("Failed to open a new tab") for a moment
+          // A busy browser whose last page just went may refuse a tab ("Failed to open a new tab")
+          // for a moment, or quit as its last window closed: then the next try starts it again.
           if (attempt >= NEW_PAGE_TRIES || this.closing) throw err;
           console.error('[window] a new page failed, trying again', err);
           await new Promise((resolve) => setTimeout(resolve, NEW_PAGE_RETRY_MS * attempt));
+          if (/has been closed/i.test(String(err)) && this.context === context) {
+            // its close notice may still be on the way
+            await new Promise<void>((resolve) => {
+              const timer = setTimeout(resolve, BROWSER_GONE_WAIT_MS);
+              context.once('close', () => {
+                clearTimeout(timer);
+                resolve();
+              });
+            });
+            if (this.context === context) this.context = null;
+          }
+          context = await this.ensureContext();
         }
       }
     } finally {
