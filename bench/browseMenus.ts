@@ -14,6 +14,7 @@ import os from 'os';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import { openBenchPage, percentile } from './benchPage';
+import { median, seededRandom } from './benchMath';
 
 const tagged = Number(process.argv[2] ?? process.env.BROWSE_TAGGED ?? 50_000);
 const TAGS = 10_000;
@@ -24,12 +25,7 @@ const HOLIDAY = 'Holiday 2024';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-browse-'));
 process.env.VORN_APPDATA_ROOT = root;
 
-let seed = 11;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-}
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rand = seededRandom(11);
 
 const PLACES = ['Paris', 'Lisbon', 'Kyoto', 'Oslo', 'Cape Town', 'Santiago', 'Reykjavik', 'Hanoi', 'Quebec', 'Marrakesh', 'Tasmania', 'Dolomites', 'Patagonia', 'Sicily', 'Bavaria', 'Yukon'];
 const SUBJECTS = ['sunset', 'beach', 'street', 'portrait', 'wedding', 'mountain', 'forest', 'night', 'market', 'harbour', 'snow', 'bird', 'cat', 'dog', 'architecture', 'food', 'festival', 'river', 'bridge', 'garden'];

@@ -8,6 +8,7 @@ import os from 'os';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import { openBenchPage, percentile } from './benchPage';
+import { median, seededRandom } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.CALENDAR_BENCH_IMAGES ?? 10_000);
 const runs = Number(process.env.CALENDAR_BENCH_RUNS ?? 5);
@@ -17,13 +18,8 @@ const VIEWPORT = { width: 1920, height: 1080 };
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-calendar-'));
 process.env.VORN_APPDATA_ROOT = root;
 
-let seed = 11;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-}
+const rand = seededRandom(11);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const { EnumDateType, emptyFilterObj, emptySortObj } = await import('../src/common/global');

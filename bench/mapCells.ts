@@ -13,13 +13,13 @@ import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 import { MAP_CENTRE, clusteredPositions, seededRandom } from './mapFixture';
+import { median } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.MAP_CELLS_IMAGES ?? 100_000);
 const runs = Number(process.env.MAP_CELLS_RUNS ?? 7);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-mapcells-'));
 process.env.VORN_APPDATA_ROOT = root;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The box a 1920 x 1032 map shows at a zoom around a centre (web Mercator, 256-px tiles). */
 function viewBox(centre: { lat: number; lng: number }, zoom: number, width = 1920, height = 1032) {

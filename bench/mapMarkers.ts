@@ -18,6 +18,7 @@ import path from 'path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { MAP_CENTRE, clusteredPositions, seededRandom } from './mapFixture';
+import { median } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.MAP_BENCH_IMAGES ?? 100_000);
 const rounds = Number(process.env.MAP_BENCH_ROUNDS ?? 7);
@@ -28,7 +29,6 @@ process.env.VORN_APPDATA_ROOT = root;
 
 const position = clusteredPositions(seededRandom(11));
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const { emptyFilterObj, emptySortObj } = await import('../src/common/global');

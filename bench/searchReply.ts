@@ -12,6 +12,7 @@ import { deflateRawSync } from 'zlib';
 import { deliverToFrame, PageOutbox, pipeResponse } from '../src/main/desktop/pageOutbox';
 import { packViewImages } from '../src/common/viewData';
 import { bundlePage, ORIGIN, pageHostInit } from './benchPage';
+import { median } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.SEARCH_REPLY_IMAGES ?? 100_000);
 const rounds = Number(process.env.SEARCH_REPLY_ROUNDS ?? 5);
@@ -39,7 +40,6 @@ const SMALL = 300;
 const smallReply = packed ? packViewImages(hits.slice(0, SMALL)) : hits.slice(0, SMALL);
 let replyNow: unknown = reply;
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 function timed(fn: () => void): number {
   const times: number[] = [];

@@ -8,6 +8,7 @@ import os from 'os';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import { openBenchPage } from './benchPage';
+import { median, seededRandom } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.SELECTION_BENCH_IMAGES ?? 100_000);
 const selected = Number(process.env.SELECTION_BENCH_SELECTED ?? 5_000);
@@ -15,13 +16,8 @@ const runs = Number(process.env.SELECTION_BENCH_RUNS ?? 5);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-selection-'));
 process.env.VORN_APPDATA_ROOT = root;
 
-let seed = 7;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-}
+const rand = seededRandom(7);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const { EnumSortBy, emptyFilterObj } = await import('../src/common/global');

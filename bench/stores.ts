@@ -12,6 +12,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import ngeohash from 'ngeohash';
+import { median, seededRandom } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.STORES_BENCH_COUNT ?? 100_000);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-stores-'));
@@ -27,11 +28,7 @@ function dirSize(dir: string): number {
 }
 
 // Deterministic pseudo-random numbers, so runs compare.
-let seed = 42;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-}
+const rand = seededRandom(42);
 
 async function main(): Promise<void> {
   const { newMyImage } = await import('../src/common/global');
@@ -140,7 +137,6 @@ async function main(): Promise<void> {
       it.cache = null;
       return 1 + held.length / 2;
     });
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const layer: number[] = [];
   for (let r = 0; r < 3; r++) layer.push(await listOnce());
   await imageDB.closeDB();

@@ -12,6 +12,7 @@ import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 import type { MyImage } from '../src/common/global';
+import { median } from './benchMath';
 
 const count = Number(process.argv[2] ?? 10_000);
 const runs = Number(process.env.VIEW_BLOCKS_RUNS ?? 5);
@@ -19,7 +20,6 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-blocks-'));
 process.env.VORN_APPDATA_ROOT = root;
 
 const DAY = 86_400_000;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main(): Promise<void> {

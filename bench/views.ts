@@ -16,19 +16,15 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
+import { median, seededRandom } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.VIEWS_BENCH_IMAGES ?? 100_000);
 const runs = Number(process.env.VIEWS_BENCH_RUNS ?? 7);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-views-'));
 process.env.VORN_APPDATA_ROOT = root;
 
-let seed = 7;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x7fffffff;
-}
+const rand = seededRandom(7);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const { EnumDateType, EnumTagMatchMode, emptyFilterObj, emptySortObj } = await import('../src/common/global');
