@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'async_hooks';
 import crypto from 'crypto';
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
 
 // The document layer every store class uses: plain JSON documents with one
@@ -650,18 +651,52 @@ export interface ListedDoc<T = StoreDoc> {
 
 let bootOfSystem: string | null | undefined;
 
+/** A boot known by when it started: the uptime and the clock read apart jitter by about a second. */
+const SINCE = 'since:';
+const SAME_BOOT_WITHIN_MS = 5000;
+
 /**
- * What tells one run of the system from the next (Linux gives each boot its id; elsewhere
- * none, and every store found in use is taken as possibly cut by a stop of the computer).
+ * What tells one run of the system from the next: Linux gives each boot its id; elsewhere the
+ * time the system started, which two boots cannot share within seconds (a clock set between
+ * them only makes the store rebuild what it need not have).
  */
+export function readSystemBoot(
+  platform: NodeJS.Platform,
+  readBootId: () => string,
+  uptimeS: number,
+  nowMs: number,
+): string | null {
+  if (platform === 'linux') {
+    try {
+      const id = readBootId().trim();
+      if (id) return id;
+    } catch {
+      /* no boot id here: fall back to the start time */
+    }
+  }
+  if (!Number.isFinite(uptimeS) || uptimeS <= 0) return null;
+  return SINCE + Math.round(nowMs - uptimeS * 1000);
+}
+
+/** Whether a mark written at open names the boot the system is in now. */
+export function sameSystemBoot(mark: string, now: string | null): boolean {
+  if (now === null) return false;
+  const since = (text: string) => (/^since:-?\d+$/.test(text) ? Number(text.slice(SINCE.length)) : undefined);
+  const a = since(mark);
+  const b = since(now);
+  if (a !== undefined && b !== undefined) return Math.abs(a - b) <= SAME_BOOT_WITHIN_MS;
+  return mark === now && a === undefined && !mark.startsWith(SINCE);
+}
+
 export const systemBoot = {
   id(): string | null {
     if (bootOfSystem === undefined) {
-      try {
-        bootOfSystem = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || null;
-      } catch {
-        bootOfSystem = null;
-      }
+      bootOfSystem = readSystemBoot(
+        process.platform,
+        () => fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8'),
+        os.uptime(),
+        Date.now(),
+      );
     }
     return bootOfSystem;
   },
@@ -801,8 +836,7 @@ export class DocStore {
   private async cutByStop(side: RawDB): Promise<boolean> {
     const mark = await rawText(side, IN_USE_KEY);
     if (mark === undefined) return false;
-    const boot = systemBoot.id();
-    return boot === null || mark !== boot;
+    return !sameSystemBoot(mark, systemBoot.id());
   }
 
   private markInUse(side: RawDB): Promise<void> {

@@ -6,7 +6,7 @@ import { appDataRoot } from '../../../test/support/appData';
 
 const tmpRoot = appDataRoot();
 
-import { defaultSettings, DocStore, systemBoot, withUnsyncedWrites, type StoreEvents } from './docStore';
+import { defaultSettings, DocStore, readSystemBoot, sameSystemBoot, systemBoot, withUnsyncedWrites, type StoreEvents } from './docStore';
 import storeEnv from './storeEnv';
 import { TagDB } from './tagDB';
 
@@ -284,6 +284,51 @@ describe('a store that keeps its index and journal apart, after the system stopp
     expect(await byIndex(db)).toEqual(expected);
     await db.close();
     expect(warnings).toEqual([]);
+  });
+  it.each([
+    ['within the same boot', 'since:1700000001200', false],
+    ['after a later boot', 'since:1700000600000', true],
+  ])('on a system that gives no boot id, its start time tells a store left open %s', async (_label, now, rebuilt) => {
+    const boot = vi.spyOn(systemBoot, 'id').mockReturnValue('since:1700000000000');
+    const { copy } = await copiedWhileOpen();
+    boot.mockReturnValue(now);
+    const warnings: string[] = [];
+    const db = opened(copy, warnings);
+    await db.whenOpen();
+    expect(await db.needsUpgrade()).toBe(rebuilt);
+    expect(warnings.length).toBe(rebuilt ? 1 : 0);
+    expect(await byIndex(db)).toEqual(await byDocuments(db));
+    await db.close();
+  });
+});
+
+describe('the boot a store was opened in', () => {
+  const bootId = () => '6f1c0e0e-3a55-4c7e-9d0b-2f4b8f1e9a10\n';
+  const noBootId = () => {
+    throw new Error('ENOENT');
+  };
+  it.each([
+    ['linux', bootId, 100, 5_000_000, '6f1c0e0e-3a55-4c7e-9d0b-2f4b8f1e9a10'],
+    ['linux', noBootId, 100, 5_000_000, 'since:4900000'],
+    ['win32', bootId, 100.5, 5_000_000, 'since:4899500'],
+    ['darwin', bootId, 100, 5_000_000, 'since:4900000'],
+    ['win32', bootId, 0, 5_000_000, null],
+  ] as const)('on %s it is read as expected', (platform, read, uptime, now, expected) => {
+    expect(readSystemBoot(platform, read, uptime, now)).toBe(expected);
+  });
+
+  it.each([
+    ['6f1c', '6f1c', true],
+    ['6f1c', '9a10', false],
+    ['since:4900000', 'since:4901000', true],
+    ['since:4900000', 'since:4895001', true],
+    ['since:4900000', 'since:4960000', false],
+    ['since:4900000', '6f1c', false],
+    ['since:', 'since:', false],
+    ['', null, false],
+    ['6f1c', null, false],
+  ] as const)('a mark %j and the boot now %j are the same boot: %s', (mark, now, same) => {
+    expect(sameSystemBoot(mark, now)).toBe(same);
   });
 });
 
