@@ -1,10 +1,11 @@
 // View queries over 20,000-image blocks of the realistic library (bench/libraryFixture.ts):
 // the camera folder, the day it was copied, a keyword, the home city on the map and the
 // whole world on the map, each under every sort key in both directions, and under a
-// filter. For each block: the first sorted query (nothing of it read before), then the
-// median of later ones per sort; the longest event-loop stall over all of it. The
-// baseline of each block is reading its image records from the image store, which is
-// what a sorted block read the whole time before.
+// filter. For each block, on an image store just opened: the first query and the first
+// sorted one before the image store's table of view fields was filled, then again once it
+// was (with what the fill cost), then the median of later ones per sort; the longest
+// event-loop stall over all of it. The baseline of each block is reading its image records
+// from the image store, which is what a sorted block read the whole time before.
 //
 //   npm run bench -- bench/viewBlocks.ts [images]      (default 10,000)
 import fs from 'fs';
@@ -98,6 +99,8 @@ async function main(): Promise<void> {
   console.log(`runs: ${runs} runs per sort (median)`);
   let longestStall = 0;
   let slowestWarm = 0;
+  let slowestFirst = 0;
+  let slowestFirstUnfilled = 0;
   const measure = async (work: () => Promise<unknown>) => {
     const h = monitorEventLoopDelay({ resolution: 2 });
     h.enable();
@@ -121,14 +124,34 @@ async function main(): Promise<void> {
     const floor = median(floorRuns);
     console.log(`${block.name} images: ${paths.length} images`);
     console.log(`${block.name} baseline (its image records read): ${floor.toFixed(1)} ms`);
-    const q = new Mithril(s);
+    // a store opened again holds nothing of the block in memory: a first query as after a start
+    const reopened = async () => {
+      await s.imageDB.closeDB();
+      s.imageDB.initDB();
+      await s.imageDB.db.whenOpen();
+      const q = new Mithril(s);
+      q.setFilter(structuredClone(noFilter));
+      q.setSort({ ...emptySortObj });
+      return q;
+    };
+    const firstQueries = async (q: InstanceType<typeof Mithril>, when: string) => {
+      const plain = await measure(() => block.run(q));
+      console.log(`${block.name}, first query (default sort), ${when}: ${plain.ms.toFixed(1)} ms (stall ${plain.stall.toFixed(1)} ms)`);
+      q.setSort({ sortBy: EnumSortBy.exifDate, reverse: true });
+      const first = await measure(() => block.run(q));
+      console.log(`${block.name}, first sorted query, ${when}: ${first.ms.toFixed(1)} ms (stall ${first.stall.toFixed(1)} ms, ratio to baseline ${(first.ms / floor).toFixed(2)} x)`);
+      return Math.max(plain.ms, first.ms);
+    };
+    const before = await firstQueries(await reopened(), 'table not filled');
+    let q = await reopened();
+    const fill = await measure(() => s.imageDB.viewTable.fill());
+    console.log(`${block.name}, table fill: ${fill.ms.toFixed(1)} ms (stall ${fill.stall.toFixed(1)} ms, ${s.imageDB.viewTable.size} images, filled ${s.imageDB.viewTable.filled})`);
+    const after = await firstQueries(q, 'table filled');
+    console.log(`${block.name}, slowest first query, table filled to not filled: ${(after / before).toFixed(2)} x`);
+    slowestFirst = Math.max(slowestFirst, after);
+    slowestFirstUnfilled = Math.max(slowestFirstUnfilled, before);
+    q = new Mithril(s);
     q.setFilter(structuredClone(noFilter));
-    q.setSort({ ...emptySortObj });
-    const plain = await measure(() => block.run(q));
-    console.log(`${block.name}, default sort: ${plain.ms.toFixed(1)} ms (stall ${plain.stall.toFixed(1)} ms)`);
-    q.setSort({ sortBy: EnumSortBy.exifDate, reverse: true });
-    const first = await measure(() => block.run(q));
-    console.log(`${block.name}, first sorted query: ${first.ms.toFixed(1)} ms (stall ${first.stall.toFixed(1)} ms, ratio to baseline ${(first.ms / floor).toFixed(2)} x)`);
     let worst = { label: '', ms: 0 };
     for (const sort of sorts) {
       q.setSort(sort as never);
@@ -155,6 +178,8 @@ async function main(): Promise<void> {
       }
     }
   }
+  console.log(`slowest first query of a block, table not filled: ${slowestFirstUnfilled.toFixed(1)} ms`);
+  console.log(`slowest first query of a block, table filled: ${slowestFirst.toFixed(1)} ms`);
   console.log(`slowest sorted block after its first query: ${slowestWarm.toFixed(1)} ms`);
   console.log(`longest event-loop stall: ${longestStall.toFixed(1)} ms`);
 

@@ -8,6 +8,7 @@ const tmpRoot = appDataRoot();
 import { CHANNEL } from '../common/channel';
 import { ChannelHub } from './desktop/ipc';
 import { FakeSender } from '../../test/support/fakeDesktop';
+import { waitFor } from '../../test/support/waitFor';
 import ipcSender from './ipcSender';
 import { AUTO_SYNC_DELAY_MS, Merlin, startupSteps, UPDATE_CHECK_DELAY_MS, type MerlinConfig, type StartupStep, type SyncEngine } from './merlin';
 
@@ -107,6 +108,11 @@ describe('the ready handshake', () => {
   it('serves a request queued before the answer with an open store', async () => {
     const imageDB = (await import('./db/imageDB')).default;
     expect(await imageDB.getImagesByPaths(['/none'])).toEqual([]);
+  });
+
+  it('reads every image\'s view fields into memory behind the start, unasked', async () => {
+    const imageDB = (await import('./db/imageDB')).default;
+    await waitFor(() => imageDB.viewTable.filled, 'the view fields read after the start');
   });
 
   it('makes nothing again on a second ready message and replays the same early pushes', async () => {

@@ -55,6 +55,13 @@ export const startupSteps: StartupStep[] = [
   },
   { name: 'syncEngine', run: () => import('./helper/syncHelper') },
   { name: 'settingDB', run: () => import('./db/settingDB') },
+  // sorted views answer from memory once every image's view fields are read, in short slices behind the start
+  {
+    name: 'viewFields',
+    run: async () => {
+      void (await import('./db/imageDB')).default.viewTable.fill().catch((err: unknown) => console.log('view fields read error', err));
+    },
+  },
 ];
 
 export interface SyncEngine {

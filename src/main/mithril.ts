@@ -67,7 +67,7 @@ const FOLDER_STAT_CONCURRENCY = 32;
 // ---------------------------------------------------------------------------
 
 export interface MithrilStores {
-  imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath' | 'db'> & Partial<Pick<ImageDB, 'viewFieldsByPaths'>>;
+  imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath' | 'db'> & Partial<Pick<ImageDB, 'viewFieldsByPaths' | 'viewTable'>>;
   folderDB: Pick<FolderDB, 'getAll' | 'readTrackedFolders' | 'getPhotosLibFolders'>;
   dateDB: Pick<DateDB, 'readDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
   tagDB: Pick<TagDB, 'readTagsByNames'>;

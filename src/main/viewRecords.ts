@@ -8,6 +8,7 @@
 import type { DocMyImage } from '../common/global';
 import { viewRecordOf, type ImageViewRecord } from './db/imageDB';
 import type { DocStore } from './db/docStore';
+import type { KeptFields, KeptUse } from './db/keptFields';
 
 /** What a view shows of an image and what its sort keys read. */
 export type ViewRecord = ImageViewRecord;
@@ -21,6 +22,8 @@ export interface ViewRecordSource {
   viewFieldsByPaths?(paths: readonly string[]): Promise<(ViewRecord | null)[]>;
   /** The view fields of a folder's images from that index, in one read. */
   viewFieldsOfFolder?(folderPath: string): Promise<ViewRecord[]>;
+  /** The store's own table of every image's view fields, kept in step with its writes: used in place of the journal. */
+  readonly viewTable?: Pick<KeptFields<ViewRecord>, 'use' | 'readUnder'>;
 }
 
 /** The longest a loop over many paths keeps the event loop before it lets other work in. */
@@ -46,8 +49,11 @@ const MEMO_ENTRIES = 120_000;
 /** Lets other work of the event loop in. */
 export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A use that keeps nothing: a store without a journal cannot tell what changed. */
+const NOTHING_KEPT: KeptUse<ViewRecord> = { get: () => undefined, keep: () => false, done: () => undefined };
+
 export class ViewRecords {
-  /** Path to its fields, or null for a path the image store has no record of. */
+  /** Path to its fields, or null for a path the image store has no record of (without the store's table). */
   private readonly kept = new Map<string, ViewRecord | null>();
   private db: ViewRecordSource['db'] | null = null;
   private journalStart: number | null = null;
@@ -63,7 +69,7 @@ export class ViewRecords {
     private readonly lagMs = JOURNAL_LAG_MS,
   ) {}
 
-  /** The number of paths kept (records and known absences). */
+  /** The number of paths kept (records and known absences) here, not in the store's table. */
   get size(): number {
     return this.kept.size;
   }
@@ -80,6 +86,8 @@ export class ViewRecords {
    * by path, and this read can go on while the folder's own list is read.
    */
   async readFolder(folderPath: string): Promise<void> {
+    const table = this.source.viewTable;
+    if (table) return table.readUnder(folderPath);
     const byFolder = this.source.viewFieldsOfFolder?.bind(this.source);
     if (!byFolder || this.folders.has(folderPath) || !(await this.catchUp())) return;
     const generation = this.generation;
@@ -87,6 +95,23 @@ export class ViewRecords {
     if (generation !== this.generation) return;
     for (const r of records) this.kept.set(r._id, r);
     this.folders.add(folderPath);
+  }
+
+  /** Begins a use of what is kept: the store's table, else what is kept here by the journal. */
+  private async begin(): Promise<KeptUse<ViewRecord>> {
+    const table = this.source.viewTable;
+    if (table) return table.use();
+    if (!(await this.catchUp())) return NOTHING_KEPT;
+    const generation = this.generation;
+    return {
+      get: (id) => this.kept.get(id),
+      // a drop during the read may concern what it read: use it, keep it not
+      keep: (id, fields) => {
+        if (generation === this.generation) this.kept.set(id, fields);
+        return true;
+      },
+      done: () => undefined,
+    };
   }
 
   /** Drops every kept path that was written or removed since the last look; false when the store keeps no journal. */
@@ -124,30 +149,34 @@ export class ViewRecords {
 
   /** The fields of the records of the paths, one per path in order: null for a path without a record. */
   async fieldsOf(paths: string[]): Promise<(ViewRecord | null)[]> {
-    const keeping = await this.catchUp();
-    // what is taken stays taken: a drop by another query meanwhile only sends later paths to the store
-    const slots = new Array<ViewRecord | null>(paths.length);
-    const wanted: string[] = [];
-    const at: number[] = [];
-    let since = performance.now();
-    for (let i = 0; i < paths.length; i++) {
-      const kept = keeping ? this.kept.get(paths[i]) : undefined;
-      if (kept !== undefined) slots[i] = kept;
-      else {
-        wanted.push(paths[i]);
-        at.push(i);
+    const use = await this.begin();
+    try {
+      // what is taken stays taken: a drop by another query meanwhile only sends later paths to the store
+      const slots = new Array<ViewRecord | null>(paths.length);
+      const wanted: string[] = [];
+      const at: number[] = [];
+      let since = performance.now();
+      for (let i = 0; i < paths.length; i++) {
+        const kept = use.get(paths[i]);
+        if (kept !== undefined) slots[i] = kept;
+        else {
+          wanted.push(paths[i]);
+          at.push(i);
+        }
+        if ((i & 1023) === 1023 && performance.now() - since > LOOP_SLICE_MS) {
+          await yieldToLoop();
+          since = performance.now();
+        }
       }
-      if ((i & 1023) === 1023 && performance.now() - since > LOOP_SLICE_MS) {
-        await yieldToLoop();
-        since = performance.now();
-      }
+      const whole = await this.readIndexed(wanted, at, slots, use);
+      let k = 0;
+      await this.readSlices(whole.paths, use, (_docs, fields) => {
+        for (const f of fields) slots[whole.at[k++]] = f;
+      });
+      return slots;
+    } finally {
+      use.done();
     }
-    const whole = await this.readIndexed(wanted, at, slots, keeping);
-    let k = 0;
-    await this.readSlices(whole.paths, keeping, (_docs, fields) => {
-      for (const f of fields) slots[whole.at[k++]] = f;
-    });
-    return slots;
   }
 
   /**
@@ -158,7 +187,7 @@ export class ViewRecords {
     paths: string[],
     at: number[],
     slots: (ViewRecord | null | undefined)[],
-    keeping: boolean,
+    use: KeptUse<ViewRecord>,
   ): Promise<{ paths: string[]; at: number[] }> {
     const byIndex = this.source.viewFieldsByPaths?.bind(this.source);
     if (!byIndex) return { paths, at };
@@ -170,9 +199,7 @@ export class ViewRecords {
       while (next < slices.length) {
         const slice = slices[next++];
         const names = paths.slice(slice.from, slice.from + INDEX_SLICE);
-        const generation = this.generation;
         const kept = await byIndex(names);
-        const keep = keeping && generation === this.generation;
         for (let j = 0; j < names.length; j++) {
           const k = kept[j];
           if (!k) {
@@ -180,7 +207,7 @@ export class ViewRecords {
             continue;
           }
           slots[at[slice.from + j]] = k;
-          if (keep) this.kept.set(names[j], k);
+          use.keep(names[j], k);
         }
       }
     };
@@ -201,24 +228,26 @@ export class ViewRecords {
    * dropped), handing each slice to `visit`; the view fields of what is read are kept.
    */
   async readWhole(paths: string[], visit: (docs: DocMyImage[]) => void): Promise<void> {
-    const keeping = await this.catchUp();
-    await this.readSlices(paths, keeping, (docs) => visit(docs));
+    const use = await this.begin();
+    try {
+      await this.readSlices(paths, use, (docs) => visit(docs));
+    } finally {
+      use.done();
+    }
   }
 
   /** Reads in slices; `visit` gets each slice's records and the view fields of each of its paths (null: no record). */
-  private async readSlices(paths: string[], keeping: boolean, visit: (docs: DocMyImage[], fields: (ViewRecord | null)[]) => void): Promise<void> {
+  private async readSlices(paths: string[], use: KeptUse<ViewRecord>, visit: (docs: DocMyImage[], fields: (ViewRecord | null)[]) => void): Promise<void> {
     for (let i = 0; i < paths.length; i += READ_SLICE) {
       if (i > 0) await yieldToLoop();
       const slice = paths.slice(i, i + READ_SLICE);
-      const generation = this.generation;
       const docs = await this.source.getImagesByPaths(slice);
       const read = new Map(docs.map((d) => [d._id, d] as const));
       const fields = slice.map((p) => {
         const d = read.get(p);
         return d ? viewRecordOf(d) : null;
       });
-      // a drop during the read may concern these paths: use them, keep them not
-      if (keeping && generation === this.generation) slice.forEach((p, j) => this.kept.set(p, fields[j]));
+      slice.forEach((p, j) => use.keep(p, fields[j]));
       visit(docs, fields);
     }
   }

@@ -264,7 +264,8 @@ describe('every view under every sort and filter answers as the block rule over 
 });
 
 describe('after each kind of change to the image store and the block lists', () => {
-  const F1image = async (k: number) => (await lib.stores.imageDB.getImagesByPaths([(await lib.stores.folderDB.getTrackedFolderByPath(F1)).trackedFolderImages.map((e) => path.join(F1, e.name))[k]]))[0];
+  // the k-th of the folder's images that still has a record (each change runs twice on the one library)
+  const F1image = async (k: number) => (await lib.stores.imageDB.getImagesByPaths((await lib.stores.folderDB.getTrackedFolderByPath(F1)).trackedFolderImages.map((e) => path.join(F1, e.name))))[k];
   const changes: [string, () => Promise<unknown>][] = [
     ['stars set on several images', async () => lib.stores.imageDB.setImagesStar([(await F1image(0)).path, (await F1image(3)).path], 5)],
     ['a record written again with other times, name and size', async () => {
@@ -330,8 +331,11 @@ describe('after each kind of change to the image store and the block lists', () 
     [{ sortBy: EnumSortBy.exifDate, reverse: false }, FILTERS[1][1]],
   ];
 
-  it.each(changes)('%s', async (_label, change) => {
+  // the image store's table of view fields read whole before the change, or only what the probes read
+  const cases = changes.flatMap(([label, change]) => [false, true].map((filled) => [label, filled ? 'table filled first' : 'table as the probes left it', change, filled] as const));
+  it.each(cases)('%s (%s)', async (_label, _table, change, filled) => {
     const q = new Mithril(lib.stores);
+    if (filled) expect(await lib.stores.imageDB.viewTable.fill()).toBe(true);
     for (const [sort, filter] of probes) await answers(ready(q, sort, filter));
     await change();
     for (const [sort, filter] of probes) {

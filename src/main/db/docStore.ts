@@ -2163,6 +2163,27 @@ export class DocStore {
     return rows;
   }
 
+  /**
+   * Visits every entry of the field index, in index order, with the id it indexes and the values
+   * of the fields it keeps (entries written before it kept these are left out). Lets other work
+   * in every `sliceMs`. False when some document may have been left out: the index is not
+   * complete yet, or some entries keep other fields.
+   */
+  async eachKept(visit: (id: string, kept: unknown[]) => void, sliceMs = SCAN_SLICE_MS): Promise<boolean> {
+    if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
+    await this.open();
+    let whole = this.layoutCurrent && this.keepsCurrent;
+    await this.scan({ gte: '\u0000I', lt: '\u0000J', values: true, sliceMs }, (key, text) => {
+      const kept = this.keptFields(text);
+      if (!kept) {
+        whole = false;
+        return;
+      }
+      visit(key.slice(key.indexOf('\u0000', 2) + 1), kept);
+    });
+    return whole && this.layoutCurrent && this.keepsCurrent;
+  }
+
   /** The keys of the entries of a document's list (for a list keyed by a field), in no set order. */
   async entryKeys(id: string): Promise<string[]> {
     const list = this.layout.list;
@@ -2475,12 +2496,15 @@ function scanLater(step: () => void): void {
   if (waitingScans.push(step) === 1) setImmediate(resumeScans);
 }
 
+/** Scans a key range; `sliceMs` (default SCAN_SLICE_MS) is how long it keeps the loop before other work goes in. */
 function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: string, value?: string) => void): Promise<void> {
+  const { sliceMs: slice, ...range } = options;
+  const sliceMs = typeof slice === 'number' ? slice : SCAN_SLICE_MS;
   const it = raw.iterator({
     keyAsBuffer: false,
     valueAsBuffer: false,
     highWaterMark: 1024 * 1024,
-    ...options,
+    ...range,
   });
   const context = (it as { context?: unknown }).context;
   const nextBatch = context === undefined ? undefined : binding?.iterator_next;
@@ -2526,13 +2550,13 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
             const value = rows[at - 1];
             at -= 2;
             visit(key, value);
-            if ((n & 31) === 31 && performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
+            if ((n & 31) === 31 && performance.now() - since >= sliceMs) return scanLater(resume);
           }
         } catch (e) {
           return finish(e);
         }
         if (last) return finish();
-        if (performance.now() - since >= SCAN_SLICE_MS) return scanLater(resume);
+        if (performance.now() - since >= sliceMs) return scanLater(resume);
         if (ahead === null) {
           waiting = true;
           return;
@@ -2570,7 +2594,7 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
         } catch (e) {
           return finish(e);
         }
-        if (performance.now() - since < SCAN_SLICE_MS) return step();
+        if (performance.now() - since < sliceMs) return step();
         scanLater(() => {
           since = performance.now();
           step();

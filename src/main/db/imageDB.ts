@@ -2,6 +2,7 @@ import path from 'path';
 import { isFilterPartActive, type DocMyImage, type MyImage, type MyImageStats, type SearchObj } from '../../common/global';
 import type { SearchHelper, SearchHit } from '../helper/searchHelper';
 import type { StoreDoc, UpsertResult, WriteOk } from './docStore';
+import { KeptFields } from './keptFields';
 import { mergeNames, removeNames, StoreBase } from './storeBase';
 import previewAccessor from './previewAccessor';
 import storeEnv from './storeEnv';
@@ -93,6 +94,8 @@ type ChangeOne = (doc: DocMyImage) => void;
 
 export class ImageDB extends StoreBase {
   private searcher?: SearchHelper;
+  /** The view fields of every image, in memory once filled (`viewTable.fill()`), kept in step with the store's writes. */
+  readonly viewTable = new KeptFields<ImageViewRecord>(() => this.db, viewRecordFromKept);
 
   constructor(dbDir?: string) {
     // a view or a folder's update answers from the small index entries instead of whole records
