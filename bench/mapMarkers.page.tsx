@@ -96,12 +96,25 @@ async function settled(): Promise<number> {
   }
 }
 
+// every cover fetched is kept in the page's resource timings
+performance.setResourceTimingBufferSize(1_000_000);
+const fetched = new Set<string>();
+const coverUrl = (wrap: HTMLElement) => /^url\("(.*)"\)$/.exec(wrap.style.backgroundImage)?.[1].replace(/\\(.)/g, '$1');
+
 /** Resolves once every marker's cover picture is loaded, decoded and painted. */
 async function coversDrawn(): Promise<number> {
   for (;;) {
-    const covers = [...document.querySelectorAll<HTMLImageElement>('.my-marker-wrap .cover')];
-    if (covers.every((c) => c.getAttribute('src') && c.complete)) {
-      await Promise.all(covers.map((c) => c.decode().catch(() => undefined)));
+    for (const r of performance.getEntriesByType('resource')) fetched.add(r.name);
+    const urls = [...document.querySelectorAll<HTMLElement>('.my-marker-wrap')].map(coverUrl);
+    if (urls.every((u) => u && fetched.has(u))) {
+      // decoded from the page's memory cache, as the markers' backgrounds are
+      await Promise.all(
+        urls.map((u) => {
+          const img = new Image();
+          img.src = u!;
+          return img.decode().catch(() => undefined);
+        }),
+      );
       await nextFrame();
       return afterThisFrame();
     }

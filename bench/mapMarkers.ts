@@ -188,7 +188,7 @@ async function profileZoom(page: import('playwright-core').Page, move: (m: unkno
 /** With MAP_BENCH_TRACE=1: the page's main-thread work during one zoom out to 5, by trace event (self time). */
 async function traceZoom(browser: import('playwright-core').Browser, page: import('playwright-core').Page, move: (m: unknown) => Promise<unknown>): Promise<void> {
   await move({ ...CENTRE, zoom: 6 });
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
   await move({ ...CENTRE, zoom: 5 });
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; ts: number; args?: { name?: string } }[] };
   const events = trace.traceEvents;
@@ -205,6 +205,14 @@ async function traceZoom(browser: import('playwright-core').Browser, page: impor
     total.set(e.name, (total.get(e.name) ?? 0) + e.dur! / 1000);
   }
   for (const [name, ms] of [...total].sort((x, y) => y[1] - x[1]).slice(0, 40)) console.log(`trace ${name}: ${ms.toFixed(1)} ms`);
+  // the main thread's tasks of the move in order, each with its longest inner event
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur! > 1000).sort((x, y) => x.ts - y.ts);
+  const t0 = tasks[0]?.ts ?? 0;
+  for (const task of tasks) {
+    const inner = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.name !== 'ThreadControllerImpl::RunTask');
+    const top = inner.sort((x, y) => y.dur! - x.dur!).slice(0, 3).map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`);
+    console.log(`task at ${((task.ts - t0) / 1000).toFixed(1)} ms: ${(task.dur! / 1000).toFixed(1)} ms; ${top.join(', ')}`);
+  }
 }
 
 main().catch((e) => {

@@ -102,6 +102,25 @@ describe.skipIf(!ready)('the map view in the real window', () => {
     }
   });
 
+  it('after a zoom each cell\'s marker shows its own count and cover: a cell shown again keeps its element, no marker of the zoom before is left', () => {
+    const steps = get<{ zoom: number; counts: Record<string, string>; covers: Record<string, string>; kept: [string, string][] }[]>('zoom-steps');
+    const zoom5 = { [cell('paris', 3)]: '3', [cell('lyon', 3)]: '2', [cell('rome', 3)]: '1' };
+    const same = Object.keys(zoom5).map((h) => [h, h]);
+    expect(steps.map((s) => [s.zoom, s.counts])).toEqual([
+      [6, zoom5],
+      [5, zoom5],
+      // Paris and Lyon share one cell at this size
+      [4, { [cell('paris', 2)]: '5', [cell('rome', 2)]: '1' }],
+      [5, zoom5],
+    ]);
+    expect(steps.map((s) => s.kept.sort())).toEqual([same.sort(), same.sort(), [], []]);
+    // the same cell shows the same cover (the sort is unchanged); Rome's one image is its cover at every size
+    const covers = Object.fromEntries(Object.entries(get<Record<string, { cover: string }>>('markers-zoom-5')).map(([h, m]) => [h, m.cover]));
+    expect([steps[0].covers, steps[1].covers, steps[3].covers]).toEqual([covers, covers, covers]);
+    expect(steps[2].covers[cell('rome', 2)]).toBe(covers[cell('rome', 3)]);
+    expect(steps[2].covers[cell('paris', 2)]).toMatch(/\.webp$/);
+  });
+
   it('shows a cell\'s rectangle while the pointer is over its marker', () => {
     expect(get('hover')).toEqual({ over: 1, left: 0 });
   });

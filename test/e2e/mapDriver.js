@@ -55,9 +55,10 @@ async function run() {
     page.$$eval('.map-view .my-marker-wrap', (els) =>
       Object.fromEntries(
         els.map((e) => {
-          const cover = e.querySelector('.cover');
-          const r = cover.getBoundingClientRect();
-          return [e.id, { count: e.querySelector('.count').textContent, cover: cover.src, coverBox: [Math.round(r.width), Math.round(r.height)], marked: e.classList.contains('--selected') }];
+          // the circle shows its cover picture as its background
+          const r = e.getBoundingClientRect();
+          const cover = (/^url\("(.*)"\)$/.exec(getComputedStyle(e).backgroundImage) || [])[1] || '';
+          return [e.id, { count: e.querySelector('.count').textContent, cover, coverBox: [Math.round(r.width), Math.round(r.height)], marked: e.classList.contains('--selected') }];
         }),
       ),
     );
@@ -107,6 +108,26 @@ async function run() {
   }
   await settled(5, 3);
   report('markers-zoom-5', await markers());
+
+  // a step in and back out (cells of the same size: each keeps its element), then out to 4 and in
+  // to 5 again (other cells: no element of the zoom before stays); covers and counts each time
+  const probe = () => page.$$eval('.map-view .my-marker-wrap', (els) => els.forEach((e) => (e.dataset.probe = e.id)));
+  const probed = () => page.$$eval('.map-view .my-marker-wrap', (els) => els.filter((e) => e.dataset.probe).map((e) => [e.id, e.dataset.probe]));
+  const zoomSteps = [];
+  for (const [control, zoom, acc] of [['in', 6, 3], ['out', 5, 3], ['out', 4, 2], ['in', 5, 3]]) {
+    await probe();
+    await page.click(`.map-view .leaflet-control-zoom-${control}`);
+    await settled(zoom, acc);
+    await page.waitForFunction(() => [...document.querySelectorAll('.map-view .my-marker-wrap')].every((e) => getComputedStyle(e).backgroundImage.startsWith('url(')), undefined, { timeout: 20000 });
+    const shown = await markers();
+    zoomSteps.push({
+      zoom: await zoomOf(),
+      counts: Object.fromEntries(Object.entries(shown).map(([h, m]) => [h, m.count])),
+      covers: Object.fromEntries(Object.entries(shown).map(([h, m]) => [h, m.cover])),
+      kept: await probed(),
+    });
+  }
+  report('zoom-steps', zoomSteps);
 
   // the pointer over a marker shows its cell's rectangle, and leaving takes it away
   const cellShapes = () => page.$$eval('.map-view .leaflet-overlay-pane path', (paths) => paths.length);

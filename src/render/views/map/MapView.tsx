@@ -13,7 +13,7 @@ import { DEFAULT_TILE_URL } from '../../dialogs/detail/LocationMap';
 import type { RootState } from '../../store';
 import viewAction from '../../store/actions/viewAction';
 import { showInViewer } from '../imageGrid/blockView';
-import { CellMarkerLayer, newMarker } from './cellMarkerLayer';
+import { CellMarkerLayer, newMarker, showCover } from './cellMarkerLayer';
 import { cellBox, cellsInBox, isCellSelected, markerSizes, MAX_ZOOM, MIN_ZOOM, nearLng, queryBox, type QueryBox } from './mapRules';
 import './mapView.css';
 
@@ -48,8 +48,10 @@ interface PathRecord {
 
 interface DrawnMarker {
   digest: string;
-  /** The preview file its cover shows or is to show. */
+  /** The preview file its cover is to show. */
   cover: string;
+  /** The preview file its cover was asked for, if any yet. */
+  asked: string | null;
   element: HTMLElement;
 }
 
@@ -65,11 +67,15 @@ export class MapViewBase extends React.Component<StateProps, State> {
   private map: L.Map | null = null;
   private markerLayer = new CellMarkerLayer();
   private markers = new Map<string, DrawnMarker>();
+  /** The markers of the zoom before, out of sight: a cell the new reply holds again is drawn in its element. */
+  private retired = new Map<string, DrawnMarker>();
   private drawnZoom: number | null = null;
+  /** The entries on hand when the zoom changed: they answer the earlier zoom and are not drawn. */
+  private staleEntries: Record<string, MapMarkObj> | null = null;
   private hoverRect: L.Rectangle | null = null;
   private hovered: string | null = null;
-  /** Covers still to be asked for (picture, preview file), a step after each frame once the markers are on screen. */
-  private pendingCovers: [HTMLImageElement, string][] = [];
+  /** Markers whose cover is still to be asked for, a step after each frame once the markers are on screen. */
+  private pendingCovers: DrawnMarker[] = [];
   private coverFrame = 0;
   private coverStepAsked = false;
   private boxStartLatLng: L.LatLng | null = null;
@@ -127,6 +133,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
     this.map?.remove();
     this.map = null;
     this.markers.clear();
+    this.retired.clear();
   }
 
   private currentBox(map: L.Map): QueryBox {
@@ -165,28 +172,38 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const zoom = map.getZoom();
     const entries = this.state.entries;
     if (this.drawnZoom !== zoom) {
-      this.markerLayer.clear();
+      // every marker goes from sight at once; its element waits for the new zoom's reply, which
+      // draws a cell it holds again in that element instead of a new one
+      for (const [hash, m] of this.markers) this.retired.set(hash, m);
       this.markers.clear();
-      this.pendingCovers = [];
+      this.markerLayer.setHidden(true);
       this.removeHover();
-      // the entries on hand answer the earlier zoom
       const first = this.drawnZoom === null;
       this.drawnZoom = zoom;
-      if (!first) return;
+      this.staleEntries = first ? null : entries;
     }
+    if (entries === this.staleEntries) return;
+    this.staleEntries = null;
     const hashes = Object.keys(entries);
     const wanted = new Map(hashes.map((hash) => [hash, digestOf(hash, entries[hash])]));
     // a cell still shown with another count or cover keeps its element and is drawn anew in it
-    const redraw: DrawnMarker[] = [];
+    const reusable = this.retired;
+    this.retired = new Map();
     for (const [hash, m] of this.markers) {
       const digest = wanted.get(hash);
       if (digest === m.digest) continue;
       this.markers.delete(hash);
-      if (digest === undefined) {
-        m.element.remove();
-        if (hash === this.hovered) this.removeHover();
-      } else redraw.push(m);
+      reusable.set(hash, m);
     }
+    for (const [hash, m] of reusable) {
+      if (wanted.has(hash)) continue;
+      m.element.remove();
+      reusable.delete(hash);
+      if (hash === this.hovered) this.removeHover();
+    }
+    // the kept elements of an earlier zoom are placed again below, for this one
+    if (this.markers.size === 0) this.markerLayer.reset();
+    this.markerLayer.setHidden(false);
     if (hashes.length === 0) return;
     const bounds = map.getBounds();
     const first = cellBox(hashes[0]);
@@ -194,32 +211,29 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const pxPerDegree = span > 0 ? this.mapElement.current!.clientWidth / span : 0;
     const sizes = markerSizes(entries, (first.north - first.south) * pxPerDegree);
     const centerLng = map.getCenter().lng;
-    const reusable = new Map(redraw.map((m) => [m.element.id, m]));
     const fresh: HTMLElement[] = [];
     for (const hash of hashes) {
       if (this.markers.has(hash)) continue;
       const entry = entries[hash];
       const c = cellBox(hash);
-      const old = reusable.get(hash);
-      let element: HTMLElement;
-      let cover: HTMLImageElement;
-      if (old) {
-        element = old.element;
-        cover = element.firstChild as HTMLImageElement;
-        element.lastChild!.textContent = String(entry.count);
-        element.classList.toggle('--selected', isCellSelected(hash, this.state.selectedCells));
+      const digest = wanted.get(hash)!;
+      let m = reusable.get(hash);
+      if (m) {
+        if (m.digest !== digest) m.element.firstChild!.textContent = String(entry.count);
+        m.element.classList.toggle('--selected', isCellSelected(hash, this.state.selectedCells));
+        m.digest = digest;
       } else {
         const parts = newMarker();
-        element = parts.wrap;
-        element.id = hash;
-        cover = parts.cover;
+        parts.wrap.id = hash;
         parts.count.textContent = String(entry.count);
-        if (isCellSelected(hash, this.state.selectedCells)) element.classList.add('--selected');
-        fresh.push(element);
+        if (isCellSelected(hash, this.state.selectedCells)) parts.wrap.classList.add('--selected');
+        fresh.push(parts.wrap);
+        m = { digest, cover: entry.coverPreviewPath, asked: null, element: parts.wrap };
       }
-      this.markerLayer.place(element, c.lat, nearLng(c.lng, centerLng), sizes[hash]);
-      if (old?.cover !== entry.coverPreviewPath) this.pendingCovers.push([cover, entry.coverPreviewPath]);
-      this.markers.set(hash, { digest: wanted.get(hash)!, cover: entry.coverPreviewPath, element });
+      this.markerLayer.place(m.element, c.lat, nearLng(c.lng, centerLng), sizes[hash]);
+      m.cover = entry.coverPreviewPath;
+      if (m.asked !== m.cover) this.pendingCovers.push(m);
+      this.markers.set(hash, m);
     }
     this.markerLayer.insert(fresh);
     this.askCovers();
@@ -243,8 +257,10 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const end = performance.now() + COVER_STEP_MS;
     let i = 0;
     while (i < pending.length && (i % 16 !== 0 || performance.now() < end)) {
-      const [img, file] = pending[i++];
-      if (img.isConnected) img.src = desktop.fileUrl(file);
+      const m = pending[i++];
+      if (m.asked === m.cover || !m.element.isConnected) continue;
+      m.asked = m.cover;
+      showCover(m.element, desktop.fileUrl(m.cover));
     }
     pending.splice(0, i);
     this.askCovers();

@@ -30,6 +30,8 @@ const click = (hash: string, init: MouseEventInit) =>
     document.getElementById(hash)!.dispatchEvent(new MouseEvent('click', { bubbles: true, ...init }));
   });
 const entry = (count: number) => ({ count, coverPreviewPath: '/previews/c.webp' });
+/** The address a marker's cover picture is shown from, decoded. */
+const coverOf = (hash: string) => decodeURIComponent(document.getElementById(hash)!.style.backgroundImage);
 
 async function mountMap() {
   const utils = render(
@@ -88,7 +90,30 @@ describe('map view', () => {
     expect(u0.querySelector('.count')!.textContent).toBe('3');
     await nextFrame();
     await act(() => new Promise<void>((r) => setTimeout(r, 20)));
-    expect(u0.querySelector<HTMLImageElement>('.cover')!.src).toContain('d.webp');
+    expect(coverOf('u0')).toContain('/previews/d.webp');
+  });
+
+  it('after a zoom the markers go from sight until its reply, which draws a cell it holds again in the same element', async () => {
+    await mountMap();
+    const map = maps[maps.length - 1];
+    act(() => map.setView([48.85, 2.35], 9, { animate: false }));
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u09t: entry(2), u09w: { count: 1, coverPreviewPath: '/previews/w.webp' } });
+    const layer = document.querySelector('.map-view__markers')!;
+    const kept = document.getElementById('u09t')!;
+    act(() => map.setView([48.85, 2.35], 10, { animate: false }));
+    expect(layer.classList.contains('--hidden')).toBe(true);
+    // another update before the reply: the earlier zoom's cells are not drawn for this one
+    act(() => viewAction.setSelectedImagePaths(['/x.jpg']));
+    await flush();
+    expect(layer.classList.contains('--hidden')).toBe(true);
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u09t: entry(5), u09v: entry(1) });
+    expect(layer.classList.contains('--hidden')).toBe(false);
+    expect(markerIds()).toEqual(['u09t', 'u09v']);
+    expect(document.getElementById('u09t')).toBe(kept);
+    expect(kept.querySelector('.count')!.textContent).toBe('5');
+    await nextFrame();
+    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    expect([coverOf('u09t'), coverOf('u09v')].map((c) => c.includes('/previews/c.webp'))).toEqual([true, true]);
   });
 
   it('Ctrl+click adds a cell\'s images once, a second Ctrl+click takes them out; Alt+click opens them in the viewer', async () => {
@@ -122,10 +147,12 @@ describe('map view', () => {
     await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), {
       u0: { count: 1, coverPreviewPath: '/p/"><img src=x onerror=alert(1)>.webp' },
     });
-    const covers = document.querySelectorAll<HTMLImageElement>('.my-marker-wrap img');
-    expect(covers.length).toBe(1);
+    expect(document.querySelectorAll('.my-marker-wrap *').length).toBe(1);
+    expect(coverOf('u0')).toBe('');
     await nextFrame();
-    expect(decodeURIComponent(covers[0].src)).toContain('/p/"><img src=x onerror=alert(1)>.webp');
+    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    expect(document.querySelectorAll('.my-marker-wrap *').length).toBe(1);
+    expect(coverOf('u0')).toContain('/p/"><img src=x onerror=alert(1)>.webp');
   });
 
   it('asks once for the zoom end and move end of one gesture; the same box is asked again after a failure or another sort', async () => {
