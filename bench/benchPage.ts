@@ -68,9 +68,9 @@ export async function openBenchPage(
   const preview = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 90, g: 140, b: 60 } } }).jpeg().toBuffer();
   const context = await browser.newContext({ viewport });
   const outbox = pipe ? new PageOutbox() : undefined;
-  await context.route(`${ORIGIN}/**`, (route) => {
+  await context.route(`${ORIGIN}/**`, async (route) => {
     const url = route.request().url();
-    const part = pipeResponse(url, outbox);
+    const part = await pipeResponse(url, outbox);
     if (part) return route.fulfill(part);
     if (url.includes('/@file/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: files(decodeURIComponent(url)) ?? preview });
     return route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><title>bench</title><body style="margin:0;background:${background}"></body>` });

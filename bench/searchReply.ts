@@ -62,9 +62,9 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     // the desktop layer's own outbox, delivery and pipe answers carry the reply
     const outbox = new PageOutbox();
-    await context.route(`${ORIGIN}/**`, (route) => {
+    await context.route(`${ORIGIN}/**`, async (route) => {
       const url = route.request().url();
-      const pipe = pipeResponse(url, outbox);
+      const pipe = await pipeResponse(url, outbox);
       if (pipe) return route.fulfill(pipe);
       if (url.includes('/@file/')) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body style="margin:0"></body>' });

@@ -81,13 +81,15 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+function plainOnce(payload: unknown): number {
+  const t0 = performance.now();
+  JSON.parse(JSON.stringify(payload));
+  return performance.now() - t0;
+}
+
 function plainRoundTrip(payload: unknown): number {
   const times: number[] = [];
-  for (let i = 0; i < rounds + 2; i++) {
-    const t0 = performance.now();
-    JSON.parse(JSON.stringify(payload));
-    times.push(performance.now() - t0);
-  }
+  for (let i = 0; i < rounds + 2; i++) times.push(plainOnce(payload));
   return median(times.slice(2));
 }
 
@@ -124,8 +126,8 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext();
     const outbox = new PageOutbox();
-    await context.route(`${ORIGIN}/**`, (route) => {
-      const pipe = pipeResponse(route.request().url(), outbox);
+    await context.route(`${ORIGIN}/**`, async (route) => {
+      const pipe = await pipeResponse(route.request().url(), outbox);
       if (pipe) return route.fulfill(pipe);
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title><body></body>' });
     });
@@ -198,6 +200,25 @@ async function main(): Promise<void> {
     console.log(`folder block taking turns, unpacked ratio round trip/plain: ${(unpackedTrip / plainBlock).toFixed(2)} x`);
     console.log(`folder block taking turns, packed ratio round trip/plain: ${(packedTrip / plainBlock).toFixed(2)} x`);
     console.log(`folder block taking turns, ratio packed/unpacked: ${(packedTrip / unpackedTrip).toFixed(2)} x`);
+    // the block's round trip and its plain round trip one after the other, round by round, so a
+    // busy machine weighs on both alike
+    const trips: number[] = [];
+    const plains: number[] = [];
+    for (let i = 0; i < rounds + 2; i++) {
+      const [trip] = await page.evaluate(async () => {
+        const t0 = performance.now();
+        await (window as any).benchGrimoire.getViewImagesByFolderPaths(['block']);
+        return [performance.now() - t0];
+      });
+      const plain = plainOnce(block);
+      if (i >= 2) {
+        trips.push(trip);
+        plains.push(plain);
+      }
+    }
+    console.log(`folder block round trip next to its plain one: ${median(trips).toFixed(2)} ms`);
+    console.log(`folder block plain JSON round trip next to the pipe's: ${median(plains).toFixed(2)} ms`);
+    console.log(`folder block next to its plain one, ratio round trip/plain: ${(median(trips) / median(plains)).toFixed(2)} x`);
   } finally {
     await browser.close();
   }

@@ -3,20 +3,26 @@ import { PageOutbox, SLICE_CHARS } from '../main/desktop/pageOutbox';
 import { decodeMessage, encodeMessage } from './codec';
 import { LONG_MESSAGE_CHARS, NOTICE_MARK, inflateText, messageReader, readPipePath } from './pageBridge';
 
-/** Both halves of the pipe without a browser: the main process's outbox and the page's reader. */
-function pipe() {
+/**
+ * Both halves of the pipe without a browser: the main process's outbox and the page's reader;
+ * `arrive` may hold a part back or fail it on its way to the page.
+ */
+function pipe(arrive = async (_part: number, bytes: Uint8Array<ArrayBuffer>) => bytes) {
   const outbox = new PageOutbox();
   const received: string[] = [];
   const errors: unknown[] = [];
   const fetched: number[] = [];
+  const asked: number[] = [];
   const read = messageReader(
     (text) => received.push(text),
     (err) => errors.push(err),
     async (id, part) => {
-      const bytes = outbox.takePart(id, part);
-      if (!bytes) throw new Error('not found');
+      asked.push(part);
+      const taken = outbox.takePart(id, part);
+      if (!taken) throw new Error('not found');
+      const bytes = await taken;
       fetched.push(bytes.length);
-      return new Uint8Array(bytes);
+      return arrive(part, new Uint8Array(bytes));
     },
   );
   const delivered: string[] = [];
@@ -32,7 +38,7 @@ function pipe() {
   const settled = async (count: number) => {
     for (let i = 0; i < 2000 && received.length + errors.length < count; i++) await new Promise((r) => setTimeout(r, 5));
   };
-  return { outbox, received, errors, fetched, delivered, flush, settled };
+  return { outbox, received, errors, fetched, asked, delivered, flush, settled, read };
 }
 
 const names = ['Été à Köln', '東京タワー', 'café\u0301', '\u{1F4F7} camera', 'a\uD800lone half', 'tab\tand "quotes" \\ slash'];
@@ -98,6 +104,42 @@ describe('the window pipe', () => {
     expect(p.received).toEqual(sent);
   });
 
+  /** A long message with a short one after it, its parts arriving as `arrive` lets them. */
+  async function readLong(text: string, arrive: (part: number, bytes: Uint8Array<ArrayBuffer>) => Promise<Uint8Array<ArrayBuffer>>) {
+    const p = pipe(arrive);
+    p.outbox.post(text);
+    p.outbox.post(encodeMessage('LOG', ['after']));
+    await p.flush();
+    await p.settled(2);
+    return p;
+  }
+
+  it('puts a message of several parts together in order when its parts come back in another order', async () => {
+    const text = encodeMessage('BIG', [Array.from({ length: 40_000 }, (_, i) => image(i))]);
+    // the first parts asked for come back last
+    const { received, errors, asked } = await readLong(text, async (part, bytes) => {
+      await new Promise((r) => setTimeout(r, 40 - 10 * (part % 4)));
+      return bytes;
+    });
+    expect(errors).toEqual([]);
+    expect(asked.length).toBeGreaterThan(4);
+    expect(asked).toEqual([...asked].sort((a, b) => a - b));
+    expect(received.length).toBe(2);
+    expect(received[0] === text).toBe(true);
+    expect(received[1]).toBe(encodeMessage('LOG', ['after']));
+  });
+
+  it('reports a message of several parts when one of them cannot be fetched, and hands on the ones after it', async () => {
+    const { received, errors } = await readLong(encodeMessage('BIG', ['z'.repeat(SLICE_CHARS * 3)]), async (part, bytes) => {
+      // the second part fails while the later ones are still coming, and a later one fails too
+      if (part % 2 === 1) throw new Error(`part ${part} lost`);
+      await new Promise((r) => setTimeout(r, 20));
+      return bytes;
+    });
+    expect(errors.map((e) => (e as Error).message)).toEqual(['part 1 lost']);
+    expect(received).toEqual([encodeMessage('LOG', ['after'])]);
+  });
+
   it('reports a long message it cannot fetch or read, and hands on the ones after it', async () => {
     const p = pipe();
     const read = messageReader(
@@ -126,7 +168,7 @@ describe('the window pipe', () => {
     const [a, b] = notices.map((n) => readPipePath('/@pipe/' + n.slice(NOTICE_MARK.length).replace(' 1', '/0'))!);
     expect(outbox.takePart('00000000-0000-0000-0000-000000000000', 0)).toBeNull();
     expect(outbox.takePart(a.id, 1)).toBeNull();
-    const bytes = outbox.takePart(a.id, 0)!;
+    const bytes = await outbox.takePart(a.id, 0)!;
     expect(await inflateText([new Uint8Array(bytes)])).toBe(encodeMessage('A', ['a'.repeat(LONG_MESSAGE_CHARS)]));
     expect(outbox.takePart(a.id, 0)).toBeNull();
     now += 121_000;

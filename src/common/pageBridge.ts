@@ -136,10 +136,13 @@ async function inflatePart(part: Uint8Array<ArrayBuffer>, pause: () => Promise<v
   return texts.join('');
 }
 
-/** The text a long message's parts hold: each part is a slice of it, deflated on its own. */
-export async function inflateText(parts: Uint8Array<ArrayBuffer>[], pause: () => Promise<void> = nextTask): Promise<string> {
+/**
+ * The text a long message's parts hold: each part is a slice of it, deflated on its own. A part
+ * still on its way is inflated as soon as it and the ones before it are in.
+ */
+export async function inflateText(parts: (Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>)[], pause: () => Promise<void> = nextTask): Promise<string> {
   const texts: string[] = [];
-  for (const part of parts) texts.push(await inflatePart(part, pause));
+  for (const part of parts) texts.push(await inflatePart(await part, pause));
   return texts.join('');
 }
 
@@ -156,15 +159,25 @@ export function messageReader(receive: (text: string) => void, report: (error: u
   let running = false;
   const longMessage = async (notice: { id: string; parts: number } | null): Promise<string> => {
     if (!notice) throw new Error('Malformed notice of a long message');
-    const parts: Uint8Array<ArrayBuffer>[] = new Array(notice.parts);
-    let next = 0;
-    const lane = async (): Promise<void> => {
-      while (next < notice.parts) {
-        const i = next++;
-        parts[i] = await fetchLong(notice.id, i);
-      }
+    // parts are asked for in order, a few at a time, and inflated while later ones come
+    let free = FETCHES_AT_ONCE;
+    const queued: (() => void)[] = [];
+    const lane = (): Promise<void> => {
+      if (free === 0) return new Promise<void>((resolve) => queued.push(resolve));
+      free--;
+      return Promise.resolve();
     };
-    await Promise.all(Array.from({ length: Math.min(FETCHES_AT_ONCE, notice.parts) }, lane));
+    const release = () => {
+      const next = queued.shift();
+      if (next) next();
+      else free++;
+    };
+    const parts = Array.from({ length: notice.parts }, (_, i) => {
+      const part = lane().then(() => fetchLong(notice.id, i));
+      // this also handles a failure of a part no one waits for after an earlier one failed
+      part.then(release, release);
+      return part;
+    });
     return inflateText(parts);
   };
   const drain = async (): Promise<void> => {

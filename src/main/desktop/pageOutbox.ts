@@ -7,12 +7,16 @@ import { LONG_MESSAGE_CHARS, PAGE_GLOBALS, longMessageNotice, readPipePath } fro
 
 // The main-to-page half of the window pipe: messages in the order sent, short ones handed to
 // the page by evaluation (several in one), long ones deflated off the event loop and kept
-// here for the page to fetch after their notice.
+// here for the page to fetch after their notice. The notice leaves at once: the page's
+// fetches wait for their part's deflating, so the hop and the compression overlap.
 
 const deflateRaw = promisify(zlib.deflateRaw);
 
-/** Characters of a long message per part: the parts are deflated side by side. */
-export const SLICE_CHARS = 1024 * 1024;
+/**
+ * Characters of a long message per part: the parts are deflated side by side, and the page
+ * inflates the first ones while the later ones are still on their way.
+ */
+export const SLICE_CHARS = 512 * 1024;
 
 /** The most characters of short messages one delivery carries. */
 const BATCH_CHARS = 1024 * 1024;
@@ -24,13 +28,13 @@ const UNFETCHED_MS = 120_000;
 type DeliverTexts = (texts: string[]) => Promise<boolean>;
 
 interface Entry {
-  text: string | Promise<string>;
+  text: string;
   /** The body the notice names, for a long message. */
   bodyId?: string;
 }
 
 interface Body {
-  parts: (Buffer | null)[];
+  parts: (Promise<Buffer> | null)[];
   left: number;
   /** When its notice reached the page. */
   deliveredAt?: number;
@@ -57,13 +61,20 @@ interface PipeResponse {
 
 /**
  * The answer to a page's fetch at a pipe address: a part of a long message sent to its own
- * window (`outbox`), once; null when the address is no pipe address.
+ * window (`outbox`), once, when deflated; null when the address is no pipe address.
  */
-export function pipeResponse(url: string, outbox: PageOutbox | undefined): PipeResponse | null {
+export async function pipeResponse(url: string, outbox: PageOutbox | undefined): Promise<PipeResponse | null> {
   const pipe = readPipePath(new URL(url).pathname);
   if (!pipe) return null;
-  const body = outbox?.takePart(pipe.id, pipe.part) ?? null;
-  if (!body) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+  const part = outbox?.takePart(pipe.id, pipe.part) ?? null;
+  if (!part) return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+  let body: Buffer;
+  try {
+    body = await part;
+  } catch (err) {
+    console.error('[window] a long message could not be compressed', err);
+    return { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not readable' };
+  }
   return { status: 200, headers: { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' }, body };
 }
 
@@ -94,15 +105,18 @@ export class PageOutbox {
       return;
     }
     const bodyId = randomUUID();
-    const text$ = Promise.all(slices(text).map((slice) => deflateRaw(slice, { level: 1 }))).then((parts) => {
-      this.bodies.set(bodyId, { parts, left: parts.length });
-      return longMessageNotice(bodyId, parts.length);
+    const parts = slices(text).map((slice) => {
+      const bytes = deflateRaw(slice, { level: 1 });
+      // a part never fetched must not leave its failure unhandled
+      bytes.catch(() => undefined);
+      return bytes;
     });
-    this.entries.push({ text: text$, bodyId });
+    this.bodies.set(bodyId, { parts, left: parts.length });
+    this.entries.push({ text: longMessageNotice(bodyId, parts.length), bodyId });
   }
 
-  /** One part of a long message, once; null for anything else. */
-  takePart(id: string, part: number): Buffer | null {
+  /** One part of a long message (its deflated bytes, when ready), once; null for anything else. */
+  takePart(id: string, part: number): Promise<Buffer> | null {
     this.dropUnfetched();
     const body = this.bodies.get(id);
     const bytes = body?.parts[part];
@@ -141,20 +155,16 @@ export class PageOutbox {
     try {
       while (this.entries.length > 0 && canDeliver()) {
         const entries = this.entries;
-        const head = entries[0];
-        // a long message is ready once deflated; compression of a text does not fail
-        head.text = await head.text;
-        if (this.entries !== entries) continue;
         let size = 0;
         let n = 0;
         while (n < entries.length) {
           const t = entries[n].text;
-          if (typeof t !== 'string' || (n > 0 && size + t.length > BATCH_CHARS)) break;
+          if (n > 0 && size + t.length > BATCH_CHARS) break;
           size += t.length;
           n++;
         }
         const batch = entries.slice(0, n);
-        if (!(await deliver(batch.map((e) => e.text as string)))) break;
+        if (!(await deliver(batch.map((e) => e.text)))) break;
         const at = this.now();
         for (const e of batch) {
           const body = e.bodyId === undefined ? undefined : this.bodies.get(e.bodyId);

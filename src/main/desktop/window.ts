@@ -202,7 +202,7 @@ export class ChromiumSession {
         return;
       }
       // a long message, only for the window it was sent to
-      const pipe = pipeResponse(route.request().url(), this.owners.get(route.request().frame().page())?.outbox);
+      const pipe = await pipeResponse(route.request().url(), this.owners.get(route.request().frame().page())?.outbox);
       if (pipe) {
         await route.fulfill(pipe);
         return;

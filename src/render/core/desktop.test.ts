@@ -87,7 +87,7 @@ describe('channels', () => {
     vi.stubGlobal('fetch', async (url: string) => {
       const pipe = readPipePath(url);
       const part = pipe && outbox.takePart(pipe.id, pipe.part);
-      return part ? new Response(new Uint8Array(part)) : new Response('', { status: 404 });
+      return part ? new Response(new Uint8Array(await part)) : new Response('', { status: 404 });
     });
     try {
       const scope: Record<string, unknown> = { __vornInbox: notices };
