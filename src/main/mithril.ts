@@ -33,7 +33,7 @@ import tagDB, { type DocTagData, type TagDB } from './db/tagDB';
 import defaultFilterHelper, { type FilterHelper, type FilterRecord } from './helper/filterHelper';
 import { boxCells } from './mapCells';
 import { isSameOrInside } from '../common/pathHelper';
-import { ListMemo, ViewRecords, viewRecordOf, yieldToLoop, type ViewRecord } from './viewRecords';
+import { ListMemo, pace, ViewRecords, viewRecordOf, yieldToLoop, type ViewRecord } from './viewRecords';
 
 export type * from '../common/viewData';
 import type {
@@ -56,8 +56,6 @@ const DATE_PAGE_RANGE = 250;
 /** Image records are read and filtered in slices of this many, so a big block never holds the event loop long. */
 const RECORD_SLICE = 500;
 
-/** The longest a loop over a block keeps the event loop before it lets other work in. */
-const LOOP_SLICE_MS = 10;
 
 /** Folders whose existence is tested at the same time. */
 const FOLDER_STAT_CONCURRENCY = 32;
@@ -151,15 +149,62 @@ function sortByKey<T, K extends number | string>(items: T[], keyOf: (item: T) =>
     keys[i] = keyOf(items[i]);
     order[i] = i;
   }
-  order.sort((a, b) => {
+  order.sort(keyOrder(keys, compare));
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = items[order[i]];
+  return out;
+}
+
+/** Positions by their keys, missing ones last, equal ones by position: one order, so any sort gives the stable one. */
+function keyOrder<K>(keys: readonly (K | undefined)[], compare: (a: K, b: K) => number): (a: number, b: number) => number {
+  return (a, b) => {
     const x = keys[a];
     const y = keys[b];
     if (x === undefined) return y === undefined ? a - b : 1;
     if (y === undefined) return -1;
     return compare(x, y) || a - b;
-  });
+  };
+}
+
+/** Positions sorted a run at a time, then merged: */
+const SORT_RUN = 512;
+
+/** As sortByKey, letting other work in between runs and merges: 20,000 keys held the loop 15-50 ms in one piece. */
+async function sortByKeyInSlices<T, K extends number | string>(items: T[], keyOf: (item: T) => K | undefined, compare: (a: K, b: K) => number): Promise<T[]> {
+  const n = items.length;
+  if (n <= SORT_RUN) return sortByKey(items, keyOf, compare);
+  const keys = new Array<K | undefined>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = keyOf(items[i]);
+    if ((i & 1023) === 1023) await pace();
+  }
+  const before = keyOrder(keys, compare);
+  let from = new Uint32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  for (let lo = 0; lo < n; lo += SORT_RUN) {
+    from.subarray(lo, Math.min(n, lo + SORT_RUN)).sort(before);
+    await pace();
+  }
+  let to = new Uint32Array(n);
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        to[k++] = before(from[i], from[j]) <= 0 ? from[i++] : from[j++];
+        if ((k & 2047) === 0) await pace();
+      }
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+    }
+    [from, to] = [to, from];
+    await pace();
+  }
   const out = new Array<T>(n);
-  for (let i = 0; i < n; i++) out[i] = items[order[i]];
+  for (let i = 0; i < n; i++) out[i] = items[from[i]];
   return out;
 }
 
@@ -214,13 +259,9 @@ function nameJoiner(folder: string): (name: string) => string {
 /** Maps a list, letting other work of the event loop in whenever it has held it for a slice of time. */
 async function mapSliced<T, U>(list: readonly T[], fn: (item: T) => U): Promise<U[]> {
   const out = new Array<U>(list.length);
-  let since = performance.now();
   for (let i = 0; i < list.length; i++) {
     out[i] = fn(list[i]);
-    if ((i & 255) === 255 && performance.now() - since > LOOP_SLICE_MS) {
-      await yieldToLoop();
-      since = performance.now();
-    }
+    if ((i & 255) === 255) await pace();
   }
   return out;
 }
@@ -330,11 +371,11 @@ export class Mithril {
     return list as T[];
   }
 
-  sortImages<T extends BlockRecord>(images: T[]): T[] {
+  async sortImages<T extends BlockRecord>(images: T[]): Promise<T[]> {
     const { sortBy, reverse } = this.sort ?? emptySortObj;
     const keyOf = typeof sortBy === 'string' && Object.hasOwn(IMAGE_SORT_KEYS, sortBy) ? IMAGE_SORT_KEYS[sortBy] : undefined;
     // An unknown key leaves every key equal: the stored order stays.
-    const sorted = keyOf ? sortByKey(images, keyOf, compareKeys) : [...images];
+    const sorted = keyOf ? await sortByKeyInSlices(images, keyOf, compareKeys) : [...images];
     if (reverse === true) sorted.reverse();
     return sorted;
   }
@@ -437,7 +478,7 @@ export class Mithril {
   private async recordBlock(paths: string[]): Promise<BlockRecord[]> {
     await this.waitGates();
     const records = await this.passingRecords(paths);
-    return this.reverseImagesIfNeeded(this.needSortOrFilter() ? this.sortImages(records) : records);
+    return this.reverseImagesIfNeeded(this.needSortOrFilter() ? await this.sortImages(records) : records);
   }
 
   /**
@@ -708,7 +749,10 @@ export class Mithril {
     }
     // an image of several of the tags is read once per tag, as each tag lists it
     const list = await this.recordBlock(paths);
-    return mapSliced(list, (r) => ({ ...this.imageView(r), tagNames: Array.isArray(r.tags) ? r.tags : [] }));
+    return mapSliced(list, (r) => {
+      const p = r.path ?? r._id;
+      return { path: p, previewPath: this.stores.previewPath(p), rate: r.rate, tagNames: Array.isArray(r.tags) ? r.tags : [] };
+    });
   }
 
   async getAllAlbumSideMenuDatas(): Promise<Record<string, unknown>[]> {
@@ -786,7 +830,6 @@ export class Mithril {
       ends.push(all.length);
     }
     const records = await this.passingAligned(all);
-    let since = performance.now();
     for (let k = 0, from = 0; k < ids.length; from = ends[k++]) {
       const cell: BlockRecord[] = [];
       for (let i = from; i < ends[k]; i++) {
@@ -795,10 +838,7 @@ export class Mithril {
       }
       const cover = this.lastInOrder(cell);
       if (cover) out[ids[k]] = { count: cell.length, coverPreviewPath: this.stores.previewPath(cover.path ?? cover._id) };
-      if (performance.now() - since > LOOP_SLICE_MS) {
-        await yieldToLoop();
-        since = performance.now();
-      }
+      await pace();
     }
     return out;
   }

@@ -27,10 +27,10 @@ export interface ViewRecordSource {
 }
 
 /** The longest a loop over many paths keeps the event loop before it lets other work in. */
-const LOOP_SLICE_MS = 10;
+const LOOP_SLICE_MS = 5;
 
-/** Records are read in slices of this many, letting other work in between. */
-const READ_SLICE = 500;
+/** Records are read in slices of this many, letting other work in between (500 whole records held the loop 30-50 ms). */
+const READ_SLICE = 200;
 
 /** Index entries, a fiftieth of a record each, are read in slices of this many, */
 const INDEX_SLICE = 2_000;
@@ -46,8 +46,25 @@ const JOURNAL_LAG_MS = 1_000;
 /** Entries of block lists kept between requests, all blocks together (a few big folders or days). */
 const MEMO_ENTRIES = 120_000;
 
+/** When the view queries last let other work of the event loop in. */
+let lastYield = performance.now();
+
 /** Lets other work of the event loop in. */
-export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const yieldToLoop = () =>
+  new Promise<void>((resolve) =>
+    setImmediate(() => {
+      lastYield = performance.now();
+      resolve();
+    }),
+  );
+
+/**
+ * Lets other work in once the loop has been held a slice since the view queries last did: one
+ * clock for every step of a query, so a sort between two loops does not add up with them.
+ */
+export async function pace(sliceMs = LOOP_SLICE_MS): Promise<void> {
+  if (performance.now() - lastYield >= sliceMs) await yieldToLoop();
+}
 
 /** A use that keeps nothing: a store without a journal cannot tell what changed. */
 const NOTHING_KEPT: KeptUse<ViewRecord> = { get: () => undefined, keep: () => false, done: () => undefined };
@@ -155,7 +172,6 @@ export class ViewRecords {
       const slots = new Array<ViewRecord | null>(paths.length);
       const wanted: string[] = [];
       const at: number[] = [];
-      let since = performance.now();
       for (let i = 0; i < paths.length; i++) {
         const kept = use.get(paths[i]);
         if (kept !== undefined) slots[i] = kept;
@@ -163,10 +179,7 @@ export class ViewRecords {
           wanted.push(paths[i]);
           at.push(i);
         }
-        if ((i & 1023) === 1023 && performance.now() - since > LOOP_SLICE_MS) {
-          await yieldToLoop();
-          since = performance.now();
-        }
+        if ((i & 511) === 511) await pace();
       }
       const whole = await this.readIndexed(wanted, at, slots, use);
       let k = 0;

@@ -343,3 +343,29 @@ describe('after each kind of change to the image store and the block lists', () 
     }
   });
 });
+
+describe('a block larger than one run of the sort, sorted in pieces and merged', () => {
+  const F3 = path.join(tmpRoot, 'disk', 'phone');
+  let entries: Item[] = [];
+  beforeAll(async () => {
+    // written in bulk, as 1,300 saves one at a time would take the test's time
+    const images = Array.from({ length: 1300 }, (_, i) => ({ ...image(F3, 100 + i), version: '1.0.0' }));
+    await lib.stores.imageDB.db.bulkDocs(images.map((r) => ({ _id: r.path, ...r })));
+    fs.mkdirSync(F3, { recursive: true });
+    await lib.stores.folderDB.saveTrackedFolder({
+      path: F3,
+      atimeMs: day0,
+      mtimeMs: day0,
+      ctimeMs: day0,
+      birthtimeMs: day0,
+      trackedFolderImages: images.map((r) => ({ name: r.name, rate: r.rate, version: r.version })),
+      version: '1.0.0',
+    } as TrackedFolder);
+    entries = images.map((r) => ({ path: r.path, rate: r.rate, version: r.version }));
+  });
+  it.each(SORTS.map((sort) => [sort.sortBy || 'imported', sort.reverse, sort] as const))('sort %s, reverse %s', async (_by, _reverse, sort) => {
+    const q = ready(new Mithril(lib.stores), sort, noFilter());
+    const [block] = await q.getViewImagesByFolderPaths([F3]);
+    expect(block.images).toEqual((await ruleBlock(entries, sort, noFilter())).map(view));
+  });
+});

@@ -9,7 +9,7 @@ import storeEnv from './storeEnv';
 
 /** Names worked out so far: a view names thousands of pictures per request, each the same each time. */
 const names = new Map<string, string>();
-const NAMES_KEPT = 100_000;
+const NAMES_KEPT = 250_000;
 
 /** Lower-case hex MD5 of the path text followed by ".webp". */
 function pictureName(imagePath: string): string {
