@@ -245,6 +245,8 @@ describe('packed block replies', () => {
         },
       ],
     ],
+    ['a folder of more images than one step unpacks', [{ path: '/big', images: views(12_000, '/big') }]],
+    ['images that all have a __proto__ field', [{ path: '/proto', images: [withProto(), withProto()] }]],
     ['many distinct rates and previews', [{ path: '/m', images: Array.from({ length: 300 }, (_, i) => ({ path: `/m/${i}`, previewPath: `/v/${i}`, rate: 1 + i / 1000 })) }]],
   ];
 

@@ -535,6 +535,8 @@ function packRecords(records: readonly unknown[]): PackedRecords | null {
   const shapePlaces = new Map<string, number>();
   const shapeOf: number[] = new Array(records.length);
   const values: unknown[][] = [];
+  // each shape's columns, in the order of its fields
+  const shapeColumns: unknown[][][] = [];
   let lastFields: string[] = [];
   let lastShape = -1;
   for (let i = 0; i < records.length; i++) {
@@ -560,13 +562,14 @@ function packRecords(records: readonly unknown[]): PackedRecords | null {
         shapePlaces.set(signature, shape);
         shapes.push(fields.map((k) => placeIn(keys, keyPlaces, k)));
         while (values.length < keys.length) values.push([]);
+        shapeColumns.push(shapes[shape].map((k) => values[k]));
       } else shape = known;
       lastFields = fields;
       lastShape = shape;
     }
     shapeOf[i] = shape;
-    const places = shapes[shape];
-    for (let k = 0; k < fields.length; k++) values[places[k]].push(record[fields[k]]);
+    const columns = shapeColumns[shape];
+    for (let k = 0; k < fields.length; k++) columns[k].push(record[fields[k]]);
   }
   const packed: PackedRecords = { count: records.length, keys, shapes, columns: values.map(packColumn) };
   if (shapes.length > 1) packed.shapeOf = shapeOf;
@@ -592,18 +595,33 @@ async function unpackRecordsInSteps(packed: PackedRecords, pause: () => Promise<
   if (shapeOf === undefined ? count > 0 && shapes.length !== 1 : !Array.isArray(shapeOf) || shapeOf.length !== count) throw malformed();
   // how many values each column must hold
   const uses = new Array<number>(keys.length).fill(0);
-  for (let i = 0; i < count; i++) {
-    const shape = shapes[shapeOf ? shapeOf[i] : 0];
-    if (!shape) throw malformed();
-    for (const k of shape) uses[k]++;
+  if (shapeOf === undefined) for (const k of shapes[0] ?? []) uses[k] = count;
+  else {
+    for (let i = 0; i < count; i++) {
+      const shape = shapes[shapeOf[i]];
+      if (!shape) throw malformed();
+      for (const k of shape) uses[k]++;
+    }
   }
   const columnValues = columns.map((c, k) => unpackColumn(c, uses[k]));
   const next = new Array<number>(keys.length).fill(0);
   const out: Record<string, unknown>[] = new Array(count);
+  // records of one field list, none of them "__proto__", are set field by field straight from their columns
+  const plainShape = shapeOf === undefined && count > 0 && shapes[0].every((k) => keys[k] !== '__proto__') ? shapes[0] : null;
+  const names = plainShape ? plainShape.map((k) => keys[k]) : [];
+  const shapeValues = plainShape ? plainShape.map((k) => columnValues[k]) : [];
   for (let at = 0; at < count; at += RECORD_STEP) {
     // a short list is quicker done than paused for
     if (count > RECORD_STEP) await pause();
     const end = Math.min(count, at + RECORD_STEP);
+    if (plainShape) {
+      for (let i = at; i < end; i++) {
+        const record: Record<string, unknown> = {};
+        for (let f = 0; f < names.length; f++) record[names[f]] = shapeValues[f][i];
+        out[i] = record;
+      }
+      continue;
+    }
     for (let i = at; i < end; i++) {
       const shape = shapes[shapeOf ? shapeOf[i] : 0];
       const record: Record<string, unknown> = {};
@@ -658,7 +676,11 @@ export function packBlocks<T>(reply: T, least = PACKED_BLOCK_IMAGES): T | Packed
   if (!blocks.every(isBlock)) return reply;
   const counts = blocks.map((b) => b.images.length);
   if (counts.reduce((n, c) => n + c, 0) < least) return reply;
-  const images = packRecords(blocks.flatMap((b) => b.images));
+  // one block's list as it is; flatMap costs more than the packing itself
+  let all: unknown[] = [];
+  if (blocks.length === 1) all = blocks[0].images;
+  else for (const b of blocks) for (const image of b.images) all.push(image);
+  const images = packRecords(all);
   if (!images) return reply;
   const heads = blocks.map((b) => ({ ...b, images: null }));
   return page ? { packedBlocks: 1, form, page, heads, counts, images } : { packedBlocks: 1, form, heads, counts, images };
