@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { decodeMessage, encodeMessage } from '../src/common/codec';
 import { deliverToFrame, PageOutbox, pipeResponse } from '../src/main/desktop/pageOutbox';
+import { RepliesInParts } from '../src/main/handlers/types';
 
 export const ORIGIN = 'https://vorn.localhost';
 
@@ -85,10 +86,19 @@ export async function openBenchPage(
     if (channel === 'WINDOW_READY') return void (await deliver(encodeMessage('MAIN_READY', [])));
     const result = await answer(channel, args);
     if (args.length <= 1) return;
-    const t0 = performance.now();
-    const replyText = encodeMessage(channel, [result ?? null, args[1]]);
-    onEncoded?.(channel, performance.now() - t0, replyText.length);
-    await deliver(replyText);
+    // an answer in several messages is sent as the dispatcher sends it: all at once, in order
+    const parts = result instanceof RepliesInParts ? result.parts : [result];
+    let ms = 0;
+    let chars = 0;
+    const sending = parts.map((part) => {
+      const t0 = performance.now();
+      const replyText = encodeMessage(channel, [part ?? null, args[1]]);
+      ms += performance.now() - t0;
+      chars += replyText.length;
+      return deliver(replyText);
+    });
+    onEncoded?.(channel, ms, chars);
+    await Promise.all(sending);
   });
   await context.addInitScript(pageHostInit);
   const page = await context.newPage();

@@ -39,18 +39,6 @@ function mount(node: React.ReactNode, width: number): void {
   root.render(<Provider store={store}>{node}</Provider>);
 }
 
-/** Polls each frame until the selector matches; the time from `t0` to the frame that shows it. */
-async function shown(selector: string, t0: number, limitMs = 60_000): Promise<number> {
-  for (;;) {
-    if (document.querySelector(selector)) {
-      await new Promise((r) => requestAnimationFrame(r));
-      return performance.now() - t0;
-    }
-    if (performance.now() - t0 > limitMs) throw new Error('never shown: ' + selector);
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-}
-
 w.benchReady = () => grimoire.setWindowReady();
 
 /** The list request alone: sent, carried, decoded and handed to the caller. */
@@ -60,22 +48,41 @@ w.benchTrip = async (kind: Kind): Promise<number> => {
   return performance.now() - t0;
 };
 
+/** Polls each frame until `done`; the time from `t0` to that frame. */
+async function until(done: () => boolean, t0: number, limitMs = 60_000): Promise<number> {
+  while (!done()) {
+    if (performance.now() - t0 > limitMs) throw new Error('never done');
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  return performance.now() - t0;
+}
+
+/** Polls each frame until the selector matches; the time from `t0` to the frame that shows it. */
+async function shown(selector: string, t0: number, limitMs = 60_000): Promise<number> {
+  await until(() => document.querySelector(selector) !== null, t0, limitMs);
+  await new Promise((r) => requestAnimationFrame(r));
+  return performance.now() - t0;
+}
+
 /**
- * A fresh menu: from its creation to the first frame showing its rows (its load included); then
- * how long reading every tag's entry list takes, as a view of all of them would.
+ * A fresh menu: from its creation to the first frame showing its rows (its load included), and
+ * to the records in the store (the tag documents may come after the rows are drawn from the
+ * names and counts); then how long reading every tag's entry list takes, as a view of all of
+ * them would.
  */
-w.benchFirstDraw = async (kind: Kind): Promise<{ ms: number; rows: number; touchAll: number }> => {
+w.benchFirstDraw = async (kind: Kind): Promise<{ ms: number; records: number; rows: number; touchAll: number }> => {
   tagAction.setAllTags([]);
   tagAction.setFilteredTags([]);
   const { Menu, row } = MENUS[kind];
   const t0 = performance.now();
   mount(<Menu />, 250);
   const ms = await shown(row, t0);
+  const records = kind === 'tag' ? await until(() => store.getState().tag.allTags.length > 0, t0) : ms;
   const t1 = performance.now();
   let entries = 0;
   if (kind === 'tag') for (const tag of store.getState().tag.allTags) entries += tag.images.length + (tag.images[0]?.path.length ?? 0);
   (w as { sink?: number }).sink = entries;
-  return { ms, rows: document.querySelectorAll(row).length, touchAll: performance.now() - t1 };
+  return { ms, records, rows: document.querySelectorAll(row).length, touchAll: performance.now() - t1 };
 };
 
 /** Types each word a character at a time into the mounted menu's search field, emptying it between words. */

@@ -101,6 +101,7 @@ async function main(): Promise<void> {
 
   const { packTagDocs, packTagViewImages } = await import('../src/common/viewData');
   const { TagDB, tagId } = await import('../src/main/db/tagDB');
+  const { RepliesInParts } = await import('../src/main/handlers/types');
   // the 10,000 tags live in a tag store of their own, written as the store keeps them
   fs.mkdirSync(path.join(root, 'menu'));
   const menuTags = new TagDB(path.join(root, 'menu'));
@@ -127,12 +128,25 @@ async function main(): Promise<void> {
   // the baseline: every list read with a scan of its own, sent as the plain list
   const oneByOne = async () => (await menuTags.db.allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, unknown>);
   const tags = await oneByOne();
-  type TagReply = 'plain, lists read one by one' | 'packed, read afresh' | 'packed, kept' | 'packed, kept, after a tag was written';
+  type TagReply =
+    | 'plain, lists read one by one'
+    | 'packed, read afresh'
+    | 'packed, kept'
+    | 'packed, kept, after a tag was written'
+    | 'kept, names and counts ahead'
+    | 'kept, names and counts ahead, after a tag was written';
+  // as the tag handler answers: the names and counts, then the documents
+  const inParts = async () => {
+    const { heads, docs } = await menuTags.getAllInParts();
+    return heads ? new RepliesInParts([heads, docs]) : docs;
+  };
   const tagReplies: Record<TagReply, () => Promise<unknown>> = {
     'plain, lists read one by one': oneByOne,
     'packed, read afresh': async () => packTagDocs(await menuTags.getAll()),
     'packed, kept': () => menuTags.getAllPacked(),
     'packed, kept, after a tag was written': () => menuTags.getAllPacked(),
+    'kept, names and counts ahead': inParts,
+    'kept, names and counts ahead, after a tag was written': inParts,
   };
   // a tag edit before the menu loads again: an image in and out of a tag of some hundred images
   const edited = tags.find((t) => (t.images as unknown[]).length >= 200 && (t.images as unknown[]).length < 1000)?.name as string;
@@ -142,7 +156,7 @@ async function main(): Promise<void> {
     await (editIn ? menuTags.addImagesIntoTag(edited, [image]) : menuTags.removeImagesWithTag(edited, [image.path]));
     editIn = !editIn;
   };
-  const beforeReply = (reply: TagReply) => (reply === 'packed, kept, after a tag was written' ? editTag : undefined);
+  const beforeReply = (reply: TagReply) => (reply.endsWith('after a tag was written') ? editTag : undefined);
   const BASELINE: TagReply = 'plain, lists read one by one';
   let tagReply: TagReply = BASELINE;
   let viewReply: 'packed' | 'plain' = 'plain';
@@ -176,6 +190,7 @@ async function main(): Promise<void> {
     );
     await page.evaluate(() => (window as any).benchReady());
     let tagPlainDraw = 0;
+    let keptWholeDraw = 0;
     console.log(`tags: ${tags.length} tags`);
     console.log(`tag entries: ${tagEntries} entries`);
     console.log(`albums: ${albums.length} albums`);
@@ -195,6 +210,8 @@ async function main(): Promise<void> {
       ['tag', TAG_WORDS, tags, 'packed, read afresh'],
       ['tag', TAG_WORDS, tags, 'packed, kept'],
       ['tag', TAG_WORDS, tags, 'packed, kept, after a tag was written'],
+      ['tag', TAG_WORDS, tags, 'kept, names and counts ahead'],
+      ['tag', TAG_WORDS, tags, 'kept, names and counts ahead, after a tag was written'],
       ['album', ALBUM_WORDS, albums, BASELINE],
     ] as const) {
       tagReply = reply;
@@ -202,6 +219,7 @@ async function main(): Promise<void> {
       const label = kind === 'tag' ? `tag menu (${reply} reply)` : 'album menu';
       const trips: number[] = [];
       const draws: number[] = [];
+      const inStore: number[] = [];
       const touches: number[] = [];
       let rows = 0;
       // the first of each is a warm-up
@@ -213,6 +231,7 @@ async function main(): Promise<void> {
         if (r === 0) continue;
         trips.push(trip);
         draws.push(draw.ms);
+        inStore.push(draw.records);
         touches.push(draw.touchAll);
         rows = draw.rows;
       }
@@ -227,10 +246,15 @@ async function main(): Promise<void> {
       if (kind === 'tag') {
         const e = encoded.get(`tag ${reply}`);
         if (e) console.log(`${label} reply encoded: ${median(e.ms).toFixed(1)} ms for ${e.chars} chars`);
+        console.log(`${label} records in the store: ${median(inStore).toFixed(1)} ms`);
         console.log(`${label} every entry list read after the draw: ${median(touches).toFixed(1)} ms`);
       }
       if (kind === 'tag' && reply !== BASELINE) console.log(`tag menu first draw (${reply}) / (${BASELINE}): ${(draw / tagPlainDraw).toFixed(3)} ratio`);
       if (kind === 'tag' && reply === BASELINE) tagPlainDraw = draw;
+      if (kind === 'tag' && reply === 'packed, kept') keptWholeDraw = draw;
+      if (kind === 'tag' && reply.startsWith('kept, names and counts ahead')) {
+        console.log(`tag menu first draw (${reply}) / (packed, kept): ${(draw / keptWholeDraw).toFixed(3)} ratio`);
+      }
       console.log(`${label} drawn rows: ${rows} rows`);
       console.log(`${label} keystrokes: ${typed.update.length} keys`);
       console.log(`${label} keystroke update p50: ${percentile(typed.update, 50).toFixed(2)} ms`);

@@ -402,6 +402,45 @@ export function unpackTagDocs(packed: PackedTagDocs): (Record<string, unknown> &
   });
 }
 
+/**
+ * The first of the two messages that answer for every tag: the names and counts, all the side
+ * menu draws from. The documents follow under the same request id as `PackedTagDocs`, which
+ * carry the same names and counts again, so the two are checked against each other.
+ */
+export interface TagListHeads {
+  tagListHeads: 1;
+  names: string[];
+  counts: number[];
+}
+
+export function isTagListHeads(value: unknown): value is TagListHeads {
+  return typeof value === 'object' && value !== null && (value as TagListHeads).tagListHeads === 1;
+}
+
+/** The names and counts of packed documents; null when a document has no text for a name. */
+export function tagListHeads(packed: PackedTagDocs): TagListHeads | null {
+  const names = packedNames(packed);
+  return names && { tagListHeads: 1, names, counts: packed.counts.slice() };
+}
+
+function packedNames(packed: PackedTagDocs): string[] | null {
+  const { heads, headFields, headValues, counts } = packed;
+  if (Array.isArray(counts) && counts.length === 0) return [];
+  const names = heads ? heads.map((h) => h.name) : headValues?.[headFields?.indexOf('name') ?? -1];
+  if (!Array.isArray(names) || names.length !== counts.length || !names.every((n) => typeof n === 'string')) return null;
+  return names as string[];
+}
+
+/** The documents of a reply in two parts; a second part that is not the first one's documents is refused. */
+export function unpackTagListParts(heads: TagListHeads, rest: unknown): (Record<string, unknown> & { images: TagEntry[] })[] {
+  if (!isPackedTagDocs(rest)) throw malformedTags();
+  const { names, counts } = heads;
+  const restNames = packedNames(rest);
+  if (!Array.isArray(names) || !Array.isArray(counts) || !restNames || restNames.length !== names.length || counts.length !== names.length) throw malformedTags();
+  for (let i = 0; i < names.length; i++) if (restNames[i] !== names[i] || rest.counts[i] !== counts[i]) throw malformedTags();
+  return unpackTagDocs(rest);
+}
+
 /** A tag view's reply as the window pipe carries it: the packed images and each one's tags as places in the names. */
 export interface PackedTagViewImages {
   packedTagViewImages: 1;

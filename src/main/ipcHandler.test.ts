@@ -9,7 +9,7 @@ import { CHANNEL, CHANNEL_LIST } from '../common/channel';
 import type { IpcEvent, IpcListener, IpcMain, WindowSender } from './desktop/types';
 import { ErrorHandler } from './errorHandler';
 import { buildHandlerMap, installIPCHandler, IPCHandler } from './ipcHandler';
-import { NO_REPLY, withFailureText } from './handlers/types';
+import { NO_REPLY, RepliesInParts, withFailureText } from './handlers/types';
 import type { HandlerModule } from './handlers/types';
 
 
@@ -97,6 +97,7 @@ describe('answering', () => {
     ['undefined result', () => undefined, [['reply', 'SYNC', null, 'x']]],
     ['synchronous value', () => 5, [['reply', 'SYNC', 5, 'x']]],
     ['never-answered member', () => NO_REPLY, []],
+    ['answer in parts', async () => new RepliesInParts([{ first: 1 }, null]), [['reply', 'SYNC', { first: 1 }, 'x'], ['reply', 'SYNC', null, 'x']]],
   ])('%s', async (_l, fn, expected) => {
     const { ipc } = setup([{ onSync: fn }]);
     ipc.emit('SYNC', undefined, 'x');

@@ -5,7 +5,7 @@ import type { Channel } from '../common/channel';
 import type { IpcEvent, IpcMain, WindowSender } from './desktop/types';
 import errorHandler from './errorHandler';
 import { handlerModules } from './handlers';
-import { NO_REPLY, RequestFailure } from './handlers/types';
+import { NO_REPLY, RepliesInParts, RequestFailure } from './handlers/types';
 import type { HandlerModule, RequestHandler } from './handlers/types';
 
 export const ERROR_REPLY = '__ERROR__';
@@ -88,7 +88,8 @@ export class IPCHandler {
     Promise.resolve(result).then(
       (value) => {
         if (value === NO_REPLY) return;
-        this.reply(sender, channel, value === undefined ? null : value, id);
+        if (value instanceof RepliesInParts) for (const part of value.parts) this.reply(sender, channel, part, id);
+        else this.reply(sender, channel, value === undefined ? null : value, id);
       },
       (e: unknown) => this.fail(channel, sender, data, id, e),
     );

@@ -28,6 +28,8 @@ import { allImages } from './libraryChecks';
 export interface Outcome {
   failed: boolean;
   result?: unknown;
+  /** The further messages of a reply in parts, in order. */
+  later?: unknown[];
   failure?: unknown;
   /** the text the error log recorded */
   describe?: string;
@@ -79,7 +81,7 @@ export function makeKit(): Kit {
           return { failed: true, failure: third, describe: failures[before]?.describe };
         }
         void second;
-        return { failed: false, result: first };
+        return { failed: false, result: first, ...(got.length > 1 ? { later: got.slice(1).map((a) => a[0]) } : {}) };
       }
       await new Promise((r) => setTimeout(r, 2));
     }

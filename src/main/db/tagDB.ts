@@ -1,6 +1,16 @@
 import crypto from 'crypto';
 import type { MyImage } from '../../common/global';
-import { newTagPacking, packedTagReply, packTagDoc, type PackedTagDoc, type PackedTagDocs, type TagPacking } from '../../common/viewData';
+import {
+  isPackedTagDocs,
+  newTagPacking,
+  packedTagReply,
+  packTagDoc,
+  tagListHeads,
+  type PackedTagDoc,
+  type PackedTagDocs,
+  type TagListHeads,
+  type TagPacking,
+} from '../../common/viewData';
 import { compareCodePoints, type DocStore, type ListedDoc, type UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
@@ -43,6 +53,9 @@ interface KeptTags {
   reply: PackedTagDocs;
 }
 
+/** The names and counts of each kept reply, made once per reply. */
+const keptHeads = new WeakMap<PackedTagDocs, TagListHeads | null>();
+
 export class TagDB extends StoreBase {
   private kept: KeptTags | null = null;
   /** Writes of this class that have settled, and the documents they wrote since the kept list was read. */
@@ -69,6 +82,21 @@ export class TagDB extends StoreBase {
     const next = this.packing.then(() => this.packedNow());
     this.packing = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * `getAllPacked` with the names and counts of its documents, all the side menu draws from, to
+   * go ahead of them; no names and counts when the documents cross unpacked.
+   */
+  async getAllInParts(): Promise<{ heads: TagListHeads | null; docs: PackedTags }> {
+    const docs = await this.getAllPacked();
+    if (!isPackedTagDocs(docs)) return { heads: null, docs };
+    let heads = keptHeads.get(docs);
+    if (heads === undefined) {
+      heads = tagListHeads(docs);
+      keptHeads.set(docs, heads);
+    }
+    return { heads, docs };
   }
 
   private async packedNow(): Promise<PackedTags> {

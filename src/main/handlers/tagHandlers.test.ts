@@ -5,7 +5,7 @@ import { appDataRoot } from '../../../test/support/appData';
 const root = appDataRoot();
 
 import { clonePlain, emptySearchObj, EnumSortBy, type SearchObj } from '../../common/global';
-import { unpackTagDocs, unpackViewImages, type PackedTagDocs, type PackedViewImages } from '../../common/viewData';
+import { isTagListHeads, unpackTagListParts, unpackViewImages, type TagListHeads, type PackedViewImages } from '../../common/viewData';
 import albumDB from '../db/albumDB';
 import collectionDB from '../db/collectionDB';
 import imageDB from '../db/imageDB';
@@ -38,7 +38,13 @@ const albumEntries = async (name: string) => (await albumDB.getDatasByNames([nam
 
 /** Every tag document as the store's key listing gives it, one list at a time. */
 const listedTags = async () => (await tagDB.db.allDocs({ include_docs: true })).rows.map((r) => r.doc);
-const allTagsReply = async () => unpackTagDocs((await kit.request('GET_ALL_TAGS')).result as PackedTagDocs);
+/** Every tag as the window reads the reply: names and counts first, then the documents. */
+const allTagsReply = async () => {
+  const { result, later } = await kit.request('GET_ALL_TAGS');
+  expect(isTagListHeads(result)).toBe(true);
+  expect(later).toHaveLength(1);
+  return unpackTagListParts(result as TagListHeads, later![0]);
+};
 
 interface Case {
   name: string;
@@ -216,7 +222,7 @@ describe('tag and album reads', () => {
     await addLibraryImage(A, { tags: ['x'], albums: ['trip'] });
     await addLibraryImage(B, { tags: ['y', 'x'] });
     expect((await kit.request('GET_ALL_TAG_NAMES')).result).toEqual(expect.arrayContaining(['x', 'y']));
-    const all = unpackTagDocs((await kit.request('GET_ALL_TAGS')).result as PackedTagDocs) as unknown as { _id: string; _rev: string; name: string }[];
+    const all = (await allTagsReply()) as unknown as { _id: string; _rev: string; name: string }[];
     expect(all.map((t) => t.name).sort()).toEqual(['x', 'y']);
     expect(all.every((t) => t._id && t._rev)).toBe(true);
     expect((await kit.request('GET_TAGS_BY_IMAGE_PATHS', [B, A])).result).toEqual([

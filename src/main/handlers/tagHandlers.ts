@@ -9,7 +9,7 @@ import type { SearchHit } from '../helper/searchHelper';
 import { PackedTagDocs, packViewImages, PackedViewImages } from '../../common/viewData';
 import { libraryRecords } from './libraryImages';
 import { asName, asNameList, asNonEmptyText, asRecord, asText, asTextList, BadRequest, type DataRecord } from './requestData';
-import { withFailureText } from './types';
+import { RepliesInParts, withFailureText } from './types';
 
 interface ImageTagsData {
   path: string;
@@ -69,8 +69,12 @@ const tagHandlers = {
     return null;
   }),
 
-  // every tag with its entries: the list can be large, so it crosses packed
-  onGetAllTags: withFailureText('Get all tags error', (): Promise<PackedTagDocs | readonly DocTagData[]> => tagDB.getAllPacked()),
+  // every tag with its entries: the list can be large, so it crosses packed, after the names
+  // and counts the side menu draws from
+  onGetAllTags: withFailureText('Get all tags error', async (): Promise<RepliesInParts | PackedTagDocs | readonly DocTagData[]> => {
+    const { heads, docs } = await tagDB.getAllInParts();
+    return heads ? new RepliesInParts([heads, docs]) : docs;
+  }),
 
   onRemoveTag: withFailureText('Remove tag error', async (data: unknown): Promise<null> => {
     const name = asText(data, 'the tag name');

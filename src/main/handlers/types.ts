@@ -12,7 +12,7 @@ interface RequestContext {
 
 /**
  * Takes the request's data and returns the result or a promise of it. `undefined`
- * is answered as null; NO_REPLY leaves the request unanswered.
+ * is answered as null; NO_REPLY leaves the request unanswered; RepliesInParts answers in several messages.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RequestHandler = (data: any, ctx: RequestContext) => unknown;
@@ -22,6 +22,14 @@ export type HandlerModule = Record<string, RequestHandler>;
 
 /** Returned by a handler whose request is never answered. */
 export const NO_REPLY: unique symbol = Symbol('no reply');
+
+/**
+ * Returned by a handler whose answer goes as several messages under the request's id, in this
+ * order (the window's request client knows which channels answer so).
+ */
+export class RepliesInParts {
+  constructor(readonly parts: readonly unknown[]) {}
+}
 
 /** A failure with the text the error log records for it ("Reset config error"). */
 export class RequestFailure extends Error {

@@ -5,7 +5,7 @@ import { emptyFilterObj, emptySortObj } from '../../common/global';
 import { fakeMainProcess, FakeMainProcess } from '../../../test/support/fakeMainProcess';
 import { Caldron } from './caldron';
 import { Grimoire, MainProcessLostError } from './grimoire';
-import { packBlocks } from '../../common/viewData';
+import { packBlocks, packTagDocs, tagListHeads, type PackedTagDocs, type TagListHeads } from '../../common/viewData';
 
 let main: FakeMainProcess;
 let grimoire: Grimoire;
@@ -215,6 +215,70 @@ describe('block replies', () => {
   });
 });
 
+describe('every tag in two parts', () => {
+  const entry = (path: string) => ({ path, rate: 1.5, version: '1.5.8' });
+  const docsOf = (...names: string[]) => names.map((name, i) => ({ _id: 'id-' + name, _rev: '1-' + i, name, images: [entry('/p/' + name + '.jpg'), entry('/q/' + i + '.jpg')].slice(0, i + 1), version: '1.5.8' }));
+  const partsOf = (docs: ReturnType<typeof docsOf>): [TagListHeads, PackedTagDocs] => {
+    const packed = packTagDocs(docs) as PackedTagDocs;
+    return [tagListHeads(packed)!, packed];
+  };
+  const ask = () => {
+    const heard: TagListHeads[] = [];
+    const docs = grimoire.getAllTags((h) => heard.push(h));
+    return { docs, heard, id: main.lastId(CHANNEL.GET_ALL_TAGS) };
+  };
+
+  it('hears the names and counts first; two requests answered across each other each get their own documents', async () => {
+    ready();
+    const sea = docsOf('sea', 'sun');
+    const rock = docsOf('rock');
+    const a = ask();
+    const b = ask();
+    const [aHeads, aDocs] = partsOf(sea);
+    const [bHeads, bDocs] = partsOf(rock);
+    main.push(CHANNEL.GET_ALL_TAGS, aHeads, a.id);
+    main.push(CHANNEL.GET_ALL_TAGS, bHeads, b.id);
+    await Promise.resolve();
+    expect(a.heard).toEqual([{ tagListHeads: 1, names: ['sea', 'sun'], counts: [1, 2] }]);
+    expect(b.heard.map((h) => h.names)).toEqual([['rock']]);
+    main.push(CHANNEL.GET_ALL_TAGS, bDocs, b.id);
+    main.push(CHANNEL.GET_ALL_TAGS, aDocs, a.id);
+    await expect(b.docs).resolves.toEqual(rock);
+    await expect(a.docs).resolves.toEqual(sea);
+  });
+
+  it.each([
+    ['other counts', () => ({ ...partsOf(docsOf('sea', 'sun'))[1], counts: [2, 1] })],
+    ['the names in another order', () => partsOf(docsOf('sun', 'sea'))[1]],
+    ['fewer documents', () => partsOf(docsOf('sea'))[1]],
+    ['documents unpacked', () => docsOf('sea', 'sun')],
+  ])('refuses a second part that is not the first one\'s documents: %s', async (_what, second) => {
+    ready();
+    const a = ask();
+    main.push(CHANNEL.GET_ALL_TAGS, partsOf(docsOf('sea', 'sun'))[0], a.id);
+    main.push(CHANNEL.GET_ALL_TAGS, second(), a.id);
+    await expect(a.docs).rejects.toThrow('Malformed tag list');
+  });
+
+  it('fails when the main process goes between the parts, and takes a reply in one part as it comes', async () => {
+    ready();
+    const a = ask();
+    main.push(CHANNEL.GET_ALL_TAGS, partsOf(docsOf('sea'))[0], a.id);
+    await Promise.resolve();
+    grimoire.mainLost('pipe closed');
+    await expect(a.docs).rejects.toBeInstanceOf(MainProcessLostError);
+
+    ready();
+    const whole = ask();
+    main.push(CHANNEL.GET_ALL_TAGS, partsOf(docsOf('sea'))[1], whole.id);
+    await expect(whole.docs).resolves.toEqual(docsOf('sea'));
+    const failed = ask();
+    main.push(CHANNEL.GET_ALL_TAGS, '__ERROR__', failed.id, new Error('gone'));
+    await expect(failed.docs).rejects.toThrow('gone');
+    expect(whole.heard.concat(failed.heard)).toEqual([]);
+  });
+});
+
 describe('losing the main process', () => {
   it('fails every waiting request with a clear error, and runs the handshake again on the next MAIN_READY', async () => {
     ready();
@@ -336,7 +400,7 @@ describe('request members', () => {
     expect(named).toHaveLength(81);
     expect(new Set(named).size).toBe(81);
     const own = Object.getOwnPropertyNames(Grimoire.prototype).filter(
-      (n) => !['constructor', 'send', 'blocks', 'setWindowReady', 'mainLost', 'armFlush', 'transmit', 'listenForReplies', 'settle'].includes(n),
+      (n) => !['constructor', 'send', 'request', 'blocks', 'setWindowReady', 'mainLost', 'armFlush', 'transmit', 'listenForReplies', 'settle', 'settleLater'].includes(n),
     );
     expect(own.sort()).toEqual([...named].sort());
     for (const [, channel] of [...noData, ...oneValue, ...packed]) {

@@ -15,11 +15,14 @@ import {
   isPackedBlocks,
   isPackedTagDocs,
   isPackedTagViewImages,
+  isTagListHeads,
   isPackedViewImages,
   unpackBlocksInSteps,
   unpackTagDocs,
+  unpackTagListParts,
   unpackTagViewImagesInSteps,
   unpackViewImagesInSteps,
+  type TagListHeads,
   type ViewImage,
 } from '../../common/viewData';
 import { nextTask } from '../../common/tasks';
@@ -46,6 +49,7 @@ interface PendingRequest {
   reject: (error: unknown) => void;
 }
 
+
 /** Fails the requests that were waiting when the main process went away. */
 export class MainProcessLostError extends Error {
   constructor(reason: string) {
@@ -62,6 +66,8 @@ export class Grimoire {
   isMainReady = false;
   sendQueue: QueuedRequest[] = [];
   private readonly pending = new Map<string, PendingRequest[]>();
+  /** Second messages of replies awaited, by request id. */
+  private readonly laterParts = new Map<string, PendingRequest>();
   private readonly replyListeners = new Set<string>();
   private readonly cache: { allExifKeys?: string[] } = {};
   private mainReadyListener: RendererListener | null = null;
@@ -69,6 +75,11 @@ export class Grimoire {
   constructor(private readonly ipc: RendererIpc) {}
 
   send(channel: Channel, ...rest: [] | [unknown]): Reply {
+    return this.request(channel, rest).reply;
+  }
+
+  /** Sends a request; with `later`, a second message of the reply under its id is awaited too. */
+  private request(channel: Channel, rest: [] | [unknown], later = false): { reply: Reply; id: string; second: Reply } {
     const hasData = rest.length > 0 && rest[0] !== undefined;
     const data = hasData ? rest[0] : undefined;
     console.log('[Grimoire][' + channel + ']', hasData ? data : '');
@@ -80,12 +91,15 @@ export class Grimoire {
       list.push({ id, resolve, reject });
       this.pending.set(channel, list);
     });
+    const second = later ? new Promise((resolve, reject) => this.laterParts.set(id, { id, resolve, reject })) : Promise.resolve(undefined);
+    // a first message that says nothing follows leaves the second unread
+    second.catch(() => undefined);
     if (this.isMainReady) {
       this.transmit(channel, hasData, data, id);
     } else {
       this.sendQueue.push({ channel, hasData, data, id });
     }
-    return result;
+    return { reply: result, id, second };
   }
 
   /** A block reply: unpacked in steps when it crossed packed, so callers get the records as the main process built them. */
@@ -107,8 +121,9 @@ export class Grimoire {
   mainLost(reason = 'the connection closed'): void {
     this.isMainReady = false;
     const error = new MainProcessLostError(reason);
-    const waiting = [...this.pending.values()].flat();
+    const waiting = [...this.pending.values()].flat().concat([...this.laterParts.values()]);
     this.pending.clear();
+    this.laterParts.clear();
     this.sendQueue = [];
     for (const request of waiting) request.reject(error);
     this.armFlush();
@@ -140,13 +155,12 @@ export class Grimoire {
   }
 
   private settle(channel: Channel, values: unknown[]): void {
-    const list = this.pending.get(channel);
-    if (!list || list.length === 0) return;
     const [result, replyId, error] = values;
+    const list = this.pending.get(channel) ?? [];
     // a reply without an id settles every waiting request of its channel; a null id none
     const idMissing = values.length < 2 || replyId === undefined;
     const taking = list.filter((p) => idMissing || p.id === replyId);
-    if (taking.length === 0) return;
+    if (taking.length === 0) return this.settleLater(replyId, result, error);
     this.pending.set(
       channel,
       list.filter((p) => !taking.includes(p)),
@@ -155,6 +169,14 @@ export class Grimoire {
       if (result === ERROR_RESULT) request.reject(error);
       else request.resolve(result);
     }
+  }
+
+  private settleLater(replyId: unknown, result: unknown, error: unknown): void {
+    const part = typeof replyId === 'string' ? this.laterParts.get(replyId) : undefined;
+    if (!part) return;
+    this.laterParts.delete(part.id);
+    if (result === ERROR_RESULT) part.reject(error);
+    else part.resolve(result);
   }
 
   // ---- members without data ----
@@ -172,9 +194,21 @@ export class Grimoire {
   resetConfig(): Reply { return this.send(CHANNEL.RESET_CONFIG); }
   appQuit(): Reply { return this.send(CHANNEL.APP_QUIT); }
   getAllTagNames(): Reply<string[]> { return this.send(CHANNEL.GET_ALL_TAG_NAMES); }
-  async getAllTags(): Reply {
-    const reply: unknown = await this.send(CHANNEL.GET_ALL_TAGS);
-    return isPackedTagDocs(reply) ? unpackTagDocs(reply) : reply;
+  /**
+   * Every tag document. The reply may come in two messages, the names and counts ahead of the
+   * documents: `onHeads` hears the first as it comes; the documents are handed back whole.
+   */
+  async getAllTags(onHeads?: (heads: TagListHeads) => void): Reply {
+    const { reply, id, second } = this.request(CHANNEL.GET_ALL_TAGS, [], true);
+    let first: unknown;
+    try {
+      first = await reply;
+    } finally {
+      if (!isTagListHeads(first)) this.laterParts.delete(id);
+    }
+    if (!isTagListHeads(first)) return isPackedTagDocs(first) ? unpackTagDocs(first) : first;
+    onHeads?.(first);
+    return unpackTagListParts(first, await second);
   }
   getLastExifImage(): Reply { return this.send(CHANNEL.GET_LAST_EXIF_IMAGE); }
   getAllAlbumNames(): Reply<string[]> { return this.send(CHANNEL.GET_ALL_ALBUM_NAMES); }

@@ -4,6 +4,7 @@ import React from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL } from '../../common/channel';
+import { packTagDocs, tagListHeads, type PackedTagDocs } from '../../common/viewData';
 import store from '../store';
 import albumAction from '../store/actions/albumAction';
 import collectionAction from '../store/actions/collectionAction';
@@ -84,5 +85,51 @@ describe('a side menu whose first load failed', () => {
     act(() => syncAction.setLastSyncTime(Date.now() + 2000));
     await flush();
     expect(sent(channel)).toHaveLength(2);
+  });
+});
+
+describe('the tag menu drawn from the names and counts', () => {
+  const entry = (p: string) => ({ path: p, rate: 1.5, version: '1.5.8' });
+  const docs = [
+    { _id: 'a', _rev: '1-a', name: 'sea', images: [entry('/p/1.jpg')], version: '1.5.8' },
+    { _id: 'b', _rev: '1-b', name: 'sun', images: [entry('/p/1.jpg'), entry('/p/2.jpg')], version: '1.5.8' },
+  ];
+  const packed = packTagDocs(docs) as PackedTagDocs;
+  const rows = () => [...document.querySelectorAll('.tag-side-menu__list-block-row')].map((e) => e.textContent + (e.classList.contains('--active') ? ' ticked' : ''));
+  const draw = async () => {
+    render(
+      <Provider store={store}>
+        <TagSideMenu />
+      </Provider>,
+    );
+    await flush();
+    await reply(CHANNEL.GET_ALL_TAGS, tagListHeads(packed));
+    expect(rows()).toEqual(['sea (1)', 'sun (2)']);
+    // nothing of the records is in the store before they came
+    expect(store.getState().tag.allTags).toEqual([]);
+    const sun = document.querySelectorAll<HTMLInputElement>('.tag-side-menu__check')[1];
+    act(() => sun.click());
+    await flush();
+    expect(store.getState().tag.selectedTags).toEqual([]);
+  };
+  beforeEach(() => act(() => tagAction.setSelectedTagNames([])));
+
+  it('a tick on a row drawn before the documents came is made on its record once they are in', async () => {
+    await draw();
+    await reply(CHANNEL.GET_ALL_TAGS, packed);
+    const { allTags, selectedTags, activeTag } = store.getState().tag;
+    expect(allTags).toEqual(docs);
+    expect(selectedTags).toEqual([docs[1]]);
+    expect(selectedTags[0]).toBe(allTags[1]);
+    expect(activeTag).toBe(allTags[1]);
+    expect(rows()).toEqual(['sea (1)', 'sun (2) ticked']);
+  });
+
+  it('documents that fail to come leave the list as it was, and the tick comes to nothing', async () => {
+    await draw();
+    await reply(CHANNEL.GET_ALL_TAGS, { ...packed, counts: [1, 1] });
+    expect(rows()).toEqual([]);
+    expect(store.getState().tag.selectedTags).toEqual([]);
+    expect(store.getState().tag.allTags).toEqual([]);
   });
 });

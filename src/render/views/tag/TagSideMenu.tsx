@@ -6,7 +6,7 @@ import { connect } from 'react-redux';
 import type List from 'react-virtualized/dist/commonjs/List';
 import type { ListRowProps } from 'react-virtualized';
 import { EnumTagMatchMode } from '../../../common/global';
-import { tagEntryCount } from '../../../common/viewData';
+import { tagEntryCount, type TagListHeads } from '../../../common/viewData';
 import grimoire from '../../core/grimoire';
 import MdIconButton from '../../frame/MdIconButton';
 import type { RootState } from '../../store';
@@ -41,36 +41,71 @@ interface State {
   showEditDialog: boolean;
   targetTagName: string | null;
   newTagName: string;
+  /** The names and counts of a load whose documents are still on their way: the rows drawn meanwhile. */
+  heads: TagListHeads | null;
 }
 
 class TagSideMenuBase extends React.Component<StateProps, State> {
   private list: List | null = null;
+  private mounted = false;
+  /** What a click on a row drawn from names and counts does once the documents are in. */
+  private afterLoad: (() => void)[] = [];
   private readonly load = new MenuLoad(
-    () => grimoire.getAllTags() as Promise<TagDoc[]>,
+    () =>
+      grimoire.getAllTags(this.showHeads).catch((err: unknown) => {
+        this.dropHeads();
+        throw err;
+      }) as Promise<TagDoc[]>,
     (tags) => {
       tagAction.setAllTags(tags);
       tagAction.setFilteredTags(tags);
       this.list?.forceUpdateGrid();
+      const waiting = this.afterLoad;
+      this.afterLoad = [];
+      this.setState({ heads: null }, () => waiting.forEach((act) => act()));
     },
   );
 
   constructor(props: StateProps) {
     super(props);
-    this.state = { popoverAnchor: null, contextMenuPosition: null, showEditDialog: false, targetTagName: null, newTagName: '' };
+    this.state = { popoverAnchor: null, contextMenuPosition: null, showEditDialog: false, targetTagName: null, newTagName: '', heads: null };
   }
 
   componentDidMount(): void {
+    this.mounted = true;
     void this.updateTags();
   }
 
-  componentDidUpdate(prev: StateProps): void {
+  componentDidUpdate(prev: StateProps, prevState: State): void {
     if (this.props.lastChangeTime > prev.lastChangeTime) void this.updateTags();
     else this.load.libraryChanged(prev.lastSyncTime, this.props.lastSyncTime);
-    if (prev.filteredTags !== this.props.filteredTags || prev.selectedTags !== this.props.selectedTags) this.list?.forceUpdateGrid();
+    if (prev.filteredTags !== this.props.filteredTags || prev.selectedTags !== this.props.selectedTags || prevState.heads !== this.state.heads) {
+      this.list?.forceUpdateGrid();
+    }
   }
 
   componentWillUnmount(): void {
+    this.mounted = false;
     this.load.close();
+  }
+
+  private showHeads = (heads: TagListHeads): void => {
+    if (this.mounted) this.setState({ heads });
+  };
+
+  // a failed load leaves the list as it was, and clicks on the rows it drew come to nothing
+  private dropHeads(): void {
+    this.afterLoad = [];
+    if (this.mounted) this.setState({ heads: null });
+  }
+
+  /** Runs `act` on the tag of that name, once the documents are in when only names and counts are. */
+  private withTag(name: string, record: TagDoc | null, act: (tag: TagDoc) => void): void {
+    if (record) return act(record);
+    this.afterLoad.push(() => {
+      const tag = this.props.allTags.find((t) => t.name === name);
+      if (tag) act(tag);
+    });
   }
 
   updateTags(): Promise<void> {
@@ -124,22 +159,25 @@ class TagSideMenuBase extends React.Component<StateProps, State> {
   }
 
   private renderRow = ({ index, key, style }: ListRowProps): React.ReactNode => {
-    const tag = this.props.filteredTags[index];
-    const ticked = this.props.selectedTags.some((t) => t.name === tag.name);
+    const { heads } = this.state;
+    const record = heads ? null : this.props.filteredTags[index];
+    const name = record ? record.name : heads!.names[index];
+    const count = record ? tagEntryCount(record) : heads!.counts[index];
+    const ticked = this.props.selectedTags.some((t) => t.name === name);
     const id = 'tag-side-menu-row-' + index;
     return (
       <div key={key} style={style} className={'tag-side-menu__list-block-row' + (ticked ? ' --active' : '')}>
         {/* the page's own check box: the kit's, drawn for every row at every keystroke, was most of its cost */}
-        <input type="checkbox" className="tag-side-menu__check" id={id} checked={ticked} onChange={() => this.onCheck(tag)} />
+        <input type="checkbox" className="tag-side-menu__check" id={id} checked={ticked} onChange={() => this.withTag(name, record, (tag) => this.onCheck(tag))} />
         <label
           onClick={(e) => {
             // the label is not the box's: a click only makes the tag active
             e.preventDefault();
-            tagAction.setActiveTag(tag);
+            this.withTag(name, record, (tag) => tagAction.setActiveTag(tag));
           }}
-          onContextMenu={(e) => this.onContextMenu(e, tag.name)}
+          onContextMenu={(e) => this.onContextMenu(e, name)}
         >
-          {tag.name + ' (' + tagEntryCount(tag) + ')'}
+          {name + ' (' + count + ')'}
         </label>
       </div>
     );
@@ -175,7 +213,7 @@ class TagSideMenuBase extends React.Component<StateProps, State> {
             listRef={(list) => {
               this.list = list;
             }}
-            rows={this.props.filteredTags.length}
+            rows={this.state.heads ? this.state.heads.names.length : this.props.filteredTags.length}
             rowHeight={ROW_HEIGHT}
             rowRenderer={this.renderRow}
           />
