@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { decodeMessage, encodeMessage } from '../src/common/codec';
+import { decodeMessage, encodeMessage, encodeMessagePieces, joinPieces, type KeptText } from '../src/common/codec';
 import { deliverToFrame, PageOutbox, pipeResponse } from '../src/main/desktop/pageOutbox';
 import { RepliesInParts } from '../src/main/handlers/types';
 
@@ -78,8 +78,8 @@ export async function openBenchPage(
   });
   await context.exposeBinding('__vornSend', async ({ page }, text: string) => {
     const { channel, args } = decodeMessage(text);
-    const deliver = async (reply: string) => {
-      if (!outbox) return void (await page.evaluate((t) => (window as any).__vornReceive([t]), reply));
+    const deliver = async (reply: string | (string | KeptText)[]) => {
+      if (!outbox) return void (await page.evaluate((t) => (window as any).__vornReceive([t]), typeof reply === 'string' ? reply : joinPieces(reply)));
       outbox.post(reply);
       await outbox.flush((texts) => deliverToFrame(page.mainFrame(), texts), () => !page.isClosed());
     };
@@ -92,10 +92,11 @@ export async function openBenchPage(
     let chars = 0;
     const sending = parts.map((part) => {
       const t0 = performance.now();
-      const replyText = encodeMessage(channel, [part ?? null, args[1]]);
+      // as the window sends: kept values spliced in, their compressed parts made once
+      const pieces = encodeMessagePieces(channel, [part ?? null, args[1]]);
       ms += performance.now() - t0;
-      chars += replyText.length;
-      return deliver(replyText);
+      chars += pieces.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.text.length), 0);
+      return deliver(pieces);
     });
     onEncoded?.(channel, ms, chars);
     await Promise.all(sending);

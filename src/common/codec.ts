@@ -195,6 +195,64 @@ export function encodeMessage(channel: string, args: unknown[]): string {
   return JSON.stringify({ channel, args: encodeValue(args) });
 }
 
+/** The encoded text of a value kept to be sent again and again, made once. */
+export interface KeptText {
+  readonly text: string;
+  /** Whether JSON alone carries the value. */
+  readonly plain: boolean;
+}
+
+const keptValues = new WeakSet<object>();
+const keptTexts = new WeakMap<object, KeptText>();
+
+/**
+ * Marks a value that is sent many times and never changed (a reply kept for the next ask):
+ * every message carrying it then splices in the text made the first time, and the window
+ * pipe compresses that text once.
+ */
+export function keepEncoded<T extends object>(value: T): T {
+  keptValues.add(value);
+  return value;
+}
+
+function keptText(value: unknown): KeptText | undefined {
+  if (typeof value !== 'object' || value === null || !keptValues.has(value)) return undefined;
+  let kept = keptTexts.get(value);
+  if (!kept) {
+    // a plain value encodes to itself, so one text serves plain and tagged messages alike
+    const plain = isPlainJson(value, 1);
+    kept = { text: JSON.stringify(plain ? value : encodeValue(value)), plain };
+    keptTexts.set(value, kept);
+  }
+  return kept;
+}
+
+/**
+ * `encodeMessage` as pieces whose texts joined are the message: the kept texts of kept
+ * arguments as they are, the rest as text.
+ */
+export function encodeMessagePieces(channel: string, args: unknown[]): (string | KeptText)[] {
+  const kept = args.map(keptText);
+  if (kept.every((k) => k === undefined)) return [encodeMessage(channel, args)];
+  const plain = args.every((a, i) => (kept[i] ? kept[i].plain : isPlainJson(a, 1)));
+  const pieces: (string | KeptText)[] = [];
+  let text = JSON.stringify(plain ? { channel, plain: 1 } : { channel }).slice(0, -1) + ',"args":[';
+  args.forEach((a, i) => {
+    if (i > 0) text += ',';
+    const k = kept[i];
+    if (!k) return void (text += JSON.stringify(plain ? a : encodeValue(a)));
+    pieces.push(text, k);
+    text = '';
+  });
+  pieces.push(text + ']}');
+  return pieces;
+}
+
+/** The message a list of pieces spells. */
+export function joinPieces(pieces: readonly (string | KeptText)[]): string {
+  return pieces.map((p) => (typeof p === 'string' ? p : p.text)).join('');
+}
+
 export function decodeMessage(text: string): WireMessage {
   const parsed = JSON.parse(text) as { channel?: unknown; args?: unknown; plain?: unknown };
   if (!parsed || typeof parsed.channel !== 'string' || !Array.isArray(parsed.args)) {

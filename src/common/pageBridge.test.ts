@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageOutbox, SLICE_CHARS } from '../main/desktop/pageOutbox';
-import { decodeMessage, encodeMessage } from './codec';
+import { decodeMessage, encodeMessage, encodeMessagePieces, joinPieces, keepEncoded } from './codec';
 import { LONG_MESSAGE_CHARS, NOTICE_MARK, inflateText, messageReader, readPipePath } from './pageBridge';
 
 /**
@@ -13,6 +13,7 @@ function pipe(arrive = async (_part: number, bytes: Uint8Array<ArrayBuffer>) => 
   const errors: unknown[] = [];
   const fetched: number[] = [];
   const asked: number[] = [];
+  const served: Buffer[] = [];
   const read = messageReader(
     (text) => received.push(text),
     (err) => errors.push(err),
@@ -22,6 +23,7 @@ function pipe(arrive = async (_part: number, bytes: Uint8Array<ArrayBuffer>) => 
       if (!taken) throw new Error('not found');
       const bytes = await taken;
       fetched.push(bytes.length);
+      served.push(bytes);
       return arrive(part, new Uint8Array(bytes));
     },
   );
@@ -38,7 +40,7 @@ function pipe(arrive = async (_part: number, bytes: Uint8Array<ArrayBuffer>) => 
   const settled = async (count: number) => {
     for (let i = 0; i < 2000 && received.length + errors.length < count; i++) await new Promise((r) => setTimeout(r, 5));
   };
-  return { outbox, received, errors, fetched, asked, delivered, flush, settled, read };
+  return { outbox, received, errors, fetched, asked, served, delivered, flush, settled, read };
 }
 
 const names = ['Été à Köln', '東京タワー', 'café\u0301', '\u{1F4F7} camera', 'a\uD800lone half', 'tab\tand "quotes" \\ slash'];
@@ -64,6 +66,30 @@ describe('the window pipe', () => {
     // a long message crossed as a short notice, and nothing is kept after its fetch
     expect(p.delivered[0].startsWith(NOTICE_MARK)).toBe(text.length >= LONG_MESSAGE_CHARS);
     expect(p.outbox.keptBodies).toBe(0);
+  });
+
+  it.each([
+    ['a long plain value', () => ({ list: Array.from({ length: 3000 }, (_, i) => image(i)) }), ['id-1', 'id-2']],
+    ['a long value with tagged values', () => ({ at: new Date(5), gone: undefined, list: Array.from({ length: 3000 }, (_, i) => image(i)) }), ['id-1', 'id-2']],
+    ['a long plain value beside an argument that is not', () => ({ list: Array.from({ length: 3000 }, (_, i) => image(i)) }), [undefined, 'id-2']],
+    ['a short value', () => ({ ok: true, name: names[3] }), ['id-1', 'id-2']],
+  ])('a kept value (%s) goes in every message as the message would be encoded afresh, compressed once', async (_what, make, ids) => {
+    const p = pipe();
+    const value = keepEncoded(make());
+    const sent = ids.map((id) => encodeMessage('GET_ALL_TAGS', [value, id, names[0]]));
+    for (const [i, id] of ids.entries()) {
+      const pieces = encodeMessagePieces('GET_ALL_TAGS', [value, id, names[0]]);
+      expect(joinPieces(pieces)).toBe(sent[i]);
+      p.outbox.post(pieces);
+    }
+    await p.flush();
+    await p.settled(ids.length);
+    expect(p.errors).toEqual([]);
+    expect(p.received).toEqual(sent);
+    expect(decodeMessage(p.received[1]).args).toStrictEqual([value, ids[1], names[0]]);
+    if (sent[0].length < LONG_MESSAGE_CHARS) return;
+    // the kept value's parts of the second message are the very bytes of the first
+    expect(new Set(p.served).size).toBeLessThan(p.served.length);
   });
 
   it('carries a message of several parts, with a pair of halves at the cut between two', async () => {

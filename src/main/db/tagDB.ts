@@ -1,4 +1,5 @@
 import crypto from 'crypto';
+import { keepEncoded } from '../../common/codec';
 import type { MyImage } from '../../common/global';
 import {
   isPackedTagDocs,
@@ -42,7 +43,10 @@ const REPACK_AFTER_QUIET_MS = 2000;
 
 type PackedTags = PackedTagDocs | readonly DocTagData[];
 
-/** The packed list of every tag, and what it was read at: the store, its write count and this class's own writes. */
+/**
+ * The packed list of every tag, and what it was read at: the store, its write count and this
+ * class's own writes. A reply made is never changed (it is sent again as encoded the first time).
+ */
 interface KeptTags {
   db: DocStore;
   writes: number;
@@ -94,6 +98,7 @@ export class TagDB extends StoreBase {
     let heads = keptHeads.get(docs);
     if (heads === undefined) {
       heads = tagListHeads(docs);
+      if (heads) keepEncoded(heads);
       keptHeads.set(docs, heads);
     }
     return { heads, docs };
@@ -120,7 +125,7 @@ export class TagDB extends StoreBase {
       if (!one) return all;
       docs.set(doc._id, one);
     }
-    this.kept = { db, writes, own, packing, docs, reply: packedTagReply(packing, [...docs.values()]) };
+    this.kept = { db, writes, own, packing, docs, reply: keepEncoded(packedTagReply(packing, [...docs.values()])) };
     return this.kept.reply;
   }
 
@@ -145,7 +150,7 @@ export class TagDB extends StoreBase {
       } else kept.docs.delete(row.key);
     }
     if (added) kept.docs = new Map([...kept.docs].sort((a, b) => compareCodePoints(a[0], b[0])));
-    kept.reply = packedTagReply(kept.packing, [...kept.docs.values()]);
+    kept.reply = keepEncoded(packedTagReply(kept.packing, [...kept.docs.values()]));
     return true;
   }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'crypto';
 import { promisify } from 'util';
 import zlib from 'zlib';
 import type { Frame } from 'playwright-core';
-import { APP_ORIGIN } from '../../common/codec';
+import { APP_ORIGIN, joinPieces, type KeptText } from '../../common/codec';
 import { LONG_MESSAGE_CHARS, PAGE_GLOBALS, longMessageNotice, readPipePath } from '../../common/pageBridge';
 
 // The main-to-page half of the window pipe: messages in the order sent, short ones handed to
@@ -53,6 +53,28 @@ function slices(text: string): string[] {
   return out;
 }
 
+/** The deflated slices of a text, each made off the event loop. */
+function deflateSlices(text: string): Promise<Buffer>[] {
+  return slices(text).map((slice) => {
+    const bytes = deflateRaw(slice, { level: 1 });
+    // a part never fetched must not leave its failure unhandled
+    bytes.catch(() => undefined);
+    return bytes;
+  });
+}
+
+/** The deflated parts of each kept text, made once; each part stands alone, so they go in any message. */
+const keptDeflated = new WeakMap<KeptText, Promise<Buffer>[]>();
+
+function keptParts(kept: KeptText): Promise<Buffer>[] {
+  let parts = keptDeflated.get(kept);
+  if (!parts) {
+    parts = deflateSlices(kept.text);
+    keptDeflated.set(kept, parts);
+  }
+  return parts;
+}
+
 interface PipeResponse {
   status: number;
   headers: Record<string, string>;
@@ -98,19 +120,17 @@ export class PageOutbox {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** Queues one encoded message. */
-  post(text: string): void {
-    if (text.length < LONG_MESSAGE_CHARS) {
-      this.entries.push({ text });
+  /** Queues one encoded message, whole or in pieces (`encodeMessagePieces`). */
+  post(message: string | readonly (string | KeptText)[]): void {
+    const pieces = typeof message === 'string' ? [message] : message;
+    let length = 0;
+    for (const p of pieces) length += typeof p === 'string' ? p.length : p.text.length;
+    if (length < LONG_MESSAGE_CHARS) {
+      this.entries.push({ text: joinPieces(pieces) });
       return;
     }
     const bodyId = randomUUID();
-    const parts = slices(text).map((slice) => {
-      const bytes = deflateRaw(slice, { level: 1 });
-      // a part never fetched must not leave its failure unhandled
-      bytes.catch(() => undefined);
-      return bytes;
-    });
+    const parts = pieces.flatMap((p) => (typeof p === 'string' ? deflateSlices(p) : keptParts(p)));
     this.bodies.set(bodyId, { parts, left: parts.length });
     this.entries.push({ text: longMessageNotice(bodyId, parts.length), bodyId });
   }

@@ -2,7 +2,7 @@ import { EventEmitter } from 'events';
 import fs from 'fs';
 import path from 'path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
-import { APP_ORIGIN, decodeMessage, encodeMessage } from '../../common/codec';
+import { APP_ORIGIN, decodeMessage, encodeMessage, encodeMessagePieces, type KeptText } from '../../common/codec';
 import { PAGE_GLOBALS, PageInfo, WINDOW_STATE_CHANNEL, WindowState as PageWindowState } from '../../common/pageBridge';
 import { PageOutbox, deliverToFrame, pipeResponse } from './pageOutbox';
 import { pageUrl, serveRequest } from './protocol';
@@ -459,7 +459,7 @@ export class ChromiumWindow implements DesktopWindow {
     this.webContents = {
       send: (channel, ...args) => {
         if (traceChannels()) console.log(`[channel] main->page ${channel}`);
-        this.post(encodeMessage(channel, args));
+        this.post(encodeMessagePieces(channel, args));
       },
       isDestroyed: () => this.destroyed,
     };
@@ -775,9 +775,9 @@ export class ChromiumWindow implements DesktopWindow {
     };
   }
 
-  private post(text: string): void {
+  private post(message: string | (string | KeptText)[]): void {
     if (this.destroyed) return;
-    this.outbox.post(text);
+    this.outbox.post(message);
     void this.flush();
   }
 

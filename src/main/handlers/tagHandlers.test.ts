@@ -4,6 +4,7 @@ import { appDataRoot } from '../../../test/support/appData';
 
 const root = appDataRoot();
 
+import { decodeMessage, encodeMessage, encodeMessagePieces, joinPieces } from '../../common/codec';
 import { clonePlain, emptySearchObj, EnumSortBy, type SearchObj } from '../../common/global';
 import { isTagListHeads, unpackTagListParts, unpackViewImages, type TagListHeads, type PackedViewImages } from '../../common/viewData';
 import albumDB from '../db/albumDB';
@@ -38,12 +39,20 @@ const albumEntries = async (name: string) => (await albumDB.getDatasByNames([nam
 
 /** Every tag document as the store's key listing gives it, one list at a time. */
 const listedTags = async () => (await tagDB.db.allDocs({ include_docs: true })).rows.map((r) => r.doc);
-/** Every tag as the window reads the reply: names and counts first, then the documents. */
+/**
+ * Every tag as the window reads the reply: names and counts first, then the documents; each
+ * part as the window pipe encodes it (a kept part's text made once) and as it is now.
+ */
 const allTagsReply = async () => {
   const { result, later } = await kit.request('GET_ALL_TAGS');
   expect(isTagListHeads(result)).toBe(true);
   expect(later).toHaveLength(1);
-  return unpackTagListParts(result as TagListHeads, later![0]);
+  const [heads, docs] = [result, later![0]].map((part) => {
+    const sent = joinPieces(encodeMessagePieces('GET_ALL_TAGS', [part, 'id']));
+    expect(sent).toBe(encodeMessage('GET_ALL_TAGS', [structuredClone(part), 'id']));
+    return decodeMessage(sent).args[0];
+  });
+  return unpackTagListParts(heads as TagListHeads, docs);
 };
 
 interface Case {
