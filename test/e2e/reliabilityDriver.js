@@ -8,14 +8,16 @@ const { mainPage } = require('./driverKit');
 
 const dist = path.resolve(path.join(__dirname, '..', '..', 'dist', 'main'));
 const { ChromiumWindow } = require(path.join(dist, 'desktop', 'window.js'));
+const { joinPieces } = require(path.join(dist, '..', 'common', 'codec.js'));
 
 const say = (name, value) => process.stdout.write('[rel] ' + name + ' ' + JSON.stringify(value) + '\n');
 const waiting = new Map();
 let mainReady = false;
 
-// Every message to the page passes here; replies carry the request id second.
+// Every message to the page passes here, whole or in pieces; replies carry the request id second.
 const post = ChromiumWindow.prototype.post;
-ChromiumWindow.prototype.post = function (text) {
+ChromiumWindow.prototype.post = function (message) {
+  const text = typeof message === 'string' ? message : joinPieces(message);
   if (text.startsWith('{')) {
     try {
       const { channel, args } = JSON.parse(text);
@@ -31,7 +33,7 @@ ChromiumWindow.prototype.post = function (text) {
       // not a message of ours
     }
   }
-  return post.call(this, text);
+  return post.call(this, message);
 };
 
 let n = 0;

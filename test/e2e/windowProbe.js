@@ -8,7 +8,7 @@ const path = require('path');
 const dist = path.resolve(process.env.VORN_PROBE_DIST || path.join(__dirname, '..', '..', 'dist', 'main'));
 const { ChannelHub } = require(path.join(dist, 'desktop', 'ipc.js'));
 const { ChromiumWindow } = require(path.join(dist, 'desktop', 'window.js'));
-const { decodeMessage } = require(path.join(dist, '..', 'common', 'codec.js'));
+const { decodeMessage, joinPieces } = require(path.join(dist, '..', 'common', 'codec.js'));
 
 const report = (kind, text) => process.stdout.write('[probe] ' + kind + ' ' + text + '\n');
 
@@ -23,7 +23,8 @@ ChannelHub.prototype.dispatch = function (channel, sender, args) {
 const post = ChromiumWindow.prototype.post;
 ChromiumWindow.prototype.post = function (text) {
   try {
-    const message = decodeMessage(text);
+    // a message with a kept value comes in pieces
+    const message = decodeMessage(typeof text === 'string' ? text : joinPieces(text));
     // a reply carries its request id second; pushes carry none
     const isReply = typeof message.args[1] === 'string' && /^[0-9a-f-]{36}$/.test(message.args[1]);
     report('out', message.channel + (isReply ? ' ' + JSON.stringify(message.args[0]) : ''));
