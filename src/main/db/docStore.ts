@@ -3,6 +3,8 @@ import crypto from 'crypto';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { KeptReads } from './keptReads';
+import { Pacer } from './pacer';
 
 // The document layer every store class uses: plain JSON documents with one
 // revision each, one RocksDB key per document (the key is the document id, so
@@ -344,17 +346,75 @@ const SCAN_SLICE_MS = 10;
 /** A batch of more operations is handed to RocksDB a slice at a time (handing it over is synchronous). */
 const BATCH_SLICE_OPS = 2000;
 
-/** Lets other work in once the current piece of a long loop has kept the event loop for a slice. */
-class Pacer {
-  private since = performance.now();
-  private n = 0;
+/** A long range is read in this many parts at once, each on an engine thread of its own. */
+const SCAN_PARTS = 4;
+/** A range is read in parts when the caller expects at least this many rows in it. */
+const PART_HINTS = 1000;
+/** Hints looked at to find where to cut a range. */
+const HINT_SAMPLE = 64;
 
-  async step(): Promise<void> {
-    if ((++this.n & 255) !== 0 || performance.now() - this.since < SCAN_SLICE_MS) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    this.since = performance.now();
+/**
+ * Where to cut [gte, lt) into parts of about as many rows: at keys the caller expects in it
+ * (an evenly spaced sample, put in key order), none when it expects few rows. Any cuts inside
+ * the range, in order, cover it whole, so a poor hint only makes the parts uneven.
+ */
+function rangeCuts(gte: string, lt: string, hints: readonly string[] | undefined, keyOf: (hint: string) => string): string[] {
+  if (!hints || hints.length < PART_HINTS) return [];
+  const sample: string[] = [];
+  for (let i = 0; i < HINT_SAMPLE; i++) {
+    const hint = hints[Math.floor((i * hints.length) / HINT_SAMPLE)];
+    // a key RocksDB orders as this comparison does: text whose UTF-8 is its code points
+    if (typeof hint !== 'string' || hint === '' || /[\u0000\ud800-\udfff]/.test(hint)) continue;
+    const key = keyOf(hint);
+    if (compareCodePoints(gte, key) < 0 && compareCodePoints(key, lt) < 0) sample.push(key);
   }
+  sample.sort(compareCodePoints);
+  const cuts: string[] = [];
+  for (let part = 1; part < SCAN_PARTS; part++) {
+    const key = sample[Math.floor((part * sample.length) / SCAN_PARTS)];
+    if (key !== undefined && (cuts.length === 0 || compareCodePoints(cuts[cuts.length - 1], key) < 0)) cuts.push(key);
+  }
+  return cuts;
 }
+
+/**
+ * One kept value read from an index entry's text without decoding the rest: the values after it
+ * must be plain numbers, null or booleans (so no comma hides in them); undefined when it is
+ * marked absent; `unreadable` when the text is not of that shape.
+ */
+const unreadable = Symbol('unreadable');
+/** An index entry written before the index kept the fields it keeps now. */
+const olderEntry = Symbol('older entry');
+function keptValueAt(text: string, at: number, count: number): unknown {
+  let end = text.length - 1;
+  if (text.charCodeAt(end) !== 0x5d) return unreadable;
+  let absent: number | undefined;
+  // walk back over the items after `at`, the last being the absent marks
+  for (let item = count; item >= at; item--) {
+    let start = end - 1;
+    for (; start >= 0; start--) {
+      const c = text.charCodeAt(start);
+      if (c === 0x2c || c === 0x5b) break;
+      // digits, letters (null, true, e), '+', '-', '.'
+      if (!((c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x2b || c === 0x2d || c === 0x2e)) return unreadable;
+    }
+    if (start < 0 || (text.charCodeAt(start) === 0x5b) !== (item === 0)) return unreadable;
+    const token = text.slice(start + 1, end);
+    if (item === count) absent = Number(token);
+    else if (item === at) {
+      if (!Number.isInteger(absent) || (absent as number) < 0) return unreadable;
+      if (Math.floor((absent as number) / 2 ** at) % 2 === 1) return undefined;
+      try {
+        return JSON.parse(token);
+      } catch {
+        return unreadable;
+      }
+    }
+    end = start;
+  }
+  return unreadable;
+}
+
 
 function validateId(id: unknown, allowReserved = false): asserts id is string {
   if (typeof id !== 'string' || id.length === 0) {
@@ -746,6 +806,8 @@ export class DocStore {
   private removals = 0;
   private settledWrites = 0;
   private readonly changeListeners: ((ids: ReadonlySet<string> | null) => void)[] = [];
+  /** Whole reads a folder's update repeats, kept in step with the writes. */
+  private readonly keptReads = new KeptReads(compareCodePoints);
 
   constructor(
     location: string,
@@ -773,6 +835,7 @@ export class DocStore {
   }
 
   private async openRaw(raw: RawDB, afterWriteFailure: boolean): Promise<void> {
+    this.keptReads.clear();
     const side = this.layout.apart ? rocksdb(path.join(this.location, SIDE_FOLDER)) : null;
     try {
       await p((cb) => raw.open(this.openOptions, cb));
@@ -1113,6 +1176,8 @@ export class DocStore {
         await p((cb) => batch.write(options, cb));
       }
     } catch (err) {
+      // what the engine holds now is not known until the store is opened again
+      this.keptReads.clear();
       const failure = this.engineFailure(err) as Error;
       if (!this.writeFailure && !isDamaged(failure)) {
         this.writeFailure = failure;
@@ -1120,6 +1185,8 @@ export class DocStore {
       }
       throw isDamaged(failure) ? failure : storeError('write_failed', `${capital(this.label)} could not save a change: ${failure.message}`);
     }
+    // keys written to the database that holds them (a move of keys between the two writes copies)
+    this.keptReads.follow(ops, this.keptFieldOf, (key) => this.route(this.raw, key) === raw);
     this.changed(ops);
   }
 
@@ -2108,26 +2175,102 @@ export class DocStore {
    * fields the index keeps (undefined for an absent one); an entry written before the index kept
    * them is answered from its document.
    */
-  async findKeptByField(value: string): Promise<{ id: string; kept: unknown[] }[]> {
+  async findKeptByField(value: string, hints?: readonly string[]): Promise<{ id: string; kept: unknown[] }[]> {
+    const keeps = this.layout.indexKeeps ?? [];
+    return this.keptRowsByField(
+      value,
+      hints,
+      (text) => this.keptFields(text) ?? olderEntry,
+      (doc) => keptValues(doc, keeps),
+    );
+  }
+
+  /**
+   * As findKeptByField, with the value of one kept field only (undefined for an absent one), read
+   * without decoding the rest of each entry where the fields after it are plain values.
+   */
+  async findKeptFieldByField(value: string, field: string, hints?: readonly string[]): Promise<{ id: string; kept: unknown }[]> {
+    const at = (this.layout.indexKeeps ?? []).indexOf(field);
+    if (at < 0) throw storeError('bad_request', `The index keeps no field ${field}`);
+    const read = () =>
+      this.keptRowsByField(
+        value,
+        hints,
+        (text) => this.keptFieldOf(text ?? '', field) ?? olderEntry,
+        (doc) => ({ value: fieldValue(doc, field).value }),
+      ).then((rows) => rows.map((r) => ({ id: r.id, kept: r.kept.value })));
+    await this.open();
+    if (!this.keepsReads() || typeof value !== 'string' || value.includes('\u0000')) return read();
+    const kept = this.keptReads.indexRows(value, field);
+    if (kept) return Array.from(kept, ([id, v]) => ({ id, kept: v }));
+    return this.keptReads.readIndex(value, field, read, (r) => [r.id, r.kept]);
+  }
+
+  /** Whether whole reads are kept: not while an upgrade has yet to bring the keys in line. */
+  private keepsReads(): boolean {
+    return this.layoutCurrent && this.keepsCurrent && !this.leftovers;
+  }
+
+  /** One kept field of an index entry's text; null for an entry written before the index kept its fields. */
+  private readonly keptFieldOf = (text: string, field: string): { value: unknown } | null => {
+    if (!text.startsWith(this.keptTag)) return null;
+    const keeps = this.layout.indexKeeps ?? [];
+    const at = keeps.indexOf(field);
+    if (at < 0) return null;
+    const one = keptValueAt(text, at, keeps.length);
+    return { value: one === unreadable ? (this.keptFields(text) as unknown[])[at] : one };
+  };
+
+  /**
+   * The ids whose indexed field holds exactly the text, in id order, each with what `fromEntry`
+   * makes of its index entry, or, for an entry written before the index kept its fields
+   * (`olderEntry` from `fromEntry`), `fromDoc` of its document. `hints`: ids expected among them, where to cut
+   * a long range into parts read at once.
+   */
+  private async keptRowsByField<K>(
+    value: string,
+    hints: readonly string[] | undefined,
+    fromEntry: (text: string | undefined) => K | typeof olderEntry,
+    fromDoc: (doc: Record<string, unknown>) => K,
+  ): Promise<{ id: string; kept: K }[]> {
     const field = this.layout.index;
     if (field === undefined) throw storeError('bad_request', 'This store indexes no field');
-    const keeps = this.layout.indexKeeps ?? [];
     const raw = await this.open();
     if (!this.layoutCurrent || typeof value !== 'string' || value.includes('\u0000')) {
-      return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: keptValues(d, keeps) }));
+      return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: fromDoc(d) }));
     }
     const prefix = indexKey(value, '');
-    const rows: { id: string; kept: unknown[] | null }[] = [];
-    await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: true }, (key, text) => {
-      rows.push({ id: key.slice(prefix.length), kept: this.keptFields(text) });
-    });
-    const older = rows.filter((r) => r.kept === null);
+    const rows = await this.scanInParts(prefix, '\u0000I' + value + '\u0001', true, rangeCuts(prefix, '\u0000I' + value + '\u0001', hints, (id) => prefix + id), (key, text) => ({
+      id: key.slice(prefix.length),
+      kept: fromEntry(text),
+    }));
+    const older = rows.filter((r) => r.kept === olderEntry);
+    if (!older.length) return rows as { id: string; kept: K }[];
     const texts = await this.getTexts(raw, older.map((r) => r.id));
     older.forEach((r, i) => {
       const text = texts[i];
-      if (text !== undefined) r.kept = keptValues(decode(text), keeps);
+      if (text !== undefined) r.kept = fromDoc(decode(text));
     });
-    return rows.filter((r): r is { id: string; kept: unknown[] } => r.kept !== null);
+    return rows.filter((r): r is { id: string; kept: K } => r.kept !== olderEntry);
+  }
+
+  /**
+   * The rows of [gte, lt) in key order, each as `make` makes it (undefined: left out); read in
+   * the parts that `cuts` make, all at once.
+   */
+  private async scanInParts<R>(gte: string, lt: string, values: boolean, cuts: string[], make: (key: string, value?: string) => R | undefined): Promise<R[]> {
+    const bounds = [gte, ...cuts, lt];
+    const parts = await Promise.all(
+      bounds.slice(0, -1).map(async (from, i) => {
+        const rows: R[] = [];
+        await this.scan({ gte: from, lt: bounds[i + 1], values }, (key, text) => {
+          const row = make(key, text);
+          if (row !== undefined) rows.push(row);
+        });
+        return rows;
+      }),
+    );
+    return parts.length === 1 ? parts[0] : parts.flat();
   }
 
   /**
@@ -2184,11 +2327,16 @@ export class DocStore {
     return whole && this.layoutCurrent && this.keepsCurrent;
   }
 
-  /** The keys of the entries of a document's list (for a list keyed by a field), in no set order. */
-  async entryKeys(id: string): Promise<string[]> {
+  /**
+   * The keys of the entries of a document's list (for a list keyed by a field), in no set order.
+   * `hints`: keys expected among them, where to cut a long list into parts read at once.
+   */
+  async entryKeys(id: string, hints?: readonly string[]): Promise<string[]> {
     const list = this.layout.list;
     if (!list?.key) throw storeError('bad_request', 'This store keeps no keyed entry lists');
     const raw = await this.open();
+    const kept = this.keepsReads() ? this.keptReads.listKeys(id) : undefined;
+    if (kept) return [...kept];
     const text = await this.getText(raw, id);
     if (text === undefined) return [];
     const inline = decode<Record<string, unknown>>(text)[list.field];
@@ -2196,11 +2344,10 @@ export class DocStore {
       return inline.map((e) => (e as Entry | null)?.[list.key as string]).filter((k): k is string => typeof k === 'string');
     }
     const prefix = keyKey(id, '');
-    const keys: string[] = [];
-    await this.scan({ gte: prefix, lt: '\u0000K' + id + '\u0001', values: false }, (key) => {
-      keys.push(key.slice(prefix.length));
-    });
-    return keys;
+    const end = '\u0000K' + id + '\u0001';
+    const read = () => this.scanInParts(prefix, end, false, rangeCuts(prefix, end, hints, (key) => prefix + key), (key) => key.slice(prefix.length));
+    if (!this.keepsReads()) return read();
+    return this.keptReads.readList(id, read);
   }
 
   /**

@@ -84,8 +84,6 @@ function viewRecordFromKept(id: string, v: unknown[]): ImageViewRecord {
   };
 }
 
-const MTIME_AT = VIEW_FIELDS.indexOf('stats.mtimeMs');
-
 // A write stamped just before a search began may land just after its scan started: such
 // images are searched again, and one searched twice changes nothing.
 const JOURNAL_MARGIN_MS = 5000;
@@ -241,9 +239,12 @@ export class ImageDB extends StoreBase {
     return docs;
   }
 
-  /** The paths of the folder's images with their modification times, from the folder index alone. */
-  async findImageTimesByFolderPath(folderPath: string): Promise<{ path: string; mtimeMs: unknown }[]> {
-    return (await this.db.findKeptByField(folderPath)).map((r) => ({ path: r.id, mtimeMs: r.kept[MTIME_AT] ?? null }));
+  /**
+   * The paths of the folder's images with their modification times, from the folder index alone.
+   * `likelyPaths` (what the folder holds on disk) lets a large folder be read in parts at once.
+   */
+  async findImageTimesByFolderPath(folderPath: string, likelyPaths?: readonly string[]): Promise<{ path: string; mtimeMs: unknown }[]> {
+    return (await this.db.findKeptFieldByField(folderPath, 'stats.mtimeMs', likelyPaths)).map((r) => ({ path: r.id, mtimeMs: r.kept ?? null }));
   }
 
   /**

@@ -1,10 +1,14 @@
 // The sync engine's folder tasks: import, update and remove one folder, and remove one image.
 import fs from 'fs';
 import path from 'path';
+import { Pacer } from '../db/pacer';
 import { FOLDER_PATTERN, photosLibraryOf } from './syncDiff';
 import { type SyncEngine, StopToken, raceStop, sleep, trackedFolder } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 import type { SyncRuns } from './syncRuns';
+
+/** A folder of at least this many images is one whose update's reads are worth keeping from its import on. */
+const KEPT_FOLDER_IMAGES = 1000;
 
 export class SyncFolderTasks {
   constructor(
@@ -60,6 +64,7 @@ export class SyncFolderTasks {
       }
       // marked as being imported until the last save is done
       await this.engine.deps.folderDB.saveTrackedFolder(trackedFolder(this.engine, folderPath, null, []));
+      if (images.length >= KEPT_FOLDER_IMAGES) await this.readForUpdates(folderPath);
       if (images.length > 100) this.engine.sendSyncState('Importing ' + images.length + ' images in ' + folderPath, false);
       this.engine.folderQueueTotal = images.length;
       this.engine.folderQueueCount = images.length;
@@ -73,6 +78,16 @@ export class SyncFolderTasks {
     } finally {
       this.runs.endTask(task);
     }
+  }
+
+  /**
+   * Reads what an update of the folder reads while that costs little (before its images are
+   * saved): the stores keep these reads in step with their writes, so the folder's next update
+   * reads nothing of them.
+   */
+  private async readForUpdates(folderPath: string): Promise<void> {
+    const { imageDB, folderDB } = this.engine.deps;
+    await Promise.all([imageDB.findImageTimesByFolderPath?.(folderPath), folderDB.getTrackedImageNames?.(folderPath)]).catch(() => undefined);
   }
 
   private async folderStats(folderPath: string): Promise<fs.Stats | undefined> {
@@ -90,13 +105,23 @@ export class SyncFolderTasks {
     const { imageDB, previewAccessor, folderDB } = this.engine.deps;
     try {
       this.engine.sendSyncState('Updating folder ' + folderPath, true);
+      // a folder of many images makes every step below a long loop: each lets other work in
+      const pacer = new Pacer();
       let found: string[];
+      const names: string[] = [];
       let stored: { path: string; mtimeMs: unknown }[];
+      // the names the folder lists are read beside its images' times (two stores)
+      let listedNames: Promise<string[] | null> = Promise.resolve(null);
       try {
         found = await this.glob(folderPath);
+        for (const p of found) {
+          names.push(path.basename(p));
+          await pacer.step();
+        }
+        if (folderDB.getTrackedImageNames) listedNames = folderDB.getTrackedImageNames(folderPath, names).catch(() => null);
         // the folder's paths and times only: a folder of many images reads no record
         stored = imageDB.findImageTimesByFolderPath
-          ? await imageDB.findImageTimesByFolderPath(folderPath)
+          ? await imageDB.findImageTimesByFolderPath(folderPath, found)
           : (await imageDB.findImagesByFolderPath(folderPath)).map((d) => ({ path: d.path, mtimeMs: d.stats?.mtimeMs }));
       } catch (err) {
         this.pushes.handle('Get images error, ' + folderPath, err, false);
@@ -105,8 +130,18 @@ export class SyncFolderTasks {
       const st = await this.folderStats(folderPath);
       if (!st) return undefined;
       this.forgetUnsaved(folderPath);
-      const foundSet = new Set(found);
-      const gone = stored.map((d) => d.path).filter((p) => !foundSet.has(p));
+      const foundSet = new Set<string>();
+      for (const p of found) {
+        foundSet.add(p);
+        await pacer.step();
+      }
+      const gone: string[] = [];
+      const storedTimes = new Map<string, unknown>();
+      for (const d of stored) {
+        if (!foundSet.has(d.path)) gone.push(d.path);
+        storedTimes.set(d.path, d.mtimeMs);
+        await pacer.step();
+      }
       this.engine.folderQueueTotal = gone.length;
       this.engine.folderQueueCount = gone.length;
       for (const p of gone) {
@@ -119,17 +154,18 @@ export class SyncFolderTasks {
         return folderPath;
       }
       // an import that was cut short (a stopped forced re-sync) can leave kept images unlisted
-      let listed = new Set<string>();
+      const listed = new Set<string>();
       try {
-        listed = new Set(
-          folderDB.getTrackedImageNames
-            ? await folderDB.getTrackedImageNames(folderPath)
-            : ((await folderDB.getTrackedFolderByPath(folderPath)).trackedFolderImages ?? []).map((e) => e.name),
-        );
+        const listedList = folderDB.getTrackedImageNames
+          ? ((await listedNames) ?? [])
+          : ((await folderDB.getTrackedFolderByPath(folderPath)).trackedFolderImages ?? []).map((e) => e.name);
+        for (const name of listedList) {
+          listed.add(name);
+          await pacer.step();
+        }
       } catch {
         /* not tracked yet */
       }
-      const storedTimes = new Map(stored.map((s) => [s.path, s.mtimeMs]));
       const toImport: string[] = [];
       // the files' times are asked a window ahead: one at a time, a large folder waits on each
       const stats = new Map<string, Promise<fs.Stats | Error>>();
@@ -143,6 +179,7 @@ export class SyncFolderTasks {
         }
         const fileStat = stats.get(p) as Promise<fs.Stats | Error>;
         stats.delete(p);
+        await pacer.step();
         if (this.runs.isStopped(token)) return undefined;
         // a record under the path that another folder's index lists is read
         const known = storedTimes.has(p);
@@ -160,7 +197,7 @@ export class SyncFolderTasks {
         if (fst.mtimeMs !== mtimeMs) {
           this.engine.syncFolderQueue.add(() => this.engine.removeImage(p, true)).catch((err) => this.pushes.handle('Remove image error, ' + p, err, true));
           toImport.push(p);
-        } else if (!listed.has(path.basename(p))) {
+        } else if (!listed.has(names[i])) {
           const unlisted = record ?? (await imageDB.getImageByPath(p));
           if (unlisted && !listed.has(unlisted.name)) await folderDB.addImage(unlisted);
         }
