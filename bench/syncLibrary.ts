@@ -15,7 +15,9 @@
 // Prints: hard sync from empty against the floor, bytes written per image (and per store: what
 // the document layer hands RocksDB and what the engine rewrites besides), quick sync of the
 // unchanged library with 10 collections, a changed folder (5 new images) with the time spent in
-// the stores, and the longest event-loop stall during each.
+// the stores, and the longest event-loop stall during each. The changed folder is measured with
+// the update's reads as before (the baseline), with what the stores kept since the import, after
+// the stores were opened again (read once), and the next change after that.
 //
 //   npm run bench -- bench/syncLibrary.ts [size]        (SYNC_BENCH_PAR: parallelism, default 2)
 import fs from 'fs';
@@ -223,16 +225,41 @@ async function main(): Promise<void> {
   syncHelper.needHardSync = false;
   const quick = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
 
-  // five new photos in the camera folder
+  // five new photos in the camera folder, each round
   const camera = firstRecords[0].folderPath;
-  for (let k = 0; k < 5; k++) {
-    const p = path.join(camera, `IMG_N${k}.JPG`);
-    fs.linkSync(pool[k], p);
-    byPath.set(p, { text: JSON.stringify({ ...firstRecords[k], path: p, name: path.basename(p) }), ms: meanParse.get(pool[k]) as number });
+  let added = 0;
+  const changeFolder = async () => {
+    for (let k = 0; k < 5; k++) {
+      const p = path.join(camera, `IMG_N${added}_${k}.JPG`);
+      fs.linkSync(pool[k], p);
+      byPath.set(p, { text: JSON.stringify({ ...firstRecords[k], path: p, name: path.basename(p) }), ms: meanParse.get(pool[k]) as number });
+    }
+    added++;
+    await new Promise((r) => setTimeout(r, 5_100));
+    const round = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
+    if ((await imageDB.countImages()) !== size + 5 * added) throw new Error('the changed folder was not synced');
+    return round;
+  };
+  // the baseline: the folder's update reading its images' times and listed names as before (one
+  // scan each, every index entry decoded, nothing kept)
+  const { VIEW_FIELDS } = await import('../src/main/db/imageDB');
+  const times = imageDB.findImageTimesByFolderPath.bind(imageDB);
+  const names = folderDB.getTrackedImageNames.bind(folderDB);
+  imageDB.findImageTimesByFolderPath = async (f: string) => (await imageDB.db.findKeptByField(f)).map((r) => ({ path: r.id, mtimeMs: r.kept[VIEW_FIELDS.indexOf('stats.mtimeMs')] ?? null }));
+  folderDB.getTrackedImageNames = async (f: string) => (await folderDB.db.listKeys([f]))[0] ?? [];
+  const before = await changeFolder();
+  imageDB.findImageTimesByFolderPath = times;
+  folderDB.getTrackedImageNames = names;
+  // kept by the stores since the folder's import
+  const changed = await changeFolder();
+  // the stores opened again (a new start of the program): read once
+  for (const db of [imageDB, folderDB]) {
+    await db.closeDB();
+    db.initDB();
+    await db.db.whenOpen();
   }
-  await new Promise((r) => setTimeout(r, 5_100));
-  const changed = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
-  if ((await imageDB.countImages()) !== size + 5) throw new Error('the changed folder was not synced');
+  const cold = await changeFolder();
+  const again = await changeFolder();
   console.log = quiet;
 
   line('images', size, 'images');
@@ -259,9 +286,17 @@ async function main(): Promise<void> {
   line('quick sync longest event-loop stall', quick.stall, 'ms');
   line('sync of a changed folder (5 new images)', changed.ms, 'ms');
   line('changed folder sync without the engine\'s fixed pauses', changed.ms - syncHelper.timing.endPauseMs - syncHelper.timing.updateSettleMs, 'ms');
-  line('changed folder time in the stores', changed.storeMs, 'ms');
+  line('changed folder time in the stores, baseline (reads as before)', before.storeMs, 'ms');
+  line('changed folder longest event-loop stall, baseline', before.stall, 'ms');
+  line('changed folder time in the stores (reads kept since the import)', changed.storeMs, 'ms');
+  line('changed folder time in the stores vs baseline', changed.storeMs / before.storeMs, 'x');
   line('changed folder longest event-loop stall', changed.stall, 'ms');
   line('changed folder longest garbage-collection pause', changed.gc, 'ms');
+  line('changed folder time in the stores, stores opened again (read once)', cold.storeMs, 'ms');
+  line('changed folder, stores opened again, vs baseline', cold.storeMs / before.storeMs, 'x');
+  line('changed folder longest event-loop stall, stores opened again', cold.stall, 'ms');
+  line('changed folder time in the stores, the next change (kept since that read)', again.storeMs, 'ms');
+  line('changed folder longest event-loop stall, the next change', again.stall, 'ms');
   line('failures reported by the engine', reported.length, 'reports');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 

@@ -364,7 +364,7 @@ function rangeCuts(gte: string, lt: string, hints: readonly string[] | undefined
   for (let i = 0; i < HINT_SAMPLE; i++) {
     const hint = hints[Math.floor((i * hints.length) / HINT_SAMPLE)];
     // a key RocksDB orders as this comparison does: text whose UTF-8 is its code points
-    if (typeof hint !== 'string' || hint === '' || /[\u0000\ud800-\udfff]/.test(hint)) continue;
+    if (typeof hint !== 'string' || hint === '' || hint.includes('\u0000') || /[\ud800-\udfff]/.test(hint)) continue;
     const key = keyOf(hint);
     if (compareCodePoints(gte, key) < 0 && compareCodePoints(key, lt) < 0) sample.push(key);
   }

@@ -1,6 +1,5 @@
 import fs from 'fs';
 import path from 'path';
-import { createRequire } from 'module';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../../../test/support/appData';
 import { newMyImage, type DocMyImage, type MyImage } from '../../common/global';
@@ -15,7 +14,8 @@ import { ImageDB } from './imageDB';
 // stores after a whole read and brought in step with their writes: every answer must stay what
 // a read of the store gives.
 
-const binding = createRequire(import.meta.url)('rocksdb/binding') as { iterator_next: (...args: unknown[]) => void };
+// the engine's own binding, as the document layer calls it
+const binding = require('rocksdb/binding') as { iterator_next: (...args: unknown[]) => void };
 
 const F = '/lib/camera';
 const G = '/lib/other';
