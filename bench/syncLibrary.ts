@@ -241,15 +241,17 @@ async function main(): Promise<void> {
     return round;
   };
   // the baseline: the folder's update reading its images' times and listed names as before (one
-  // scan each, every index entry decoded, nothing kept)
+  // scan each, every index entry decoded, nothing kept), under the store methods the clock times
   const { VIEW_FIELDS } = await import('../src/main/db/imageDB');
-  const times = imageDB.findImageTimesByFolderPath.bind(imageDB);
-  const names = folderDB.getTrackedImageNames.bind(folderDB);
-  imageDB.findImageTimesByFolderPath = async (f: string) => (await imageDB.db.findKeptByField(f)).map((r) => ({ path: r.id, mtimeMs: r.kept[VIEW_FIELDS.indexOf('stats.mtimeMs')] ?? null }));
-  folderDB.getTrackedImageNames = async (f: string) => (await folderDB.db.listKeys([f]))[0] ?? [];
+  const asBefore = [imageDB.db, folderDB.db] as const;
+  const [images, folders] = asBefore;
+  images.findKeptFieldByField = async (f: string, field: string) => (await images.findKeptByField(f)).map((r) => ({ id: r.id, kept: r.kept[VIEW_FIELDS.indexOf(field)] }));
+  folders.entryKeys = async (f: string) => (await folders.listKeys([f]))[0] ?? [];
   const before = await changeFolder();
-  imageDB.findImageTimesByFolderPath = times;
-  folderDB.getTrackedImageNames = names;
+  for (const db of asBefore) {
+    delete (db as Partial<typeof db>).findKeptFieldByField;
+    delete (db as Partial<typeof db>).entryKeys;
+  }
   // kept by the stores since the folder's import
   const changed = await changeFolder();
   // the stores opened again (a new start of the program): read once
