@@ -11,6 +11,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import v8 from 'v8';
 import ngeohash from 'ngeohash';
 import { median, seededRandom } from './benchMath';
 
@@ -139,6 +140,23 @@ async function main(): Promise<void> {
     });
   const layer: number[] = [];
   for (let r = 0; r < 3; r++) layer.push(await listOnce());
+  // a record encoding other than JSON would have to decode faster: the listed records decoded
+  // from their JSON and from the engine's structured-clone bytes, taking turns
+  const { rows: listed } = await imageDB.db.allDocs({ include_docs: true });
+  const texts = listed.map((r) => JSON.stringify(r.doc));
+  const cloned = listed.map((r) => v8.serialize(r.doc));
+  const jsonDecode: number[] = [];
+  const cloneDecode: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const kept: unknown[] = [];
+    let s = performance.now();
+    for (const t of texts) kept.push(JSON.parse(t));
+    jsonDecode.push(performance.now() - s);
+    kept.length = 0;
+    s = performance.now();
+    for (const b of cloned) kept.push(v8.deserialize(b));
+    cloneDecode.push(performance.now() - s);
+  }
   await imageDB.closeDB();
   const raw: number[] = [];
   for (let r = 0; r < 3; r++) raw.push(await rawOnce());
@@ -166,6 +184,9 @@ async function main(): Promise<void> {
   console.log(`listing ratio vs raw iteration with JSON decoding: ${(median(layer) / median(floor)).toFixed(2)} x`);
   console.log(`listing ratio vs raw iteration with JSON decoding, documents kept: ${(median(layer) / median(floorKept)).toFixed(2)} x`);
   console.log(`listing ratio vs raw iteration a read at a time: ${(median(layer) / median(batches)).toFixed(2)} x`);
+  console.log(`decoding the listed records from JSON: ${median(jsonDecode).toFixed(0)} ms`);
+  console.log(`decoding them from structured-clone bytes: ${median(cloneDecode).toFixed(0)} ms`);
+  console.log(`decoding ratio structured clone/JSON: ${(median(cloneDecode) / median(jsonDecode)).toFixed(2)} x`);
   console.log(`image store on disk: ${(imageBytes / count).toFixed(0)} bytes/record`);
   console.log(`all five stores on disk: ${(allBytes / count).toFixed(0)} bytes/record`);
 
