@@ -151,8 +151,8 @@ export interface MoveResult {
   zoom: number;
 }
 
-/** One move of the map without animation, timed from its end to the markers drawn on screen. */
-w.benchMove = async (move: { lat: number; lng: number; zoom: number } | { dx: number; dy: number }): Promise<MoveResult> => {
+/** One move of the map (a zoom animated as the zoom control's, when asked), timed from its end to the markers drawn on screen. */
+w.benchMove = async (move: { lat: number; lng: number; zoom: number; animate?: boolean } | { dx: number; dy: number }): Promise<MoveResult> => {
   const m = maps[0];
   await settled();
   const before = new Set([...document.querySelectorAll('.my-marker-wrap')]);
@@ -162,7 +162,8 @@ w.benchMove = async (move: { lat: number; lng: number; zoom: number } | { dx: nu
   });
   drawMs = 0;
   if ('dx' in move) m.panBy([move.dx, move.dy], { animate: false });
-  else m.setView([move.lat, move.lng], move.zoom, { animate: false });
+  else m.setView([move.lat, move.lng], move.zoom, { animate: move.animate === true });
+  while (!moveEnd) await nextFrame();
   const drawnAt = await settled();
   const created = [...document.querySelectorAll('.my-marker-wrap')].filter((e) => !before.has(e)).length;
   const coversAt = await coversDrawn();

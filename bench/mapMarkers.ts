@@ -1,5 +1,5 @@
 // The map view at zoom 5 over a large located library in real Chromium: the time from the end of
-// a move (a zoom out to 5, a pan) to its markers drawn on screen, with the window's share (from
+// a move (a zoom out to 5, at once and animated as the zoom control's, and a pan) to its markers drawn on screen, with the window's share (from
 // the reply's arrival: reading it, drawing the markers, the page's rendering, and on to the covers
 // drawn), against the main process's cell query for the same box on real stores in the same run.
 // Replies travel as the desktop layer sends them; covers are photo-like previews, one file each. MAP_BENCH_PROFILE=1 adds where the page's script spends one zoom
@@ -99,6 +99,7 @@ async function main(): Promise<void> {
     type Move = { ms: number; replyMs: number; arrivalMs: number; drawMs: number; coversMs: number; scriptMs: number; renderMs: number; frames: string[]; frameEndMs: number; markers: number; created: number; zoom: number };
     const move = (m: unknown): Promise<Move> => page.evaluate((mm) => (window as any).benchMove(mm), m);
     const zoomOut: Move[] = [];
+    const animated: Move[] = [];
     const pans: Move[] = [];
     const zoomQueries: number[] = [];
     const zoomSent: number[] = [];
@@ -110,7 +111,10 @@ async function main(): Promise<void> {
       const asked = queryTimes.slice(q);
       const east = await move({ dx: 480, dy: 0 });
       const west = await move({ dx: -480, dy: 0 });
+      await move({ ...CENTRE, zoom: 6 });
+      const outAnimated = await move({ ...CENTRE, zoom: 5, animate: true });
       if (r === 0) continue;
+      animated.push(outAnimated);
       zoomOut.push(out);
       zoomQueries.push(asked.reduce((a, b) => a + b, 0) / Math.max(1, asked.length));
       zoomSent.push(asked.length);
@@ -128,7 +132,8 @@ async function main(): Promise<void> {
     }
     if (process.env.MAP_BENCH_PROFILE === '1') await profileZoom(page, move);
     if (process.env.MAP_BENCH_FRAMES === '1') for (const m of zoomOut) console.log('zoom out frames: ' + m.frames.join(' | '));
-    if (process.env.MAP_BENCH_TRACE === '1') await traceZoom(browser, page, move);
+    if (process.env.MAP_BENCH_FRAMES === '1') for (const m of animated) console.log('animated zoom out frames (' + m.replyMs.toFixed(0) + ' ms): ' + m.frames.join(' | '));
+    if (process.env.MAP_BENCH_TRACE === '1' || process.env.MAP_BENCH_TRACE === 'animated') await traceZoom(browser, page, move);
     const line = (name: string, v: number, unit: string) => console.log(`${name}: ${Number.isInteger(v) ? v : v.toFixed(1)} ${unit}`);
     line('images', count, 'images');
     line('library write', writeMs / 1000, 's');
@@ -141,9 +146,18 @@ async function main(): Promise<void> {
     line('main process cell query / whole entry lists read', queryMs / median(listReads), 'ratio');
     for (const [name, moves] of [
       ['zoom 6 to 5', zoomOut],
+      ['zoom 6 to 5 animated (as the zoom control)', animated],
       ['pan 480 px', pans],
     ] as const) {
       const of = (f: (m: Move) => number) => median(moves.map(f));
+      if (moves === animated) {
+        // the cells are asked for when the zoom begins: a reply before its end shows as a negative time
+        line(`${name}, move end to reply arrival`, of((m) => m.arrivalMs), 'ms');
+        line(`${name}, move end to markers drawn`, of((m) => m.ms), 'ms');
+        line(`${name}, worst move end to markers drawn`, Math.max(...moves.map((m) => m.ms)), 'ms');
+        line(`${name}, move end to markers drawn / main process query`, of((m) => m.ms) / queryMs, 'ratio');
+        continue;
+      }
       const windowMs = of((m) => m.ms - m.arrivalMs);
       if (name === 'pan 480 px') line(`${name}, markers created`, of((m) => m.created), 'markers');
       line(`${name}, move end to reply arrival`, of((m) => m.arrivalMs), 'ms');
@@ -189,7 +203,7 @@ async function profileZoom(page: import('playwright-core').Page, move: (m: unkno
 async function traceZoom(browser: import('playwright-core').Browser, page: import('playwright-core').Page, move: (m: unknown) => Promise<unknown>): Promise<void> {
   await move({ ...CENTRE, zoom: 6 });
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
-  await move({ ...CENTRE, zoom: 5 });
+  await move({ ...CENTRE, zoom: 5, animate: process.env.MAP_BENCH_TRACE === "animated" });
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; ts: number; args?: { name?: string } }[] };
   const events = trace.traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -210,7 +224,7 @@ async function traceZoom(browser: import('playwright-core').Browser, page: impor
   const t0 = tasks[0]?.ts ?? 0;
   for (const task of tasks) {
     const inner = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.name !== 'ThreadControllerImpl::RunTask');
-    const top = inner.sort((x, y) => y.dur! - x.dur!).slice(0, 3).map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`);
+    const top = inner.sort((x, y) => y.dur! - x.dur!).slice(0, task.dur! > 50000 ? 12 : 3).map((e) => `${e.name}${e.args && (e.args as any).data?.functionName ? '(' + (e.args as any).data.functionName + ')' : ''} ${(e.dur! / 1000).toFixed(1)}`);
     console.log(`task at ${((task.ts - t0) / 1000).toFixed(1)} ms: ${(task.dur! / 1000).toFixed(1)} ms; ${top.join(', ')}`);
   }
 }

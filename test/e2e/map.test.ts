@@ -103,7 +103,17 @@ describe.skipIf(!ready)('the map view in the real window', () => {
   });
 
   it('after a zoom each cell\'s marker shows its own count and cover: a cell shown again keeps its element, no marker of the zoom before is left', () => {
-    const steps = get<{ zoom: number; counts: Record<string, string>; covers: Record<string, string>; kept: [string, string][] }[]>('zoom-steps');
+    const steps = get<{ zoom: number; counts: Record<string, string>; covers: Record<string, string>; kept: [string, string][]; log: string[]; opacity: string }[]>('zoom-steps');
+    expect(steps.map((s) => s.opacity)).toEqual(['1', '1', '1', '1']);
+    // each zoom of the control asks for its cells once, when it begins, not again at its end
+    expect(steps.map((s) => s.log)).toEqual(
+      [
+        [6, 3],
+        [5, 3],
+        [4, 2],
+        [5, 3],
+      ].map(([zoom, acc]) => [`zoom begins ${zoom}`, `cells asked ${acc}`, `zoom ends ${zoom}`]),
+    );
     const zoom5 = { [cell('paris', 3)]: '3', [cell('lyon', 3)]: '2', [cell('rome', 3)]: '1' };
     const same = Object.keys(zoom5).map((h) => [h, h]);
     expect(steps.map((s) => [s.zoom, s.counts])).toEqual([

@@ -114,8 +114,21 @@ async function run() {
   const probe = () => page.$$eval('.map-view .my-marker-wrap', (els) => els.forEach((e) => (e.dataset.probe = e.id)));
   const probed = () => page.$$eval('.map-view .my-marker-wrap', (els) => els.filter((e) => e.dataset.probe).map((e) => [e.id, e.dataset.probe]));
   const zoomSteps = [];
+  // what each zoom asks and when: its cells are asked for once, as it begins
+  await page.evaluate(() => {
+    window.__zoomLog = [];
+    window.__map.on('zoomanim', (e) => window.__zoomLog.push('zoom begins ' + e.zoom));
+    window.__map.on('zoomend', () => window.__zoomLog.push('zoom ends ' + window.__map.getZoom()));
+    const send = window.__vornSend;
+    window.__vornSend = (text) => {
+      const message = JSON.parse(text);
+      if (message.channel === 'GET_IMAGES_BY_BOUNDS_BOX') window.__zoomLog.push('cells asked ' + message.args[0].acc);
+      return send(text);
+    };
+  });
   for (const [control, zoom, acc] of [['in', 6, 3], ['out', 5, 3], ['out', 4, 2], ['in', 5, 3]]) {
     await probe();
+    await page.evaluate(() => window.__zoomLog.splice(0));
     await page.click(`.map-view .leaflet-control-zoom-${control}`);
     await settled(zoom, acc);
     await page.waitForFunction(() => [...document.querySelectorAll('.map-view .my-marker-wrap')].every((e) => getComputedStyle(e).backgroundImage.startsWith('url(')), undefined, { timeout: 20000 });
@@ -125,6 +138,9 @@ async function run() {
       counts: Object.fromEntries(Object.entries(shown).map(([h, m]) => [h, m.count])),
       covers: Object.fromEntries(Object.entries(shown).map(([h, m]) => [h, m.cover])),
       kept: await probed(),
+      log: await page.evaluate(() => window.__zoomLog.splice(0)),
+      // drawn while the zoom was under way, they are in sight once it ends
+      opacity: await page.$eval('.map-view__markers', (el) => getComputedStyle(el).opacity),
     });
   }
   report('zoom-steps', zoomSteps);

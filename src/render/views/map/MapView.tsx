@@ -33,6 +33,8 @@ interface Point {
 
 interface State {
   entries: Record<string, MapMarkObj>;
+  /** The zoom the entries were asked for. */
+  entriesZoom: number | null;
   selectedCells: string[];
   shiftDown: boolean;
   mouseDown: boolean;
@@ -62,7 +64,7 @@ const digestOf = (hash: string, e: MapMarkObj) => JSON.stringify([hash, e.count,
 
 /** The library's located images as one marker per geohash cell, at a precision that follows the zoom. */
 export class MapViewBase extends React.Component<StateProps, State> {
-  state: State = { entries: {}, selectedCells: [], shiftDown: false, mouseDown: false, boxStart: null, boxEnd: null, loading: false };
+  state: State = { entries: {}, entriesZoom: null, selectedCells: [], shiftDown: false, mouseDown: false, boxStart: null, boxEnd: null, loading: false };
   private mapElement = React.createRef<HTMLDivElement>();
   private map: L.Map | null = null;
   private markerLayer = new CellMarkerLayer();
@@ -72,6 +74,8 @@ export class MapViewBase extends React.Component<StateProps, State> {
   private drawnZoom: number | null = null;
   /** The entries on hand when the zoom changed: they answer the earlier zoom and are not drawn. */
   private staleEntries: Record<string, MapMarkObj> | null = null;
+  /** The entries the markers show. */
+  private drawnEntries: Record<string, MapMarkObj> | null = null;
   private hoverRect: L.Rectangle | null = null;
   private hovered: string | null = null;
   /** Markers whose cover is still to be asked for, a step after each frame once the markers are on screen. */
@@ -106,6 +110,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
     );
     // a zoom gesture ends with both a zoom end and a move end: the second, for the same box, asks nothing
     map.on('zoomend moveend resize', this.onMapChange);
+    map.on('zoomanim', this.onZoomStart);
     this.query();
   }
 
@@ -142,13 +147,26 @@ export class MapViewBase extends React.Component<StateProps, State> {
   }
 
   private onMapChange = (): void => {
-    if (this.map && JSON.stringify(this.currentBox(this.map)) !== this.askedBox) this.query();
+    if (!this.map) return;
+    if (JSON.stringify(this.currentBox(this.map)) !== this.askedBox) this.query();
+    // the reply asked for when the zoom began may be on hand already
+    else this.drawMarkers();
+  };
+
+  // an animated zoom knows its end view when it begins: the map takes on that zoom and centre
+  // right after this event, so the cells are asked for then, while the zoom is drawn; a zoom that
+  // ends elsewhere asks again at its end, and only the latest reply is drawn
+  private onZoomStart = (): void => {
+    queueMicrotask(() => {
+      if (this.map && !this.unmounted) this.onMapChange();
+    });
   };
 
   private query = (): void => {
     const map = this.map;
     if (!map) return;
     const box = this.currentBox(map);
+    const zoom = map.getZoom();
     const id = ++this.queryId;
     this.askedBox = JSON.stringify(box);
     this.setState({ loading: true });
@@ -156,7 +174,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
       (entries: Record<string, MapMarkObj>) => {
         // a reply for an earlier view is never drawn over a later one
         if (this.unmounted || id !== this.queryId) return;
-        this.setState({ entries, loading: false });
+        this.setState({ entries, entriesZoom: zoom, loading: false });
       },
       () => {
         if (this.unmounted || id !== this.queryId) return;
@@ -169,8 +187,15 @@ export class MapViewBase extends React.Component<StateProps, State> {
   private drawMarkers(): void {
     const map = this.map;
     if (!map) return;
+    // the map takes on a zoom's end view when its animation begins: markers drawn meanwhile, for
+    // that view, stay out of sight until the animation ends
+    const animating = (map as unknown as { _animatingZoom?: boolean })._animatingZoom === true;
     const zoom = map.getZoom();
-    const entries = this.state.entries;
+    const { entries, entriesZoom } = this.state;
+    if (this.drawnZoom === zoom && entries === this.drawnEntries) {
+      if (!animating) this.markerLayer.setHidden(false);
+      return;
+    }
     if (this.drawnZoom !== zoom) {
       // every marker goes from sight at once; its element waits for the new zoom's reply, which
       // draws a cell it holds again in that element instead of a new one
@@ -178,12 +203,14 @@ export class MapViewBase extends React.Component<StateProps, State> {
       this.markers.clear();
       this.markerLayer.setHidden(true);
       this.removeHover();
-      const first = this.drawnZoom === null;
+      // entries asked for this zoom (when it began) are its own
+      if (this.drawnZoom !== null && entriesZoom !== zoom) this.staleEntries = entries;
       this.drawnZoom = zoom;
-      this.staleEntries = first ? null : entries;
+      this.drawnEntries = null;
     }
-    if (entries === this.staleEntries) return;
+    if (entries === this.staleEntries || entriesZoom !== zoom) return;
     this.staleEntries = null;
+    this.drawnEntries = entries;
     const hashes = Object.keys(entries);
     const wanted = new Map(hashes.map((hash) => [hash, digestOf(hash, entries[hash])]));
     // a cell still shown with another count or cover keeps its element and is drawn anew in it
@@ -203,12 +230,13 @@ export class MapViewBase extends React.Component<StateProps, State> {
     }
     // the kept elements of an earlier zoom are placed again below, for this one
     if (this.markers.size === 0) this.markerLayer.reset();
-    this.markerLayer.setHidden(false);
+    this.markerLayer.setHidden(animating);
     if (hashes.length === 0) return;
     const bounds = map.getBounds();
     const first = cellBox(hashes[0]);
     const span = bounds.getEast() - bounds.getWest();
-    const pxPerDegree = span > 0 ? this.mapElement.current!.clientWidth / span : 0;
+    // the map's own kept size: reading the element's would lay the page out before the markers go in
+    const pxPerDegree = span > 0 ? map.getSize().x / span : 0;
     const sizes = markerSizes(entries, (first.north - first.south) * pxPerDegree);
     const centerLng = map.getCenter().lng;
     const fresh: HTMLElement[] = [];
@@ -268,6 +296,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
 
   /** The marker under a pointer event, when it is one of those drawn. */
   private markerAt(target: EventTarget | null): string | null {
+    if (this.markerLayer.isHidden()) return null;
     const wrap = target instanceof Element ? target.closest('.my-marker-wrap') : null;
     return wrap && this.markers.get(wrap.id)?.element === wrap ? wrap.id : null;
   }

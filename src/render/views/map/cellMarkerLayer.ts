@@ -109,6 +109,11 @@ export class CellMarkerLayer extends L.Layer {
     this.container?.classList.toggle('--hidden', hidden);
   }
 
+  /** Whether the markers are out of sight (they still meet the pointer, which must pass them by). */
+  isHidden(): boolean {
+    return this.container?.classList.contains('--hidden') ?? true;
+  }
+
   /** Places the container for the current view; every marker kept must be placed again after. */
   reset(): void {
     this.rebase(true);

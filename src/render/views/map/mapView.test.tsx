@@ -102,6 +102,10 @@ describe('map view', () => {
     const kept = document.getElementById('u09t')!;
     act(() => map.setView([48.85, 2.35], 10, { animate: false }));
     expect(layer.classList.contains('--hidden')).toBe(true);
+    // out of sight, it is no target: a click on it asks nothing
+    main.clear();
+    click('u09t', { ctrlKey: true });
+    expect(sent(CHANNEL.GET_IMAGE_PATHS_BY_GEO_HASHES)).toEqual([]);
     // another update before the reply: the earlier zoom's cells are not drawn for this one
     act(() => viewAction.setSelectedImagePaths(['/x.jpg']));
     await flush();
