@@ -102,6 +102,7 @@ describe('map view', () => {
     const kept = document.getElementById('u09t')!;
     act(() => map.setView([48.85, 2.35], 10, { animate: false }));
     expect(layer.classList.contains('--hidden')).toBe(true);
+    const zoomQuery = main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX);
     // out of sight, it is no target: a click on it asks nothing
     main.clear();
     click('u09t', { ctrlKey: true });
@@ -110,7 +111,7 @@ describe('map view', () => {
     act(() => viewAction.setSelectedImagePaths(['/x.jpg']));
     await flush();
     expect(layer.classList.contains('--hidden')).toBe(true);
-    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u09t: entry(5), u09v: entry(1) });
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, zoomQuery, { u09t: entry(5), u09v: entry(1) });
     expect(layer.classList.contains('--hidden')).toBe(false);
     expect(markerIds()).toEqual(['u09t', 'u09v']);
     expect(document.getElementById('u09t')).toBe(kept);
