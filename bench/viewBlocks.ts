@@ -2,8 +2,8 @@
 // the camera folder, the day it was copied, a keyword, the home city on the map and the
 // whole world on the map, each under every sort key in both directions, and under a
 // filter. For each block, on an image store just opened: the first query and the first
-// sorted one before the image store's table of view fields was filled, then again once it
-// was (with what the fill cost), then the median of later ones per sort; the longest
+// sorted one before the image store's table of view fields was filled, while it fills, and
+// once it was (with what the fill cost), then the median of later ones per sort; the longest
 // event-loop stall over all of it. The baseline of each block is reading its image records
 // from the image store, which is what a sorted block read the whole time before.
 //
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   const { defaultShape, libraryRecords } = await import('./libraryFixture');
   const { openWrittenLibrary, writeViewStores } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
+  const { ImageDB } = await import('../src/main/db/imageDB');
   const { boxCells } = await import('../src/main/mapCells');
 
   // one camera folder of up to 20,000 images copied in one day; the rest in event folders,
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
   let slowestWarm = 0;
   let slowestFirst = 0;
   let slowestFirstUnfilled = 0;
+  let slowestFirstFilling = 0;
   const measure = async (work: () => Promise<unknown>) => {
     const h = monitorEventLoopDelay({ resolution: 2 });
     h.enable();
@@ -127,7 +129,8 @@ async function main(): Promise<void> {
     // a store opened again holds nothing of the block in memory: a first query as after a start
     const reopened = async () => {
       await s.imageDB.closeDB();
-      s.imageDB.initDB();
+      // a new one, so its table of view fields is not filled unless asked
+      s.imageDB = new ImageDB(path.join(root, 'db'));
       await s.imageDB.db.whenOpen();
       const q = new Mithril(s);
       q.setFilter(structuredClone(noFilter));
@@ -143,7 +146,13 @@ async function main(): Promise<void> {
       return Math.max(plain.ms, first.ms);
     };
     const before = await firstQueries(await reopened(), 'table not filled');
+    // as at a start: the table fills behind the first queries
     let q = await reopened();
+    const filling = s.imageDB.viewTable.fill();
+    const during = await firstQueries(q, 'while the table fills');
+    await filling;
+    slowestFirstFilling = Math.max(slowestFirstFilling, during);
+    q = await reopened();
     const fill = await measure(() => s.imageDB.viewTable.fill());
     console.log(`${block.name}, table fill: ${fill.ms.toFixed(1)} ms (stall ${fill.stall.toFixed(1)} ms, ${s.imageDB.viewTable.size} images, filled ${s.imageDB.viewTable.filled})`);
     const after = await firstQueries(q, 'table filled');
@@ -179,6 +188,7 @@ async function main(): Promise<void> {
     }
   }
   console.log(`slowest first query of a block, table not filled: ${slowestFirstUnfilled.toFixed(1)} ms`);
+  console.log(`slowest first query of a block, while the table fills: ${slowestFirstFilling.toFixed(1)} ms`);
   console.log(`slowest first query of a block, table filled: ${slowestFirst.toFixed(1)} ms`);
   console.log(`slowest sorted block after its first query: ${slowestWarm.toFixed(1)} ms`);
   console.log(`longest event-loop stall: ${longestStall.toFixed(1)} ms`);

@@ -32,8 +32,8 @@ const LOOP_SLICE_MS = 5;
 /** Records are read in slices of this many, letting other work in between (500 whole records held the loop 30-50 ms). */
 const READ_SLICE = 200;
 
-/** Index entries, a fiftieth of a record each, are read in slices of this many, */
-const INDEX_SLICE = 2_000;
+/** Index entries, a fiftieth of a record each, are read in slices of this many (slices answered in one turn of the loop are decoded back to back), */
+const INDEX_SLICE = 500;
 /** and this many slices at a time. */
 const INDEX_READS_AT_ONCE = 4;
 

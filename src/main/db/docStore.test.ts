@@ -113,6 +113,23 @@ describe('documents and revisions', () => {
     await db.close();
     await expect(db.get('a')).rejects.toMatchObject({ name: 'closed' });
   });
+
+  it('a listing under way when the store closes fails as closed, and the close completes', async () => {
+    const db = open();
+    await db.bulkDocs(Array.from({ length: 3000 }, (_, i) => ({ _id: `/c/${String(i).padStart(5, '0')}`, body: 'x'.repeat(300) })));
+    let visited = 0;
+    // a visit slow enough that the scan pauses many times: the close comes while it is paused or reading
+    const listing = db.query(() => {
+      visited++;
+      const until = performance.now() + 0.05;
+      while (performance.now() < until);
+    });
+    const failed = expect(listing).rejects.toMatchObject({ name: 'closed' });
+    while (visited < 500) await new Promise((r) => setImmediate(r));
+    await db.close();
+    await failed;
+    expect(visited).toBeLessThan(3000);
+  });
 });
 
 describe('key listing', () => {

@@ -1203,6 +1203,8 @@ export class DocStore {
     );
     if (!opened) return;
     const side = this.side;
+    await endScans(this.raw);
+    if (side) await endScans(side);
     // after a failed write nothing more is written: the next open takes it as not closed
     if (side && this.apart && !this.writeFailure && !this.damage) await this.markClosed(this.raw, side).catch(() => undefined);
     await p((cb) => this.raw.close(cb));
@@ -2643,6 +2645,15 @@ function scanLater(step: () => void): void {
   if (waitingScans.push(step) === 1) setImmediate(resumeScans);
 }
 
+/** The scans under way on each database: a database closed under a scan never answers it. */
+const liveScans = new WeakMap<RawDB, Set<() => Promise<void>>>();
+
+/** Ends every scan under way on the database (each fails as closed), once its read in flight is back. */
+async function endScans(raw: RawDB): Promise<void> {
+  const scans = liveScans.get(raw);
+  if (scans) await Promise.all([...scans].map((halt) => halt()));
+}
+
 /** Scans a key range; `sliceMs` (default SCAN_SLICE_MS) is how long it keeps the loop before other work goes in. */
 function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: string, value?: string) => void): Promise<void> {
   const { sliceMs: slice, ...range } = options;
@@ -2655,12 +2666,30 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
   });
   const context = (it as { context?: unknown }).context;
   const nextBatch = context === undefined ? undefined : binding?.iterator_next;
+  let scans = liveScans.get(raw);
+  if (!scans) liveScans.set(raw, (scans = new Set()));
+  const live = scans;
+  let halted = false;
+  let ended!: () => void;
+  const end = new Promise<void>((resolve) => (ended = resolve));
+  // a scan paused or waiting for its read takes the halt at its next step
+  const halt = () => {
+    halted = true;
+    return end;
+  };
+  live.add(halt);
+  const closedError = () => storeError('closed', 'The store was closed during a scan');
   return new Promise<void>((resolve, reject) => {
     let done = false;
     const finish = (err?: unknown) => {
       if (done) return;
       done = true;
-      it.end((endErr) => (err || endErr ? reject(err ?? endErr) : resolve()));
+      it.end((endErr) => {
+        live.delete(halt);
+        ended();
+        if (err || endErr) reject(err ?? endErr);
+        else resolve();
+      });
     };
     // Rows a long scan has read ahead come without a pause: let other work in now and then.
     let since = performance.now();
@@ -2690,6 +2719,7 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
     // pausing whenever the slice is used up.
     const drain = () => {
       for (;;) {
+        if (halted) return finish(closedError());
         if (!last && !reading && ahead === null) fetch();
         try {
           for (let n = 0; at > 0; n++) {
@@ -2718,6 +2748,7 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
       (nextBatch as NonNullable<typeof nextBatch>)(context, (err, batch, finished) => {
         reading = false;
         if (done) return;
+        if (halted) return finish(closedError());
         const read = { err, batch, finished };
         if (!waiting) {
           ahead = read;
@@ -2735,6 +2766,7 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
     const step = () => {
       it.next((err, key, value) => {
         if (err) return finish(err);
+        if (halted) return finish(closedError());
         if (key === undefined) return finish();
         try {
           visit(key, value);

@@ -69,9 +69,16 @@ export class KeptFields<R> {
       const use = await this.use();
       try {
         let room = true;
-        const whole = await db.eachKept((id, kept) => {
-          if (room && !use.keep(id, this.decode(id, kept))) room = false;
-        }, FILL_SLICE_MS);
+        let whole: boolean;
+        try {
+          whole = await db.eachKept((id, kept) => {
+            if (room && !use.keep(id, this.decode(id, kept))) room = false;
+          }, FILL_SLICE_MS);
+        } catch (err) {
+          // closed under the fill (a quit, a reset of the library): nothing to fill
+          if ((err as Error)?.name === 'closed') return false;
+          throw err;
+        }
         if (generation !== this.generation || db !== this.db) return false;
         this.whole = whole && room;
         return this.whole;
