@@ -2198,9 +2198,9 @@ export class DocStore {
       this.keptRowsByField(
         value,
         hints,
-        (text) => this.keptFieldOf(text ?? '', field) ?? olderEntry,
-        (doc) => ({ value: fieldValue(doc, field).value }),
-      ).then((rows) => rows.map((r) => ({ id: r.id, kept: r.kept.value })));
+        (text) => this.keptFieldValue(text ?? '', at),
+        (doc) => fieldValue(doc, field).value,
+      );
     await this.open();
     if (!this.keepsReads() || typeof value !== 'string' || value.includes('\u0000')) return read();
     const kept = this.keptReads.indexRows(value, field);
@@ -2213,14 +2213,18 @@ export class DocStore {
     return this.layoutCurrent && this.keepsCurrent && !this.leftovers;
   }
 
+  /** The kept field at `at` of an index entry's text; `olderEntry` for one written before the index kept its fields. */
+  private keptFieldValue(text: string, at: number): unknown {
+    if (!text.startsWith(this.keptTag)) return olderEntry;
+    const one = keptValueAt(text, at, (this.layout.indexKeeps ?? []).length);
+    return one === unreadable ? (this.keptFields(text) as unknown[])[at] : one;
+  }
+
   /** One kept field of an index entry's text; null for an entry written before the index kept its fields. */
   private readonly keptFieldOf = (text: string, field: string): { value: unknown } | null => {
-    if (!text.startsWith(this.keptTag)) return null;
-    const keeps = this.layout.indexKeeps ?? [];
-    const at = keeps.indexOf(field);
-    if (at < 0) return null;
-    const one = keptValueAt(text, at, keeps.length);
-    return { value: one === unreadable ? (this.keptFields(text) as unknown[])[at] : one };
+    const at = (this.layout.indexKeeps ?? []).indexOf(field);
+    const one = at < 0 ? olderEntry : this.keptFieldValue(text, at);
+    return one === olderEntry ? null : { value: one };
   };
 
   /**
@@ -2635,13 +2639,16 @@ function sliceRows<R>(rows: R[], skip?: number, limit?: number): R[] {
  * callback queued before it, so scans side by side (one per document of a keyed listing)
  * resumed one callback each would each take a slice of that one turn.
  */
-const waitingScans: (() => void)[] = [];
+const waitingScans: ((until: number) => void)[] = [];
 
+/** The scans resumed together share one slice, each going on until its share of it is used. */
 function resumeScans(): void {
-  for (const step of waitingScans.splice(0)) step();
+  const steps = waitingScans.splice(0);
+  const start = performance.now();
+  steps.forEach((step, i) => step(start + (SCAN_SLICE_MS * (i + 1)) / steps.length));
 }
 
-function scanLater(step: () => void): void {
+function scanLater(step: (until: number) => void): void {
   if (waitingScans.push(step) === 1) setImmediate(resumeScans);
 }
 
@@ -2692,7 +2699,7 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
       });
     };
     // Rows a long scan has read ahead come without a pause: let other work in now and then.
-    let since = performance.now();
+    let until = performance.now() + sliceMs;
     let rows: string[] = [];
     let at = -1;
     let last = false;
@@ -2711,8 +2718,8 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
       last = read.finished === true;
       return true;
     };
-    const resume = () => {
-      since = performance.now();
+    const resume = (deadline: number) => {
+      until = Math.min(deadline, performance.now() + sliceMs);
       drain();
     };
     // Takes the rows of each batch in order (the binding hands them over last row first),
@@ -2727,13 +2734,13 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
             const value = rows[at - 1];
             at -= 2;
             visit(key, value);
-            if ((n & 31) === 31 && performance.now() - since >= sliceMs) return scanLater(resume);
+            if ((n & 31) === 31 && performance.now() >= until) return scanLater(resume);
           }
         } catch (e) {
           return finish(e);
         }
         if (last) return finish();
-        if (performance.now() - since >= sliceMs) return scanLater(resume);
+        if (performance.now() >= until) return scanLater(resume);
         if (ahead === null) {
           waiting = true;
           return;
@@ -2773,9 +2780,9 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
         } catch (e) {
           return finish(e);
         }
-        if (performance.now() - since < sliceMs) return step();
-        scanLater(() => {
-          since = performance.now();
+        if (performance.now() < until) return step();
+        scanLater((deadline) => {
+          until = Math.min(deadline, performance.now() + sliceMs);
           step();
         });
       });
