@@ -4,8 +4,10 @@
 // menu (its load included, replies carried as the desktop layer carries them) against the list
 // request alone, and a search-text keystroke against the plain filter of the same names. The tag
 // list's baseline is the plain list read one list at a time; against it the packed reply read
-// afresh, the packed reply the tag store keeps, and the kept reply just after a tag was edited
-// (the store reads that tag again). The tag view of a tag that 50,000 images
+// afresh, the packed reply the tag store keeps (whole, encoded at each ask), the kept reply
+// just after a tag was edited (the store reads that tag again), and both as the tag handler
+// answers now: names and counts ahead of the documents, kept replies encoded once, against the
+// whole kept reply and the time to the records in the store. The tag view of a tag that 50,000 images
 // carry, over a real library in the stores: time from ticking the tag to the first image rows,
 // against the main process's query for it in the same run.
 //   npm run bench -- bench/browseMenus.ts [taggedImages=50000]
@@ -143,8 +145,9 @@ async function main(): Promise<void> {
   const tagReplies: Record<TagReply, () => Promise<unknown>> = {
     'plain, lists read one by one': oneByOne,
     'packed, read afresh': async () => packTagDocs(await menuTags.getAll()),
-    'packed, kept': () => menuTags.getAllPacked(),
-    'packed, kept, after a tag was written': () => menuTags.getAllPacked(),
+    // as last session: the kept list whole, encoded and compressed at each ask (a copy is not kept for encoding)
+    'packed, kept': async () => ({ ...(await menuTags.getAllPacked()) }),
+    'packed, kept, after a tag was written': async () => ({ ...(await menuTags.getAllPacked()) }),
     'kept, names and counts ahead': inParts,
     'kept, names and counts ahead, after a tag was written': inParts,
   };
@@ -190,7 +193,7 @@ async function main(): Promise<void> {
     );
     await page.evaluate(() => (window as any).benchReady());
     let tagPlainDraw = 0;
-    let keptWholeDraw = 0;
+    const keptWholeDraws = new Map<boolean, number>();
     console.log(`tags: ${tags.length} tags`);
     console.log(`tag entries: ${tagEntries} entries`);
     console.log(`albums: ${albums.length} albums`);
@@ -251,9 +254,10 @@ async function main(): Promise<void> {
       }
       if (kind === 'tag' && reply !== BASELINE) console.log(`tag menu first draw (${reply}) / (${BASELINE}): ${(draw / tagPlainDraw).toFixed(3)} ratio`);
       if (kind === 'tag' && reply === BASELINE) tagPlainDraw = draw;
-      if (kind === 'tag' && reply === 'packed, kept') keptWholeDraw = draw;
+      if (kind === 'tag' && reply.startsWith('packed, kept')) keptWholeDraws.set(reply.endsWith('written'), draw);
       if (kind === 'tag' && reply.startsWith('kept, names and counts ahead')) {
-        console.log(`tag menu first draw (${reply}) / (packed, kept): ${(draw / keptWholeDraw).toFixed(3)} ratio`);
+        const whole = reply.endsWith('written') ? 'packed, kept, after a tag was written' : 'packed, kept';
+        console.log(`tag menu first draw (${reply}) / (${whole}): ${(draw / keptWholeDraws.get(reply.endsWith('written'))!).toFixed(3)} ratio`);
       }
       console.log(`${label} drawn rows: ${rows} rows`);
       console.log(`${label} keystrokes: ${typed.update.length} keys`);
