@@ -49,7 +49,6 @@ interface PendingRequest {
   reject: (error: unknown) => void;
 }
 
-
 /** Fails the requests that were waiting when the main process went away. */
 export class MainProcessLostError extends Error {
   constructor(reason: string) {
