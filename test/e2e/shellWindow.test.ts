@@ -9,7 +9,7 @@ import type { DesktopWindow, IpcEvent } from '../../src/main/desktop/types';
 import type { ChromiumWindow } from '../../src/main/desktop/window';
 import { build } from 'esbuild';
 import { createHash, randomBytes } from 'crypto';
-import { encodeMessage } from '../../src/common/codec';
+import { encodeMessage, keepEncoded } from '../../src/common/codec';
 import { LONG_MESSAGE_CHARS } from '../../src/common/pageBridge';
 import { SLICE_CHARS } from '../../src/main/desktop/pageOutbox';
 import { fileUrl as fileAddress } from '../../src/common/codec';
@@ -164,6 +164,8 @@ describe.each(modes)('%s', (mode) => {
       desktop.ipcMain.on('READ_ERROR', (_e, err) => void errors.push(err));
       const names = ['Été à Köln', '東京タワー', '\u{1F4F7} camera', 'a\uD800lone half', '"quoted" \\ back'];
       const images = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `/home/u/${names[i % names.length]}/IMG_${i}.JPG`, previewPath: `/p/${createHash('md5').update(String(i)).digest('hex')}.webp`, rate: 1.5 }));
+      const kept = keepEncoded(images(20_000));
+      const keptSmall = keepEncoded({ tagListHeads: 1, names: names.slice(0, 3), counts: [1, 2, 3] });
       const messages: unknown[][] = [
         [images(250), 'id-page'],
         ['LOG', 'a push between replies'],
@@ -173,6 +175,10 @@ describe.each(modes)('%s', (mode) => {
         [{ state: 1, at: new Date(5), gone: undefined }],
         // random text barely deflates, in several parts
         [randomBytes(SLICE_CHARS * 2).toString('base64'), 'id-parts'],
+        // a value kept to be sent again goes in pieces, its compressed parts made once
+        [kept, 'id-kept-1'],
+        [kept, 'id-kept-2'],
+        [keptSmall, 'id-kept-small'],
         ['last'],
       ];
       for (const args of messages) win.webContents.send('HASH', ...args);
