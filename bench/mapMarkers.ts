@@ -1,10 +1,12 @@
 // The map view at zoom 5 over a large located library in real Chromium: the time from the end of
-// a move (a zoom out to 5, at once and animated as the zoom control's, and a pan) to its markers drawn on screen, with the window's share (from
-// the reply's arrival: reading it, drawing the markers, the page's rendering, and on to the covers
-// drawn), against the main process's cell query for the same box on real stores in the same run.
-// Replies travel as the desktop layer sends them; covers are photo-like previews, one file each. MAP_BENCH_PROFILE=1 adds where the page's script spends one zoom
-// out, MAP_BENCH_TRACE=1 the rendering work of its longest frame, MAP_BENCH_FRAMES=1 the long frames
-// of each zoom out.
+// a move (a zoom out to 5, at once and animated as the zoom control's, and a pan) to its markers
+// drawn on screen, with the window's share (from the reply's arrival: reading it, drawing the
+// markers, the page's rendering, and on to the covers drawn), against the main process's cell
+// query for the same box on real stores in the same run. Replies travel as the desktop layer sends
+// them; covers are photo-like previews, one file each. MAP_BENCH_PROFILE=1 adds where the page's
+// script spends one zoom out, MAP_BENCH_TRACE=1 the rendering work of its longest frame and the
+// page's tasks in order (MAP_BENCH_TRACE=animated: of an animated zoom out), MAP_BENCH_FRAMES=1 the
+// long frames of each zoom out.
 //
 // The library: N located images around nine cities of one region (half within a few streets of
 // the centre, half spread over day trips and journeys), written into the geohash store in its own
@@ -203,7 +205,7 @@ async function profileZoom(page: import('playwright-core').Page, move: (m: unkno
 async function traceZoom(browser: import('playwright-core').Browser, page: import('playwright-core').Page, move: (m: unknown) => Promise<unknown>): Promise<void> {
   await move({ ...CENTRE, zoom: 6 });
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
-  await move({ ...CENTRE, zoom: 5, animate: process.env.MAP_BENCH_TRACE === "animated" });
+  await move({ ...CENTRE, zoom: 5, animate: process.env.MAP_BENCH_TRACE === 'animated' });
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; ts: number; args?: { name?: string } }[] };
   const events = trace.traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
