@@ -17,7 +17,7 @@
 // unchanged library with 10 collections, a changed folder (5 new images) with the time spent in
 // the stores, and the longest event-loop stall during each. The changed folder is measured with
 // the update's reads as before (the baseline), with what the stores kept since the import, after
-// the stores were opened again (read once), and the next change after that.
+// the stores were opened again (read as before, then read once), and the next change after that.
 //
 //   npm run bench -- bench/syncLibrary.ts [size]        (SYNC_BENCH_PAR: parallelism, default 2)
 import fs from 'fs';
@@ -243,23 +243,30 @@ async function main(): Promise<void> {
   // the baseline: the folder's update reading its images' times and listed names as before (one
   // scan each, every index entry decoded, nothing kept), under the store methods the clock times
   const { VIEW_FIELDS } = await import('../src/main/db/imageDB');
-  const asBefore = [imageDB.db, folderDB.db] as const;
-  const [images, folders] = asBefore;
-  images.findKeptFieldByField = async (f: string, field: string) => (await images.findKeptByField(f)).map((r) => ({ id: r.id, kept: r.kept[VIEW_FIELDS.indexOf(field)] }));
-  folders.entryKeys = async (f: string) => (await folders.listKeys([f]))[0] ?? [];
-  const before = await changeFolder();
-  for (const db of asBefore) {
-    delete (db as Partial<typeof db>).findKeptFieldByField;
-    delete (db as Partial<typeof db>).entryKeys;
-  }
+  const readAsBefore = async () => {
+    const [images, folders] = [imageDB.db, folderDB.db];
+    images.findKeptFieldByField = async (f: string, field: string) => (await images.findKeptByField(f)).map((r) => ({ id: r.id, kept: r.kept[VIEW_FIELDS.indexOf(field)] }));
+    folders.entryKeys = async (f: string) => (await folders.listKeys([f]))[0] ?? [];
+    const round = await changeFolder();
+    delete (images as Partial<typeof images>).findKeptFieldByField;
+    delete (folders as Partial<typeof folders>).entryKeys;
+    return round;
+  };
+  // the stores opened again, as at a new start of the program: nothing kept, the engine's caches cold
+  const reopen = async () => {
+    for (const db of [imageDB, folderDB]) {
+      await db.closeDB();
+      db.initDB();
+      await db.db.whenOpen();
+    }
+  };
+  const before = await readAsBefore();
   // kept by the stores since the folder's import
   const changed = await changeFolder();
-  // the stores opened again (a new start of the program): read once
-  for (const db of [imageDB, folderDB]) {
-    await db.closeDB();
-    db.initDB();
-    await db.db.whenOpen();
-  }
+  await reopen();
+  const coldBefore = await readAsBefore();
+  // read once, then kept
+  await reopen();
   const cold = await changeFolder();
   const again = await changeFolder();
   console.log = quiet;
@@ -294,8 +301,10 @@ async function main(): Promise<void> {
   line('changed folder time in the stores vs baseline', changed.storeMs / before.storeMs, 'x');
   line('changed folder longest event-loop stall', changed.stall, 'ms');
   line('changed folder longest garbage-collection pause', changed.gc, 'ms');
+  line('changed folder time in the stores, stores opened again, baseline (reads as before)', coldBefore.storeMs, 'ms');
+  line('changed folder longest event-loop stall, stores opened again, baseline', coldBefore.stall, 'ms');
   line('changed folder time in the stores, stores opened again (read once)', cold.storeMs, 'ms');
-  line('changed folder, stores opened again, vs baseline', cold.storeMs / before.storeMs, 'x');
+  line('changed folder, stores opened again, vs its baseline', cold.storeMs / coldBefore.storeMs, 'x');
   line('changed folder longest event-loop stall, stores opened again', cold.stall, 'ms');
   line('changed folder time in the stores, the next change (kept since that read)', again.storeMs, 'ms');
   line('changed folder longest event-loop stall, the next change', again.stall, 'ms');
