@@ -595,10 +595,40 @@ describe('parser processes', () => {
     expect(pids.filter(alive)).toEqual([]);
   });
 
+  it('ended while it restarts, starts no more parsers', async () => {
+    let ending: Promise<void> | undefined;
+    let first: number | undefined;
+    const watch = () => {
+      if (pool.workers.length === 1 && !ending) {
+        first = pool.workers[0].pid;
+        ending = pool.killWorkers();
+      }
+      if (!ending) setImmediate(watch);
+    };
+    const restart = pool.restartWorker();
+    setImmediate(watch);
+    await restart;
+    await ending;
+    expect(pool.workers).toEqual([]);
+    await waitFor(() => !alive(first as number), 'the parser started before the end to be gone', 5000);
+    pool.initWorkers();
+  });
+
   it('restarts with the process count read afresh, and ends parsers with their metadata readers', async () => {
     const before = pool.workers.map((w) => w.pid);
     processCount = 3;
-    await pool.restartWorker();
+    // a start of a process holds the loop: the restart starts one parser per turn
+    const perTurn: number[] = [];
+    let restarting = true;
+    const watch = () => {
+      perTurn.push(pool.workers.length);
+      if (restarting) setImmediate(watch);
+    };
+    const restart = pool.restartWorker().finally(() => (restarting = false));
+    setImmediate(watch);
+    await restart;
+    perTurn.push(pool.workers.length);
+    expect([...new Set(perTurn)].filter((count) => count > 0)).toEqual([1, 2, 3]);
     expect(pool.workers).toHaveLength(3);
     expect(pool.workers.map((w) => w.pid).some((pid) => before.includes(pid))).toBe(false);
     for (const pid of before) expect(alive(pid!)).toBe(false);

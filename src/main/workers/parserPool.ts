@@ -75,6 +75,8 @@ export class ImportImageHelper {
   /** Processes this pool is ending on purpose, so their exit is not taken for a crash. */
   private ending = new Set<ChildProcess>();
   private stopped = false;
+  /** Counts the ends of the pool, so a restart under way sees one made meanwhile. */
+  private kills = 0;
   /** Companion ExifTool processes of each parser, ended with it whatever way it ends. */
   private companions = new Map<ChildProcess, number[]>();
 
@@ -98,9 +100,12 @@ export class ImportImageHelper {
 
   initWorkers(): void {
     this.stopped = false;
-    const n = Math.max(1, Math.floor(this.deps.syncProcessCount()) || 1);
     this.workers = [];
-    for (let i = 0; i < n; i++) this.workers.push(this.startWorker(i));
+    for (let i = 0; i < this.poolSize(); i++) this.workers.push(this.startWorker(i));
+  }
+
+  private poolSize(): number {
+    return Math.max(1, Math.floor(this.deps.syncProcessCount()) || 1);
   }
 
   private startWorker(index: number): ChildProcess {
@@ -302,6 +307,7 @@ export class ImportImageHelper {
 
   /** Ends every parser, one after another, each first asked to close its metadata reader. */
   async killWorkers(): Promise<void> {
+    this.kills++;
     this.stopped = true;
     const workers = this.workers;
     this.workers = [];
@@ -319,9 +325,26 @@ export class ImportImageHelper {
     }
   }
 
-  /** Ends all parsers and starts a fresh pool with `syncProcessCount` read again. */
+  /**
+   * Ends all parsers and starts a fresh pool with `syncProcessCount` read again, one parser per
+   * turn of the event loop: starting a process copies this one's memory map, which for a large
+   * library holds the loop for tens of milliseconds each.
+   */
   async restartWorker(): Promise<void> {
+    // this end of the pool is the restart's own; any other one, from now on, ends it
+    const kills = this.kills + 1;
     await this.killWorkers();
-    this.initWorkers();
+    this.stopped = false;
+    this.workers = [];
+    const n = this.poolSize();
+    for (let i = 0; i < n; i++) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      // ended meanwhile (the program quits): start no more
+      if (this.kills !== kills) {
+        this.stopped = true;
+        return;
+      }
+      this.workers.push(this.startWorker(i));
+    }
   }
 }
