@@ -346,37 +346,6 @@ const SCAN_SLICE_MS = 10;
 /** A batch of more operations is handed to RocksDB a slice at a time (handing it over is synchronous). */
 const BATCH_SLICE_OPS = 2000;
 
-/** A long range is read in this many parts at once, each on an engine thread of its own. */
-const SCAN_PARTS = 4;
-/** A range is read in parts when the caller expects at least this many rows in it. */
-const PART_HINTS = 1000;
-/** Hints looked at to find where to cut a range. */
-const HINT_SAMPLE = 64;
-
-/**
- * Where to cut [gte, lt) into parts of about as many rows: at keys the caller expects in it
- * (an evenly spaced sample, put in key order), none when it expects few rows. Any cuts inside
- * the range, in order, cover it whole, so a poor hint only makes the parts uneven.
- */
-function rangeCuts(gte: string, lt: string, hints: readonly string[] | undefined, keyOf: (hint: string) => string): string[] {
-  if (!hints || hints.length < PART_HINTS) return [];
-  const sample: string[] = [];
-  for (let i = 0; i < HINT_SAMPLE; i++) {
-    const hint = hints[Math.floor((i * hints.length) / HINT_SAMPLE)];
-    // a key RocksDB orders as this comparison does: text whose UTF-8 is its code points
-    if (typeof hint !== 'string' || hint === '' || hint.includes('\u0000') || /[\ud800-\udfff]/.test(hint)) continue;
-    const key = keyOf(hint);
-    if (compareCodePoints(gte, key) < 0 && compareCodePoints(key, lt) < 0) sample.push(key);
-  }
-  sample.sort(compareCodePoints);
-  const cuts: string[] = [];
-  for (let part = 1; part < SCAN_PARTS; part++) {
-    const key = sample[Math.floor((part * sample.length) / SCAN_PARTS)];
-    if (key !== undefined && (cuts.length === 0 || compareCodePoints(cuts[cuts.length - 1], key) < 0)) cuts.push(key);
-  }
-  return cuts;
-}
-
 /**
  * One kept value read from an index entry's text without decoding the rest: the values after it
  * must be plain numbers, null or booleans (so no comma hides in them); undefined when it is
@@ -2177,11 +2146,10 @@ export class DocStore {
    * fields the index keeps (undefined for an absent one); an entry written before the index kept
    * them is answered from its document.
    */
-  async findKeptByField(value: string, hints?: readonly string[]): Promise<{ id: string; kept: unknown[] }[]> {
+  async findKeptByField(value: string): Promise<{ id: string; kept: unknown[] }[]> {
     const keeps = this.layout.indexKeeps ?? [];
     return this.keptRowsByField(
       value,
-      hints,
       (text) => this.keptFields(text) ?? olderEntry,
       (doc) => keptValues(doc, keeps),
     );
@@ -2191,13 +2159,12 @@ export class DocStore {
    * As findKeptByField, with the value of one kept field only (undefined for an absent one), read
    * without decoding the rest of each entry where the fields after it are plain values.
    */
-  async findKeptFieldByField(value: string, field: string, hints?: readonly string[]): Promise<{ id: string; kept: unknown }[]> {
+  async findKeptFieldByField(value: string, field: string): Promise<{ id: string; kept: unknown }[]> {
     const at = (this.layout.indexKeeps ?? []).indexOf(field);
     if (at < 0) throw storeError('bad_request', `The index keeps no field ${field}`);
     const read = () =>
       this.keptRowsByField(
         value,
-        hints,
         (text) => this.keptFieldValue(text ?? '', at),
         (doc) => fieldValue(doc, field).value,
       );
@@ -2230,12 +2197,10 @@ export class DocStore {
   /**
    * The ids whose indexed field holds exactly the text, in id order, each with what `fromEntry`
    * makes of its index entry, or, for an entry written before the index kept its fields
-   * (`olderEntry` from `fromEntry`), `fromDoc` of its document. `hints`: ids expected among them, where to cut
-   * a long range into parts read at once.
+   * (`olderEntry` from `fromEntry`), `fromDoc` of its document.
    */
   private async keptRowsByField<K>(
     value: string,
-    hints: readonly string[] | undefined,
     fromEntry: (text: string | undefined) => K | typeof olderEntry,
     fromDoc: (doc: Record<string, unknown>) => K,
   ): Promise<{ id: string; kept: K }[]> {
@@ -2246,10 +2211,10 @@ export class DocStore {
       return (await this.find({ selector: { [field]: value } })).docs.map((d) => ({ id: d._id, kept: fromDoc(d) }));
     }
     const prefix = indexKey(value, '');
-    const rows = await this.scanInParts(prefix, '\u0000I' + value + '\u0001', true, rangeCuts(prefix, '\u0000I' + value + '\u0001', hints, (id) => prefix + id), (key, text) => ({
-      id: key.slice(prefix.length),
-      kept: fromEntry(text),
-    }));
+    const rows: { id: string; kept: K | typeof olderEntry }[] = [];
+    await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: true }, (key, text) => {
+      rows.push({ id: key.slice(prefix.length), kept: fromEntry(text) });
+    });
     const older = rows.filter((r) => r.kept === olderEntry);
     if (!older.length) return rows as { id: string; kept: K }[];
     const texts = await this.getTexts(raw, older.map((r) => r.id));
@@ -2258,25 +2223,6 @@ export class DocStore {
       if (text !== undefined) r.kept = fromDoc(decode(text));
     });
     return rows.filter((r): r is { id: string; kept: K } => r.kept !== olderEntry);
-  }
-
-  /**
-   * The rows of [gte, lt) in key order, each as `make` makes it (undefined: left out); read in
-   * the parts that `cuts` make, all at once.
-   */
-  private async scanInParts<R>(gte: string, lt: string, values: boolean, cuts: string[], make: (key: string, value?: string) => R | undefined): Promise<R[]> {
-    const bounds = [gte, ...cuts, lt];
-    const parts = await Promise.all(
-      bounds.slice(0, -1).map(async (from, i) => {
-        const rows: R[] = [];
-        await this.scan({ gte: from, lt: bounds[i + 1], values }, (key, text) => {
-          const row = make(key, text);
-          if (row !== undefined) rows.push(row);
-        });
-        return rows;
-      }),
-    );
-    return parts.length === 1 ? parts[0] : parts.flat();
   }
 
   /**
@@ -2335,9 +2281,8 @@ export class DocStore {
 
   /**
    * The keys of the entries of a document's list (for a list keyed by a field), in no set order.
-   * `hints`: keys expected among them, where to cut a long list into parts read at once.
    */
-  async entryKeys(id: string, hints?: readonly string[]): Promise<string[]> {
+  async entryKeys(id: string): Promise<string[]> {
     const list = this.layout.list;
     if (!list?.key) throw storeError('bad_request', 'This store keeps no keyed entry lists');
     const raw = await this.open();
@@ -2351,7 +2296,13 @@ export class DocStore {
     }
     const prefix = keyKey(id, '');
     const end = '\u0000K' + id + '\u0001';
-    const read = () => this.scanInParts(prefix, end, false, rangeCuts(prefix, end, hints, (key) => prefix + key), (key) => key.slice(prefix.length));
+    const read = async () => {
+      const keys: string[] = [];
+      await this.scan({ gte: prefix, lt: end, values: false }, (key) => {
+        keys.push(key.slice(prefix.length));
+      });
+      return keys;
+    };
     if (!this.keepsReads()) return read();
     return this.keptReads.readList(id, read);
   }

@@ -114,12 +114,9 @@ export class FolderDB extends StoreBase {
     return (await this.db.get(trackedFolderPath)) as unknown as DocTrackedFolder;
   }
 
-  /**
-   * The names of the images the folder lists, read without their entries; none for a folder not
-   * tracked. `likelyNames` (what the folder holds on disk) lets a long list be read in parts at once.
-   */
-  getTrackedImageNames(trackedFolderPath: string, likelyNames?: readonly string[]): Promise<string[]> {
-    return this.db.entryKeys(trackedFolderPath, likelyNames);
+  /** The names of the images the folder lists, read without their entries; none for a folder not tracked. */
+  getTrackedImageNames(trackedFolderPath: string): Promise<string[]> {
+    return this.db.entryKeys(trackedFolderPath);
   }
 
   /** One element per path, in order: the document, or undefined where there is none. */

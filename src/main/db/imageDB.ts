@@ -239,12 +239,9 @@ export class ImageDB extends StoreBase {
     return docs;
   }
 
-  /**
-   * The paths of the folder's images with their modification times, from the folder index alone.
-   * `likelyPaths` (what the folder holds on disk) lets a large folder be read in parts at once.
-   */
-  async findImageTimesByFolderPath(folderPath: string, likelyPaths?: readonly string[]): Promise<{ path: string; mtimeMs: unknown }[]> {
-    return (await this.db.findKeptFieldByField(folderPath, 'stats.mtimeMs', likelyPaths)).map((r) => ({ path: r.id, mtimeMs: r.kept ?? null }));
+  /** The paths of the folder's images with their modification times, from the folder index alone. */
+  async findImageTimesByFolderPath(folderPath: string): Promise<{ path: string; mtimeMs: unknown }[]> {
+    return (await this.db.findKeptFieldByField(folderPath, 'stats.mtimeMs')).map((r) => ({ path: r.id, mtimeMs: r.kept ?? null }));
   }
 
   /**

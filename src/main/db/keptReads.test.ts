@@ -181,29 +181,16 @@ describe("a folder's kept times and names", () => {
   });
 });
 
-describe('a large folder read in parts at once', () => {
-  it('answers as one read does, whatever the hints', async () => {
+describe('a large folder', () => {
+  it('answers as the stores do when read, and when kept', async () => {
     const lib = await library(0);
     const records = Array.from({ length: 2500 }, (_, i) => img(`${F}/P_${String(i).padStart(5, '0')}${i % 7 === 0 ? ' é' : ''}.JPG`, i));
     await lib.image.db.bulkDocs(records.map((r) => ({ ...r, _id: r.path })));
     await lib.folder.db.upsert(F, () => ({ path: F, trackedFolderImages: records.map((r) => ({ name: r.name, rate: 1, version: '' })) }));
     const whole = await fromStores(lib, F);
     expect(whole.times).toHaveLength(2500);
-    const paths = records.map((r) => r.path);
-    const hints: [string, string[]][] = [
-      ['the folder as found', paths],
-      ['in reverse', [...paths].reverse()],
-      ['mostly elsewhere, odd texts among them', [...paths.slice(0, 100), ...Array.from({ length: 1500 }, (_, i) => `/zz/${i}`), '', '\u0000x', '\ud800', `${F}/\uffff`]],
-    ];
-    for (const [what, list] of hints) {
-      // opened again, so nothing is kept from the last round
-      for (const db of [lib.image, lib.folder]) {
-        await db.closeDB();
-        db.initDB();
-      }
-      const times = await lib.image.findImageTimesByFolderPath(F, list);
-      const names = (await lib.folder.getTrackedImageNames(F, list.map((p) => path.basename(p)))).sort();
-      expect([what, times, names]).toEqual([what, whole.times, whole.names]);
-    }
+    expect(await answered(lib, F)).toEqual(whole);
+    expect(await scansDuring(lib.image.db, () => lib.image.findImageTimesByFolderPath(F))).toBe(0);
+    expect(await answered(lib, F)).toEqual(whole);
   });
 });

@@ -33,7 +33,7 @@ export interface SyncDeps {
     getImagesByPaths(paths: string[]): Promise<DocMyImage[]>;
     findImagesByFolderPath(p: string): Promise<DocMyImage[]>;
     /** The folder's image paths with their modification times, without reading the records. */
-    findImageTimesByFolderPath?(p: string, likelyPaths?: readonly string[]): Promise<{ path: string; mtimeMs: unknown }[]>;
+    findImageTimesByFolderPath?(p: string): Promise<{ path: string; mtimeMs: unknown }[]>;
     addImage(image: MyImage): Promise<unknown>;
     /** A parsed record merged with the user's fields as they are at the write. */
     saveParsedImage?(image: MyImage, base: MyImage): Promise<unknown>;
@@ -51,7 +51,7 @@ export interface SyncDeps {
     getAllTrackedFolderTimes?(): Promise<TrackedFolder[]>;
     getTrackedFolderByPath(p: string): Promise<TrackedFolder>;
     /** The image names the folder lists, without reading its entries. */
-    getTrackedImageNames?(p: string, likelyNames?: readonly string[]): Promise<string[]>;
+    getTrackedImageNames?(p: string): Promise<string[]>;
     saveTrackedFolder(f: TrackedFolder): Promise<unknown>;
     addImage(image: MyImage): Promise<unknown>;
     removeImageInFolder(folderPath: string, name: string): Promise<unknown>;

@@ -118,10 +118,10 @@ export class SyncFolderTasks {
           names.push(path.basename(p));
           await pacer.step();
         }
-        if (folderDB.getTrackedImageNames) listedNames = folderDB.getTrackedImageNames(folderPath, names).catch(() => null);
+        if (folderDB.getTrackedImageNames) listedNames = folderDB.getTrackedImageNames(folderPath).catch(() => null);
         // the folder's paths and times only: a folder of many images reads no record
         stored = imageDB.findImageTimesByFolderPath
-          ? await imageDB.findImageTimesByFolderPath(folderPath, found)
+          ? await imageDB.findImageTimesByFolderPath(folderPath)
           : (await imageDB.findImagesByFolderPath(folderPath)).map((d) => ({ path: d.path, mtimeMs: d.stats?.mtimeMs }));
       } catch (err) {
         this.pushes.handle('Get images error, ' + folderPath, err, false);
