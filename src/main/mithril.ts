@@ -33,7 +33,7 @@ import tagDB, { type DocTagData, type TagDB } from './db/tagDB';
 import defaultFilterHelper, { type FilterHelper, type FilterRecord } from './helper/filterHelper';
 import { boxCells } from './mapCells';
 import { isSameOrInside } from '../common/pathHelper';
-import { ListMemo, pace, ViewRecords, viewRecordOf, yieldToLoop, type ViewRecord } from './viewRecords';
+import { ListMemo, pace, ViewRecords, yieldToLoop, type ViewRecord } from './viewRecords';
 
 export type * from '../common/viewData';
 import type {
@@ -448,8 +448,9 @@ export class Mithril {
     }
     const out: BlockRecord[] = [];
     // only the fields of the passing ones are held on to, not the records
-    await this.viewRecords.readWhole(paths, (docs) => {
-      for (const d of this.filterImages(docs)) out.push(viewRecordOf(d));
+    await this.viewRecords.readWhole(paths, (docs, fields) => {
+      const passing = new Set(this.filterImages(docs));
+      for (let i = 0; i < docs.length; i++) if (passing.has(docs[i])) out.push(fields[i]);
     });
     return out;
   }

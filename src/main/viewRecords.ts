@@ -6,7 +6,7 @@
 // milliseconds. Every use first drops what the image store's journal says was written
 // or removed since the last look, so a kept entry is never older than the store.
 import type { DocMyImage } from '../common/global';
-import { viewRecordOf, type ImageViewRecord } from './db/imageDB';
+import { viewFieldsMatch, viewRecordOf, type ImageViewRecord } from './db/imageDB';
 import type { DocStore } from './db/docStore';
 import type { KeptFields, KeptUse } from './db/keptFields';
 
@@ -238,30 +238,52 @@ export class ViewRecords {
 
   /**
    * Reads the whole records of the paths in slices, in order (paths without a record
-   * dropped), handing each slice to `visit`; the view fields of what is read are kept.
+   * dropped), handing each slice to `visit` with the view fields of each record (its kept
+   * ones where held); the view fields of what is read are kept.
    */
-  async readWhole(paths: string[], visit: (docs: DocMyImage[]) => void): Promise<void> {
+  async readWhole(paths: string[], visit: (docs: DocMyImage[], fields: ViewRecord[]) => void): Promise<void> {
     const use = await this.begin();
     try {
-      await this.readSlices(paths, use, (docs) => visit(docs));
+      await this.readSlices(paths, use, (docs, _fields, docFields) => visit(docs, docFields));
     } finally {
       use.done();
     }
   }
 
-  /** Reads in slices; `visit` gets each slice's records and the view fields of each of its paths (null: no record). */
-  private async readSlices(paths: string[], use: KeptUse<ViewRecord>, visit: (docs: DocMyImage[], fields: (ViewRecord | null)[]) => void): Promise<void> {
+  /**
+   * Reads in slices; `visit` gets each slice's records, the view fields of each of its paths
+   * (null: no record) and those of each record. Fields already kept are used as they are, not
+   * made and kept anew: a fresh copy of every one held in the table outlives the young
+   * generation and leaves the old one as garbage for a long collection.
+   */
+  private async readSlices(
+    paths: string[],
+    use: KeptUse<ViewRecord>,
+    visit: (docs: DocMyImage[], fields: (ViewRecord | null)[], docFields: ViewRecord[]) => void,
+  ): Promise<void> {
     for (let i = 0; i < paths.length; i += READ_SLICE) {
       if (i > 0) await yieldToLoop();
       const slice = paths.slice(i, i + READ_SLICE);
       const docs = await this.source.getImagesByPaths(slice);
-      const read = new Map(docs.map((d) => [d._id, d] as const));
-      const fields = slice.map((p) => {
-        const d = read.get(p);
-        return d ? viewRecordOf(d) : null;
-      });
-      slice.forEach((p, j) => use.keep(p, fields[j]));
-      visit(docs, fields);
+      const docFields = new Array<ViewRecord>(docs.length);
+      const fields = new Array<ViewRecord | null>(slice.length);
+      // the records come in the order asked, the paths without one left out
+      let d = 0;
+      for (let j = 0; j < slice.length; j++) {
+        const doc = docs[d]?._id === slice[j] ? docs[d] : undefined;
+        const kept = use.get(slice[j]);
+        let f: ViewRecord | null;
+        // what another read kept meanwhile may be newer than this read: used only when it is what this one read
+        if (kept !== undefined && (doc ? kept !== null && viewFieldsMatch(kept, doc) : kept === null)) f = kept;
+        else {
+          f = doc ? viewRecordOf(doc) : null;
+          use.keep(slice[j], f);
+        }
+        fields[j] = f;
+        if (doc) docFields[d++] = f as ViewRecord;
+      }
+      for (; d < docs.length; d++) docFields[d] = viewRecordOf(docs[d]);
+      visit(docs, fields, docFields);
     }
   }
 }

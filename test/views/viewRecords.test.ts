@@ -8,7 +8,7 @@ const tmpRoot = appDataRoot();
 import type { DocMyImage } from '../../src/common/global';
 import { DocStore } from '../../src/main/db/docStore';
 import { ImageDB } from '../../src/main/db/imageDB';
-import { ViewRecords, viewRecordOf, type ViewRecordSource } from '../../src/main/viewRecords';
+import { ViewRecords, viewRecordOf, type ViewRecord, type ViewRecordSource } from '../../src/main/viewRecords';
 import { picture } from '../support/viewLibrary';
 
 let imageDB: ImageDB;
@@ -198,6 +198,44 @@ describe('view fields kept between requests', () => {
     expect((await slow)[0].starts).toBe(1);
     // the held read came back after the drop: what it read is not kept
     expect((await records.get(['a']))[0].starts).toBe(2);
+  });
+
+  it('answers a whole read with the fields kept for a record only where they are the ones it read', async () => {
+    const [at, none] = ['/lib/kept.jpg', '/lib/none.jpg'];
+    await imageDB.addImage(picture('/lib', 'kept.jpg', { starts: 2, time: 50, tags: ['a', 'b'], note: 'sea' }));
+    const fresh = viewRecordOf((await imageDB.getImagesByPaths([at]))[0]);
+    const cases: [string, Partial<ViewRecord>, boolean][] = [
+      ['the same fields', {}, true],
+      ['another name', { name: 'other.jpg' }, false],
+      ['another rate', { rate: 9 }, false],
+      ['another version', { version: '0.1' }, false],
+      ['other tags', { tags: ['x'] }, false],
+      ['another note', { note: 'n' }, false],
+      ['other stars', { starts: 5 }, false],
+      ['another capture time', { exifTimeMs: 7 }, false],
+      ['no file stats', { stats: null }, false],
+      ['another size', { stats: { ...fresh.stats!, size: 2 } }, false],
+      ['another modified time', { stats: { ...fresh.stats!, mtimeMs: 3 } }, false],
+      ['another creation time', { stats: { ...fresh.stats!, birthtimeMs: 3 } }, false],
+    ];
+    for (const [label, change, same] of cases) {
+      const kept = new Map<string, ViewRecord | null>([[at, { ...fresh, tags: [...fresh.tags], ...change }]]);
+      const held = kept.get(at);
+      const source: ViewRecordSource = {
+        db: imageDB.db,
+        getImagesByPaths: (ps) => imageDB.getImagesByPaths(ps),
+        viewTable: {
+          use: async () => ({ get: (id) => kept.get(id), keep: (id, f) => (kept.set(id, f), true), done: () => undefined }),
+          readUnder: async () => undefined,
+        },
+      };
+      const given: ViewRecord[] = [];
+      await new ViewRecords(source).readWhole([at, none], (_docs, fields) => given.push(...fields));
+      expect(given, label).toEqual([fresh]);
+      if (same) expect(given[0], label).toBe(held);
+      else expect(kept.get(at), label).toEqual(fresh);
+      expect(kept.get(none), label).toBeNull();
+    }
   });
 
   it('reads every time from a store that keeps no journal', async () => {

@@ -66,6 +66,19 @@ export function viewRecordOf(doc: DocMyImage): ImageViewRecord {
   };
 }
 
+/** Whether `fields` are what viewRecordOf gives for the record, so a read may answer with them. */
+export function viewFieldsMatch(fields: ImageViewRecord, doc: DocMyImage): boolean {
+  const f = fields;
+  if (f._id !== doc._id || f.path !== (doc.path ?? doc._id) || f.name !== doc.name || f.rate !== doc.rate || f.version !== doc.version) return false;
+  if (f.note !== doc.note || f.starts !== doc.starts || f.exifTimeMs !== doc.exifTimeMs) return false;
+  const tags = doc.tags as unknown;
+  if (f.tags !== tags && !(Array.isArray(tags) && Array.isArray(f.tags) && f.tags.length === tags.length && f.tags.every((t, i) => t === tags[i]))) return false;
+  const s = doc.stats;
+  if (!s || typeof s !== 'object') return f.stats === null;
+  const k = f.stats;
+  return !!k && k.size === s.size && k.atimeMs === s.atimeMs && k.mtimeMs === s.mtimeMs && k.ctimeMs === s.ctimeMs && k.birthtimeMs === s.birthtimeMs;
+}
+
 /** The view fields from the values the index keeps (in VIEW_FIELDS order) of the record stored under `id`. */
 function viewRecordFromKept(id: string, v: unknown[]): ImageViewRecord {
   const [size, atimeMs, mtimeMs, ctimeMs, birthtimeMs] = v.slice(7) as number[];
