@@ -8,12 +8,15 @@
 // journeys), written in the stores' own document shapes; at zoom 5 the box holds ~1,900 cells.
 //
 //   npx tsx bench/mapCells.ts [images=100000]   (MAP_CELLS_RUNS=7)
+//
+// MAP_CELLS_COLLECT=1 collects the garbage of writing the library before the queries, so the
+// stalls and collection pauses printed are of the queries' own garbage.
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 import { MAP_CENTRE, clusteredPositions, seededRandom } from './mapFixture';
-import { median } from './benchMath';
+import { collectGarbage, gcPauses, median } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.MAP_CELLS_IMAGES ?? 100_000);
 const runs = Number(process.env.MAP_CELLS_RUNS ?? 7);
@@ -60,6 +63,9 @@ async function main(): Promise<void> {
   const baseline = median(listReads);
   line('cells holding images', held, 'cells');
   line('whole entry lists of the cells read (baseline)', baseline, 'ms');
+  if (process.env.MAP_CELLS_COLLECT === '1') await collectGarbage();
+  line('heap used before the queries', process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
+  const gc = await gcPauses();
 
   const noFilter = () => structuredClone(emptyFilterObj);
   const states: [string, object, object][] = [
@@ -82,6 +88,7 @@ async function main(): Promise<void> {
     const firstMs = performance.now() - t;
     const times: number[] = [];
     let stall = 0;
+    gc.reset();
     for (let r = 0; r < runs; r++) {
       const h = monitorEventLoopDelay({ resolution: 5 });
       h.enable();
@@ -96,6 +103,8 @@ async function main(): Promise<void> {
     line(`zoom 5 cell query, ${name}, first (fills the kept view fields)`, firstMs, 'ms');
     line(`zoom 5 cell query, ${name}`, ms, 'ms');
     line(`zoom 5 cell query, ${name}, longest loop stall`, stall, 'ms');
+    line(`zoom 5 cell query, ${name}, longest collection pause (${gc.longest().kind})`, gc.longest().ms, 'ms');
+    line(`zoom 5 cell query, ${name}, heap used after`, process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
     line(`zoom 5 cell query, ${name} / whole entry lists read`, ms / baseline, 'ratio');
   }
   await lib.close();
