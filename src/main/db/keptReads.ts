@@ -90,7 +90,7 @@ export class KeptReads {
         const [key, value] = row(r);
         kept.rows.set(key, value);
         kept.last = key;
-        await pacer.step();
+        if (pacer.due()) await pacer.pause();
       }
       if (!mark.touched) {
         this.drop(name);

@@ -6,9 +6,18 @@ export class Pacer {
   private since = performance.now();
   private n = 0;
 
-  async step(): Promise<void> {
-    if ((++this.n & 255) !== 0 || performance.now() - this.since < LOOP_SLICE_MS) return;
+  /** Whether the slice is used up (the clock is read every 256th call): then await `pause()`. */
+  due(): boolean {
+    return (++this.n & 255) === 0 && performance.now() - this.since >= LOOP_SLICE_MS;
+  }
+
+  async pause(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     this.since = performance.now();
+  }
+
+  /** `due()` and `pause()` in one, for loops whose every step awaits anyway. */
+  async step(): Promise<void> {
+    if (this.due()) await this.pause();
   }
 }

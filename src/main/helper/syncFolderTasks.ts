@@ -116,7 +116,7 @@ export class SyncFolderTasks {
         found = await this.glob(folderPath);
         for (const p of found) {
           names.push(path.basename(p));
-          await pacer.step();
+          if (pacer.due()) await pacer.pause();
         }
         if (folderDB.getTrackedImageNames) listedNames = folderDB.getTrackedImageNames(folderPath).catch(() => null);
         // the folder's paths and times only: a folder of many images reads no record
@@ -133,14 +133,14 @@ export class SyncFolderTasks {
       const foundSet = new Set<string>();
       for (const p of found) {
         foundSet.add(p);
-        await pacer.step();
+        if (pacer.due()) await pacer.pause();
       }
       const gone: string[] = [];
       const storedTimes = new Map<string, unknown>();
       for (const d of stored) {
         if (!foundSet.has(d.path)) gone.push(d.path);
         storedTimes.set(d.path, d.mtimeMs);
-        await pacer.step();
+        if (pacer.due()) await pacer.pause();
       }
       this.engine.folderQueueTotal = gone.length;
       this.engine.folderQueueCount = gone.length;
@@ -161,7 +161,7 @@ export class SyncFolderTasks {
           : ((await folderDB.getTrackedFolderByPath(folderPath)).trackedFolderImages ?? []).map((e) => e.name);
         for (const name of listedList) {
           listed.add(name);
-          await pacer.step();
+          if (pacer.due()) await pacer.pause();
         }
       } catch {
         /* not tracked yet */
@@ -179,7 +179,7 @@ export class SyncFolderTasks {
         }
         const fileStat = stats.get(p) as Promise<fs.Stats | Error>;
         stats.delete(p);
-        await pacer.step();
+        if (pacer.due()) await pacer.pause();
         if (this.runs.isStopped(token)) return undefined;
         // a record under the path that another folder's index lists is read
         const known = storedTimes.has(p);
