@@ -295,19 +295,19 @@ async function main(): Promise<void> {
   line('quick sync longest event-loop stall', quick.stall, 'ms');
   line('sync of a changed folder (5 new images)', changed.ms, 'ms');
   line('changed folder sync without the engine\'s fixed pauses', changed.ms - syncHelper.timing.endPauseMs - syncHelper.timing.updateSettleMs, 'ms');
-  line('changed folder time in the stores, baseline (reads as before)', before.storeMs, 'ms');
-  line('changed folder longest event-loop stall, baseline', before.stall, 'ms');
-  line('changed folder time in the stores (reads kept since the import)', changed.storeMs, 'ms');
-  line('changed folder time in the stores vs baseline', changed.storeMs / before.storeMs, 'x');
-  line('changed folder longest event-loop stall', changed.stall, 'ms');
+  const changeRounds: [string, typeof changed, typeof changed | null][] = [
+    [', baseline (reads as before)', before, null],
+    [' (reads kept since the import)', changed, before],
+    [', stores opened again, baseline (reads as before)', coldBefore, null],
+    [', stores opened again (read once)', cold, coldBefore],
+    [', the next change (kept since that read)', again, null],
+  ];
+  for (const [label, round, baseline] of changeRounds) {
+    line(`changed folder time in the stores${label}`, round.storeMs, 'ms');
+    if (baseline) line(`changed folder time in the stores${label} vs its baseline`, round.storeMs / baseline.storeMs, 'x');
+    line(`changed folder longest event-loop stall${label}`, round.stall, 'ms');
+  }
   line('changed folder longest garbage-collection pause', changed.gc, 'ms');
-  line('changed folder time in the stores, stores opened again, baseline (reads as before)', coldBefore.storeMs, 'ms');
-  line('changed folder longest event-loop stall, stores opened again, baseline', coldBefore.stall, 'ms');
-  line('changed folder time in the stores, stores opened again (read once)', cold.storeMs, 'ms');
-  line('changed folder, stores opened again, vs its baseline', cold.storeMs / coldBefore.storeMs, 'x');
-  line('changed folder longest event-loop stall, stores opened again', cold.stall, 'ms');
-  line('changed folder time in the stores, the next change (kept since that read)', again.storeMs, 'ms');
-  line('changed folder longest event-loop stall, the next change', again.stall, 'ms');
   line('failures reported by the engine', reported.length, 'reports');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 
