@@ -115,6 +115,11 @@ describe('the ready handshake', () => {
     await waitFor(() => imageDB.viewTable.filled, 'the view fields read after the start');
   });
 
+  it("keeps what a folder's first update reads (its images' times, its listed names) behind the start, unasked", async () => {
+    const [imageDB, folderDB] = (await Promise.all([import('./db/imageDB'), import('./db/folderDB')])).map((m) => m.default);
+    await waitFor(() => imageDB.db.readsKept && folderDB.db.readsKept, "a folder's update reads kept after the start");
+  });
+
   it('makes nothing again on a second ready message and replays the same early pushes', async () => {
     ipcSender.log('sent between the two ready messages');
     await h.ready(second);

@@ -62,6 +62,14 @@ export const startupSteps: StartupStep[] = [
       void (await import('./db/imageDB')).default.viewTable.fill().catch((err: unknown) => console.log('view fields read error', err));
     },
   },
+  // a folder's first update finds what it reads kept: its images' times come with the view
+  // fields' scan above, the names its record lists from this one
+  {
+    name: 'folderNames',
+    run: async () => {
+      void (await import('./db/folderDB')).default.keepTrackedImageNames().catch((err: unknown) => console.log('folder names read error', err));
+    },
+  },
 ];
 
 export interface SyncEngine {

@@ -241,6 +241,8 @@ export interface StoreLayout {
   revision?: number;
   /** Keep the index and journal keys in a companion database (for a store of many large documents). */
   apart?: boolean;
+  /** A field of `indexKeeps` whose reads by value (findKeptFieldByField) a visit of the whole index (eachKept) keeps too. */
+  keptRead?: string;
 }
 
 const JOURNAL_MARKER = '\u0000Mjournal';
@@ -777,6 +779,7 @@ export class DocStore {
   private readonly changeListeners: ((ids: ReadonlySet<string> | null) => void)[] = [];
   /** Whole reads a folder's update repeats, kept in step with the writes. */
   private readonly keptReads = new KeptReads(compareCodePoints);
+  private listFill: Promise<boolean> | null = null;
 
   constructor(
     location: string,
@@ -2170,6 +2173,8 @@ export class DocStore {
       );
     await this.open();
     if (!this.keepsReads() || typeof value !== 'string' || value.includes('\u0000')) return read();
+    // a fill under way that has yet to reach the value gives it sooner than a read of its own
+    await this.keptReads.reached(value, field);
     const kept = this.keptReads.indexRows(value, field);
     if (kept) return Array.from(kept, ([id, v]) => ({ id, kept: v }));
     return this.keptReads.readIndex(value, field, read, (r) => [r.id, r.kept]);
@@ -2268,15 +2273,73 @@ export class DocStore {
     if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
     await this.open();
     let whole = this.layoutCurrent && this.keepsCurrent;
-    await this.scan({ gte: '\u0000I', lt: '\u0000J', values: true, sliceMs }, (key, text) => {
-      const kept = this.keptFields(text);
-      if (!kept) {
-        whole = false;
-        return;
-      }
-      visit(key.slice(key.indexOf('\u0000', 2) + 1), kept);
-    });
+    // the same scan keeps, per value, what a read of the one field would read
+    const field = this.layout.keptRead;
+    const at = field === undefined ? -1 : (this.layout.indexKeeps ?? []).indexOf(field);
+    const fill = at >= 0 && this.keepsReads() ? this.keptReads.beginFill(field as string) : null;
+    let prefix: string | null = null;
+    let under = '';
+    try {
+      await this.scan({ gte: '\u0000I', lt: '\u0000J', values: true, sliceMs }, (key, text) => {
+        const cut = key.indexOf('\u0000', 2);
+        if (fill && (prefix === null || !key.startsWith(prefix))) {
+          prefix = key.slice(0, cut + 1);
+          under = key.slice(2, cut);
+        }
+        const kept = this.keptFields(text);
+        if (!kept) {
+          whole = false;
+          fill?.spoil(under);
+          return;
+        }
+        const id = key.slice(cut + 1);
+        fill?.row(under, id, kept[at]);
+        visit(id, kept);
+      });
+    } catch (err) {
+      // a scan cut short keeps only the groups it read whole
+      fill?.end(false);
+      throw err;
+    }
+    fill?.end();
     return whole && this.layoutCurrent && this.keepsCurrent;
+  }
+
+  /**
+   * Keeps the keys of every document's list (as entryKeys reads them) from one scan of the store
+   * in slices of `sliceMs`; a second call while one runs joins it. True when every list was kept.
+   */
+  keepListKeys(sliceMs = SCAN_SLICE_MS): Promise<boolean> {
+    if (!this.layout.list?.key) return Promise.reject(storeError('bad_request', 'This store keeps no keyed entry lists'));
+    this.listFill ??= (async () => {
+      await this.open();
+      if (!this.keepsReads()) return false;
+      const fill = this.keptReads.beginFill(null);
+      let prefix: string | null = null;
+      let under = '';
+      try {
+        await this.scan({ gte: '\u0000K', lt: '\u0000L', values: false, sliceMs }, (key) => {
+          const cut = key.indexOf('\u0000', 2);
+          if (prefix === null || !key.startsWith(prefix)) {
+            prefix = key.slice(0, cut + 1);
+            under = key.slice(2, cut);
+          }
+          fill.row(under, key.slice(cut + 1), true);
+        });
+      } catch (err) {
+        fill.end(false);
+        throw err;
+      }
+      return fill.end();
+    })().finally(() => {
+      this.listFill = null;
+    });
+    return this.listFill;
+  }
+
+  /** Whether a whole scan has kept what the update of any folder reads, and it is still all kept. */
+  get readsKept(): boolean {
+    return this.keptReads.filled;
   }
 
   /**
@@ -2286,6 +2349,7 @@ export class DocStore {
     const list = this.layout.list;
     if (!list?.key) throw storeError('bad_request', 'This store keeps no keyed entry lists');
     const raw = await this.open();
+    if (this.keepsReads()) await this.keptReads.reached(id, null);
     const kept = this.keepsReads() ? this.keptReads.listKeys(id) : undefined;
     if (kept) return [...kept];
     const text = await this.getText(raw, id);

@@ -9,6 +9,9 @@ interface TrackedFolderImage {
   version: string;
 }
 
+/** The longest one slice of the start's scan of every list keeps the event loop. */
+const KEEP_SLICE_MS = 4;
+
 export interface TrackedFolder {
   path: string;
   atimeMs: number | null;
@@ -117,6 +120,14 @@ export class FolderDB extends StoreBase {
   /** The names of the images the folder lists, read without their entries; none for a folder not tracked. */
   getTrackedImageNames(trackedFolderPath: string): Promise<string[]> {
     return this.db.entryKeys(trackedFolderPath);
+  }
+
+  /**
+   * Keeps the names every folder lists (one scan of the store in short slices), so that the
+   * first update of a folder after a start reads none; kept in step with the writes.
+   */
+  keepTrackedImageNames(): Promise<boolean> {
+    return this.db.keepListKeys(KEEP_SLICE_MS);
   }
 
   /** One element per path, in order: the document, or undefined where there is none. */

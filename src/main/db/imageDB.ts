@@ -110,7 +110,7 @@ export class ImageDB extends StoreBase {
 
   constructor(dbDir?: string) {
     // a view or a folder's update answers from the small index entries instead of whole records
-    super('image', 'imageDB', dbDir, { index: 'folderPath', indexKeeps: [...VIEW_FIELDS], journal: true, apart: true });
+    super('image', 'imageDB', dbDir, { index: 'folderPath', indexKeeps: [...VIEW_FIELDS], keptRead: 'stats.mtimeMs', journal: true, apart: true });
   }
 
   protected damageAdvice(): string {

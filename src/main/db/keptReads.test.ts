@@ -9,6 +9,7 @@ const tmpRoot = appDataRoot();
 import type { DocStore } from './docStore';
 import { FolderDB } from './folderDB';
 import { ImageDB } from './imageDB';
+import { KeptReads } from './keptReads';
 
 // What a folder's update reads (its images' times, the names its record lists) is kept by the
 // stores after a whole read and brought in step with their writes: every answer must stay what
@@ -120,12 +121,57 @@ describe("a folder's kept times and names", () => {
     ['the whole record written with another list', (lib) => lib.folder.db.upsert(F, (d) => ({ ...d, trackedFolderImages: [{ name: 'only.JPG', rate: 1, version: '' }] }))],
   ];
 
-  it.each(writes)('answer as the stores do after %s', async (_, write) => {
+  // kept by a first read of each folder, or by the scans a start runs over the whole stores
+  const keptBy: [string, (lib: Library) => Promise<unknown>][] = [
+    ['a first read', async (lib) => Promise.all([answered(lib, F), answered(lib, G)])],
+    ['the start\'s fill', async (lib) => {
+      expect(await lib.image.viewTable.fill()).toBe(true);
+      expect(await lib.folder.keepTrackedImageNames()).toBe(true);
+      expect([lib.image.db.readsKept, lib.folder.db.readsKept]).toEqual([true, true]);
+    }],
+  ];
+  const cases = keptBy.flatMap(([by, keep]) => writes.map(([what, write]) => [by, what, keep, write] as const));
+
+  it.each(cases)('kept by %s, answer as the stores do after %s', async (_, __, keep, write) => {
     const lib = await library();
-    await answered(lib, F);
-    await answered(lib, G);
+    await keep(lib);
+    expect(await scansDuring(lib.image.db, () => lib.image.findImageTimesByFolderPath(F))).toBe(0);
+    expect(await scansDuring(lib.folder.db, () => lib.folder.getTrackedImageNames(F))).toBe(0);
     await write(lib);
     for (const folderPath of [F, G]) expect([folderPath, await answered(lib, folderPath)]).toEqual([folderPath, await fromStores(lib, folderPath)]);
+  });
+
+  it("answer as the stores do after writes that land while the start's fill is under way, and a read then waits for it", async () => {
+    const lib = await library(30);
+    await lib.folder.addImage(img(`${G}/elsewhere.JPG`, 5));
+    // both fills hold their snapshot, then wait until the writes have landed
+    let land!: () => void;
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    let asked!: () => void;
+    const bothAsked = new Promise<void>((resolve) => (asked = resolve));
+    let calls = 0;
+    const next = binding.iterator_next;
+    vi.spyOn(binding, 'iterator_next').mockImplementation((...args: unknown[]) => {
+      if (++calls === 2) asked();
+      void landed.then(() => Reflect.apply(next, binding, args));
+    });
+    const fills = Promise.all([lib.image.viewTable.fill(), lib.folder.keepTrackedImageNames()]);
+    await bothAsked;
+    await Promise.all([lib.image.addImage(img(`${F}/A.JPG`, 1)), lib.folder.addImage(img(`${F}/A.JPG`, 1)), lib.folder.removeImageInFolder(F, 'IMG_0005.JPG')]);
+    // asked before the fills got that far: they wait for them rather than scan on their own
+    let scans = 0;
+    const reads = (async () => {
+      scans += await scansDuring(lib.image.db, () => lib.image.findImageTimesByFolderPath(G));
+      scans += await scansDuring(lib.folder.db, () => lib.folder.getTrackedImageNames(G));
+    })();
+    land();
+    await Promise.all([fills, reads]);
+    vi.restoreAllMocks();
+    expect(scans).toBe(0);
+    for (const folderPath of [F, G]) expect([folderPath, await answered(lib, folderPath)]).toEqual([folderPath, await fromStores(lib, folderPath)]);
+    // the folder written meanwhile was not kept from the fill; the other one was
+    expect([lib.image.db.readsKept, lib.folder.db.readsKept]).toEqual([false, false]);
+    expect(await scansDuring(lib.image.db, () => lib.image.findImageTimesByFolderPath(G))).toBe(0);
   });
 
   it('answer as the stores do after writes that land while the first read is under way', async () => {
@@ -192,5 +238,27 @@ describe('a large folder', () => {
     expect(await answered(lib, F)).toEqual(whole);
     expect(await scansDuring(lib.image.db, () => lib.image.findImageTimesByFolderPath(F))).toBe(0);
     expect(await answered(lib, F)).toEqual(whole);
+  });
+});
+
+describe("a start's fill past the bound of what a store keeps", () => {
+  it('keeps none of its groups, and within the bound keeps them all', () => {
+    const kept = new KeptReads((a, b) => (a < b ? -1 : a > b ? 1 : 0), 3);
+    const rows: [string, string, number][] = [
+      ['/a', '/a/1', 1],
+      ['/a', '/a/2', 2],
+      ['/b', '/b/1', 3],
+      ['/b', '/b/2', 4],
+    ];
+    const over = kept.beginFill('t');
+    for (const [under, id, value] of rows) over.row(under, id, value);
+    expect(over.end()).toBe(false);
+    expect([kept.size, kept.indexRows('/a', 't'), kept.filled]).toEqual([0, undefined, false]);
+
+    const within = kept.beginFill('t');
+    for (const [under, id, value] of rows.slice(1)) within.row(under, id, value);
+    expect(within.end()).toBe(true);
+    expect([kept.size, kept.filled]).toEqual([3, true]);
+    expect([...(kept.indexRows('/b', 't') ?? [])]).toEqual([['/b/1', 3], ['/b/2', 4]]);
   });
 });

@@ -3,6 +3,8 @@
 // entry list. A folder of 100,000 images costs a few hundred milliseconds to read each time; kept,
 // a second change of the folder reads nothing. A read that a write overlapped is not kept, a failed
 // write or a new open drops everything, and the entries kept are bounded (least recently used first).
+// A whole scan of the store (after a start) can fill them all at once, group by group, so that
+// even the first update of a large folder reads nothing.
 import { Pacer } from './pacer';
 
 /** The most ids and keys kept by one store: a few very large folders. */
@@ -16,6 +18,34 @@ export interface KeptWrite {
 
 /** What the store makes of an index entry's text for one kept field; null when it cannot tell. */
 export type FieldOfEntry = (text: string, field: string) => { value: unknown } | null;
+
+/** A whole scan under way, handing its rows over one group (an index value, a list) at a time. */
+export interface KeptFill {
+  /** One row of the group `under` (the index value or the list's document id); rows come in key order. */
+  row(under: string, key: string, value: unknown): void;
+  /** The group `under` holds an entry the scan cannot answer for: it is not kept. */
+  spoil(under: string): void;
+  /** Ends the fill (`complete` false: the scan was cut short, its last group is not whole); true when every group read was kept. */
+  end(complete?: boolean): boolean;
+}
+
+interface Fill {
+  readonly kind: 'I' | 'K';
+  readonly field: string | null;
+  /** Names a write touched since the fill began: what the scan read of them may be stale. */
+  readonly touched: Set<string>;
+  /** Names this fill kept, dropped together when the bound is passed. */
+  readonly names: string[];
+  /** The group being read, with its rows, and the order of the last one handed over (its text + NUL). */
+  under: string | null;
+  rows: Map<string, unknown>;
+  spoiled: boolean;
+  passed: string;
+  /** Cleared under it, or over the bound: keeps nothing more. */
+  stopped: boolean;
+  missed: boolean;
+  readonly waiters: { order: string; resolve: () => void }[];
+}
 
 interface Kept {
   /** Index: id → the field's value; list: the keys as a map to true. */
@@ -35,6 +65,8 @@ export class KeptReads {
   private readonly reading = new Map<string, Set<{ touched: boolean }>>();
   /** The index fields ever read: few. */
   private readonly fields = new Set<string>();
+  private readonly fills = new Set<Fill>();
+  private whole = false;
 
   constructor(
     private readonly compare: (a: string, b: string) => number,
@@ -44,6 +76,104 @@ export class KeptReads {
   /** The number of ids and keys kept. */
   get size(): number {
     return this.entries;
+  }
+
+  /** Whether a whole fill ended with every group kept, and nothing was dropped wholesale since. */
+  get filled(): boolean {
+    return this.whole;
+  }
+
+  /**
+   * Begins a whole scan's fill of the index entries with `field` (or, with null, of every list's
+   * keys). Begun before the scan reads anything: a write landing after that keeps its group out.
+   */
+  beginFill(field: string | null): KeptFill {
+    if (field !== null) this.fields.add(field);
+    const fill: Fill = {
+      kind: field === null ? 'K' : 'I',
+      field,
+      touched: new Set(),
+      names: [],
+      under: null,
+      rows: new Map(),
+      spoiled: false,
+      passed: '',
+      stopped: false,
+      missed: false,
+      waiters: [],
+    };
+    this.fills.add(fill);
+    return {
+      row: (under, key, value) => {
+        if (under !== fill.under) this.handOver(fill, under);
+        if (!fill.stopped) fill.rows.set(key, value);
+      },
+      spoil: (under) => {
+        if (under !== fill.under) this.handOver(fill, under);
+        fill.spoiled = true;
+      },
+      end: (complete = true) => {
+        if (!complete) fill.spoiled = true;
+        this.handOver(fill, null);
+        this.fills.delete(fill);
+        this.release(fill, null);
+        const whole = !fill.stopped && !fill.missed;
+        if (whole) this.whole = true;
+        return whole;
+      },
+    };
+  }
+
+  /**
+   * Settles once no fill under way has yet to reach the index value (or the list's id) `under`
+   * of the read `field` (null: a list): then what it kept of it is there to use.
+   */
+  async reached(under: string, field: string | null): Promise<void> {
+    const order = under + '\u0000';
+    for (const fill of this.fills) {
+      if (fill.field !== field || fill.stopped || this.compare(fill.passed, order) >= 0) continue;
+      await new Promise<void>((resolve) => fill.waiters.push({ order, resolve }));
+    }
+  }
+
+  /** Keeps the group read so far (unless spoiled, touched, or past the bound) and starts the next. */
+  private handOver(fill: Fill, next: string | null): void {
+    const under = fill.under;
+    if (under !== null) {
+      const name = fill.kind === 'K' ? listName(under) : indexName(under, fill.field as string);
+      const rows = fill.rows;
+      if (fill.stopped || fill.spoiled || fill.touched.has(name)) fill.missed = true;
+      else if (!this.kept.has(name)) {
+        if (this.entries + rows.size > this.limit) {
+          // beyond the bound nothing of the fill is kept: those reads go to the store as before
+          for (const n of fill.names) this.drop(n);
+          fill.names.length = 0;
+          fill.stopped = true;
+          fill.missed = true;
+        } else {
+          let last: string | undefined;
+          for (const key of rows.keys()) last = key;
+          this.kept.set(name, { rows, field: fill.field, ordered: true, last });
+          this.entries += rows.size;
+          fill.names.push(name);
+        }
+      }
+      fill.passed = under + '\u0000';
+      this.release(fill, fill.passed);
+    }
+    fill.under = next;
+    fill.rows = new Map();
+    fill.spoiled = false;
+  }
+
+  /** Lets go the reads waiting for groups up to `order` (all with null). */
+  private release(fill: Fill, order: string | null): void {
+    for (let i = fill.waiters.length - 1; i >= 0; i--) {
+      const w = fill.waiters[i];
+      if (order !== null && this.compare(w.order, order) > 0) continue;
+      fill.waiters.splice(i, 1);
+      w.resolve();
+    }
   }
 
   /** The kept ids (with the field's value) of the index entries under `value`, in key order. */
@@ -107,7 +237,7 @@ export class KeptReads {
 
   /** Brings what is kept in step with a committed write of the store (the keys for which `holds` is true). */
   follow(ops: readonly KeptWrite[], fieldOf: FieldOfEntry, holds: (key: string) => boolean): void {
-    if (!this.kept.size && !this.reading.size) return;
+    if (!this.kept.size && !this.reading.size && !this.fills.size) return;
     for (const op of ops) {
       const kind = op.key.charCodeAt(1);
       // index entries: NUL "I" value NUL id; list keys: NUL "K" id NUL key
@@ -133,11 +263,17 @@ export class KeptReads {
     this.trim();
   }
 
-  /** Forgets everything, and every read under way keeps nothing. */
+  /** Forgets everything, and every read and fill under way keeps nothing. */
   clear(): void {
     this.kept.clear();
     this.entries = 0;
+    this.whole = false;
     for (const marks of this.reading.values()) for (const mark of marks) mark.touched = true;
+    for (const fill of this.fills) {
+      fill.stopped = true;
+      fill.names.length = 0;
+      this.release(fill, null);
+    }
   }
 
   private use(name: string): Kept | undefined {
@@ -151,6 +287,7 @@ export class KeptReads {
   private touch(name: string): void {
     const marks = this.reading.get(name);
     if (marks) for (const mark of marks) mark.touched = true;
+    for (const fill of this.fills) fill.touched.add(name);
   }
 
   private put(kept: Kept, id: string, value: unknown): void {
