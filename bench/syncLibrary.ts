@@ -17,7 +17,9 @@
 // unchanged library with 10 collections, a changed folder (5 new images) with the time spent in
 // the stores, and the longest event-loop stall during each. The changed folder is measured with
 // the update's reads as before (the baseline), with what the stores kept since the import, after
-// the stores were opened again (read as before, then read once), and the next change after that.
+// the stores were opened again (read as before, then read once), and the next change after that;
+// then after a start's fill (run through the program's own start steps; its time, stall and heap
+// printed), and with a change coming while that fill is under way.
 //
 //   npm run bench -- bench/syncLibrary.ts [size]        (SYNC_BENCH_PAR: parallelism, default 2)
 import fs from 'fs';
@@ -228,7 +230,7 @@ async function main(): Promise<void> {
   // five new photos in the camera folder, each round
   const camera = firstRecords[0].folderPath;
   let added = 0;
-  const changeFolder = async () => {
+  const changeFolder = async (beforeSync?: () => Promise<unknown>) => {
     for (let k = 0; k < 5; k++) {
       const p = path.join(camera, `IMG_N${added}_${k}.JPG`);
       fs.linkSync(pool[k], p);
@@ -236,6 +238,7 @@ async function main(): Promise<void> {
     }
     added++;
     await new Promise((r) => setTimeout(r, 5_100));
+    await beforeSync?.();
     const round = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
     if ((await imageDB.countImages()) !== size + 5 * added) throw new Error('the changed folder was not synced');
     return round;
@@ -260,6 +263,21 @@ async function main(): Promise<void> {
       await db.db.whenOpen();
     }
   };
+  // the start steps that fill what the stores keep, as the program runs them (the view fields'
+  // scan keeps the images' times too; the folder store's scan its listed names)
+  const { startupSteps, AUTO_SYNC_DELAY_MS } = await import('../src/main/merlin');
+  const fillSteps = startupSteps.filter((step) => step.name === 'viewFields' || step.name === 'folderNames');
+  if (fillSteps.length !== 2) throw new Error('the start has no fill steps by those names');
+  const startFill = async () => {
+    for (const step of fillSteps) await step.run();
+    // the fills under way, joined
+    return Promise.all([imageDB.viewTable.fill(), folderDB.keepTrackedImageNames()]);
+  };
+  const { collectGarbage } = await import('./benchMath');
+  const heapMiB = async () => {
+    await collectGarbage();
+    return process.memoryUsage().heapUsed / 2 ** 20;
+  };
   const before = await readAsBefore();
   // kept by the stores since the folder's import
   const changed = await changeFolder();
@@ -269,6 +287,29 @@ async function main(): Promise<void> {
   await reopen();
   const cold = await changeFolder();
   const again = await changeFolder();
+
+  // a start: its fill, then the first change (the automatic sync comes AUTO_SYNC_DELAY_MS after the steps)
+  await reopen();
+  const heapBefore = await heapMiB();
+  const fill = await measured(async () => {
+    const [viewsWhole, namesWhole] = await startFill();
+    if (!viewsWhole || !namesWhole || !imageDB.db.readsKept || !folderDB.db.readsKept) throw new Error('the start kept less than the whole stores');
+  });
+  const heapFilled = await heapMiB();
+  // what the kept reads alone hold: dropped (a bench-only reach into the stores), then filled again
+  for (const db of [imageDB.db, folderDB.db]) (db as unknown as { keptReads: { clear(): void } }).keptReads.clear();
+  const heapViewsOnly = await heapMiB();
+  await reopen();
+  await startFill();
+  const started = await changeFolder();
+  // a change that comes while the start's fill is under way: its reads wait for the fill
+  await reopen();
+  const duringFill = await changeFolder(async () => void startFill());
+  // the same, reading on their own as before beside the fill (a bench-only reach into the stores)
+  await reopen();
+  const reached = [imageDB.db, folderDB.db].map((db) => (db as unknown as { keptReads: { reached: () => Promise<void> } }).keptReads);
+  for (const kept of reached) kept.reached = async () => undefined;
+  const duringFillOwnRead = await changeFolder(async () => void startFill());
   console.log = quiet;
 
   line('images', size, 'images');
@@ -301,6 +342,9 @@ async function main(): Promise<void> {
     [', stores opened again, baseline (reads as before)', coldBefore, null],
     [', stores opened again (read once)', cold, coldBefore],
     [', the next change (kept since that read)', again, null],
+    [', first change after a start (kept by its fill)', started, coldBefore],
+    [', a change during the start\'s fill (waits for it)', duringFill, coldBefore],
+    [', a change during the start\'s fill (reads on its own beside it)', duringFillOwnRead, coldBefore],
   ];
   for (const [label, round, baseline] of changeRounds) {
     line(`changed folder time in the stores${label}`, round.storeMs, 'ms');
@@ -308,6 +352,13 @@ async function main(): Promise<void> {
     line(`changed folder longest event-loop stall${label}`, round.stall, 'ms');
   }
   line('changed folder longest garbage-collection pause', changed.gc, 'ms');
+  line("start's fill of what the stores keep (view fields, folder times and names)", fill.ms, 'ms');
+  line("start's fill vs the automatic sync's delay after the start steps", fill.ms / AUTO_SYNC_DELAY_MS, 'x');
+  line("start's fill longest event-loop stall", fill.stall, 'ms');
+  line("start's fill longest garbage-collection pause", fill.gc, 'ms');
+  line("start's fill heap added (view table and kept reads)", heapFilled - heapBefore, 'MiB');
+  line("start's fill heap of the kept reads (folder times and names)", heapFilled - heapViewsOnly, 'MiB');
+  line("start's fill heap of the view table", heapViewsOnly - heapBefore, 'MiB');
   line('failures reported by the engine', reported.length, 'reports');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 
