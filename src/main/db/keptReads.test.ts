@@ -85,6 +85,21 @@ async function scansDuring(db: DocStore, work: () => Promise<unknown>): Promise<
   return scans;
 }
 
+/** Every scan's reads wait until `land()`; `bothAsked` settles once two scans have asked for rows. */
+function holdScans() {
+  let land!: () => void;
+  const landed = new Promise<void>((resolve) => (land = resolve));
+  let asked!: () => void;
+  const bothAsked = new Promise<void>((resolve) => (asked = resolve));
+  let calls = 0;
+  const next = binding.iterator_next;
+  vi.spyOn(binding, 'iterator_next').mockImplementation((...args: unknown[]) => {
+    if (++calls === 2) asked();
+    void landed.then(() => Reflect.apply(next, binding, args));
+  });
+  return { bothAsked, land };
+}
+
 afterEach(() => vi.restoreAllMocks());
 afterAll(async () => {
   for (const db of opened) await db.closeDB().catch(() => undefined);
@@ -145,16 +160,7 @@ describe("a folder's kept times and names", () => {
     const lib = await library(30);
     await lib.folder.addImage(img(`${G}/elsewhere.JPG`, 5));
     // both fills hold their snapshot, then wait until the writes have landed
-    let land!: () => void;
-    const landed = new Promise<void>((resolve) => (land = resolve));
-    let asked!: () => void;
-    const bothAsked = new Promise<void>((resolve) => (asked = resolve));
-    let calls = 0;
-    const next = binding.iterator_next;
-    vi.spyOn(binding, 'iterator_next').mockImplementation((...args: unknown[]) => {
-      if (++calls === 2) asked();
-      void landed.then(() => Reflect.apply(next, binding, args));
-    });
+    const { bothAsked, land } = holdScans();
     const fills = Promise.all([lib.image.viewTable.fill(), lib.folder.keepTrackedImageNames()]);
     await bothAsked;
     await Promise.all([lib.image.addImage(img(`${F}/A.JPG`, 1)), lib.folder.addImage(img(`${F}/A.JPG`, 1)), lib.folder.removeImageInFolder(F, 'IMG_0005.JPG')]);
@@ -177,16 +183,7 @@ describe("a folder's kept times and names", () => {
   it('answer as the stores do after writes that land while the first read is under way', async () => {
     const lib = await library(30);
     // every scan holds its snapshot, then waits until the writes have landed
-    let land!: () => void;
-    const landed = new Promise<void>((resolve) => (land = resolve));
-    let asked!: () => void;
-    const bothAsked = new Promise<void>((resolve) => (asked = resolve));
-    let calls = 0;
-    const next = binding.iterator_next;
-    vi.spyOn(binding, 'iterator_next').mockImplementation((...args: unknown[]) => {
-      if (++calls === 2) asked();
-      void landed.then(() => Reflect.apply(next, binding, args));
-    });
+    const { bothAsked, land } = holdScans();
     const reads = Promise.all([lib.image.findImageTimesByFolderPath(F), lib.folder.getTrackedImageNames(F)]);
     await bothAsked;
     await Promise.all([lib.image.addImage(img(`${F}/A.JPG`, 1)), lib.folder.addImage(img(`${F}/A.JPG`, 1)), lib.folder.removeImageInFolder(F, 'IMG_0005.JPG')]);
