@@ -57,8 +57,11 @@ interface DrawnMarker {
   element: HTMLElement;
 }
 
-/** How long one step of asking for cover pictures may hold the page before it draws again. */
-const COVER_STEP_MS = 10;
+/**
+ * How many cover pictures one step asks for. A picture's fetch starts in the next frame's style
+ * work, which costs many times the step's own script, so a step is bounded by count, not by time.
+ */
+const COVERS_PER_STEP = 40;
 
 const digestOf = (hash: string, e: MapMarkObj) => JSON.stringify([hash, e.count, e.coverPreviewPath]);
 
@@ -193,7 +196,7 @@ export class MapViewBase extends React.Component<StateProps, State> {
     const zoom = map.getZoom();
     const { entries, entriesZoom } = this.state;
     if (this.drawnZoom === zoom && entries === this.drawnEntries) {
-      if (!animating) this.markerLayer.setHidden(false);
+      if (!animating) this.showMarkers();
       return;
     }
     if (this.drawnZoom !== zoom) {
@@ -230,7 +233,8 @@ export class MapViewBase extends React.Component<StateProps, State> {
     }
     // the kept elements of an earlier zoom are placed again below, for this one
     if (this.markers.size === 0) this.markerLayer.reset();
-    this.markerLayer.setHidden(animating);
+    if (!animating) this.showMarkers();
+    else this.markerLayer.setHidden(true);
     if (hashes.length === 0) return;
     const bounds = map.getBounds();
     const first = cellBox(hashes[0]);
@@ -267,10 +271,17 @@ export class MapViewBase extends React.Component<StateProps, State> {
     this.askCovers();
   }
 
+  private showMarkers(): void {
+    this.markerLayer.setHidden(false);
+    this.askCovers();
+  }
+
   // asking for a picture costs the page a fraction of a millisecond: two thousand asked before the
-  // markers' frame would hold it back, so they are asked in short steps, each after a frame is drawn
+  // markers' frame would hold it back, so they are asked in short steps, each after a frame is
+  // drawn; markers out of sight (a zoom under way) are given theirs once shown, so the frames that
+  // end a zoom carry none of them
   private askCovers(): void {
-    if (this.coverFrame || this.coverStepAsked || this.pendingCovers.length === 0) return;
+    if (this.coverFrame || this.coverStepAsked || this.pendingCovers.length === 0 || this.markerLayer.isHidden()) return;
     this.coverFrame = requestAnimationFrame(() => {
       this.coverFrame = 0;
       this.coverStepAsked = true;
@@ -280,15 +291,15 @@ export class MapViewBase extends React.Component<StateProps, State> {
 
   private loadCovers = (): void => {
     this.coverStepAsked = false;
-    if (this.unmounted) return;
+    if (this.unmounted || this.markerLayer.isHidden()) return;
     const pending = this.pendingCovers;
-    const end = performance.now() + COVER_STEP_MS;
     let i = 0;
-    while (i < pending.length && (i % 16 !== 0 || performance.now() < end)) {
+    for (let asked = 0; i < pending.length && asked < COVERS_PER_STEP; ) {
       const m = pending[i++];
       if (m.asked === m.cover || !m.element.isConnected) continue;
       m.asked = m.cover;
       showCover(m.element, desktop.fileUrl(m.cover));
+      asked++;
     }
     pending.splice(0, i);
     this.askCovers();

@@ -121,6 +121,26 @@ describe('map view', () => {
     expect([coverOf('u09t'), coverOf('u09v')].map((c) => c.includes('/previews/c.webp'))).toEqual([true, true]);
   });
 
+  it('markers drawn during a zoom animation get their covers only once they are shown at its end', async () => {
+    await mountMap();
+    const map = maps[maps.length - 1] as L.Map & { _animatingZoom?: boolean };
+    act(() => map.setView([48.85, 2.35], 9, { animate: false }));
+    // the map holds the zoom's end view while its animation runs; the reply comes before the end
+    map._animatingZoom = true;
+    await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u09t: entry(2), u09v: entry(1) });
+    const layer = document.querySelector('.map-view__markers')!;
+    expect([layer.classList.contains('--hidden'), markerIds()]).toEqual([true, ['u09t', 'u09v']]);
+    await nextFrame();
+    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    expect([coverOf('u09t'), coverOf('u09v')]).toEqual(['', '']);
+    map._animatingZoom = false;
+    act(() => map.fire('moveend'));
+    expect(layer.classList.contains('--hidden')).toBe(false);
+    await nextFrame();
+    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    expect([coverOf('u09t'), coverOf('u09v')].map((c) => c.includes('/previews/c.webp'))).toEqual([true, true]);
+  });
+
   it('Ctrl+click adds a cell\'s images once, a second Ctrl+click takes them out; Alt+click opens them in the viewer', async () => {
     await mountMap();
     await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), { u0: entry(2) });
