@@ -29,6 +29,7 @@ import { monitorEventLoopDelay } from 'perf_hooks';
 import { collectionSearches, defaultShape, libraryRecords } from './libraryFixture';
 import { saveDatabases, writeMeter, type SaveStores } from './saveStores';
 import { endSyncBench, failSyncBench, loadSyncEngine } from './syncEngine';
+import { stepWatch } from './syncSteps';
 
 const size = Number(process.argv[2] ?? 10_000);
 const PAR = Number(process.env.SYNC_BENCH_PAR ?? 2);
@@ -205,7 +206,7 @@ async function main(): Promise<void> {
     await fn();
     const ms = performance.now() - t0;
     lag.disable();
-    return { ms, stall: lag.max / 1e6, bytes: bytesWritten() - b0, storeMs: clock.ms, gc: longestGc };
+    return { ms, start: t0, stall: lag.max / 1e6, bytes: bytesWritten() - b0, storeMs: clock.ms, gc: longestGc };
   };
 
   const meters = saveDatabases({ imageDB, folderDB, dateDB, tagDB, geoHashDB } as unknown as SaveStores).map(([name, db]) => ({ name, meter: writeMeter(db) }));
@@ -227,22 +228,61 @@ async function main(): Promise<void> {
   syncHelper.needHardSync = false;
   const quick = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
 
+  // where a changed folder's sync spends its wall time, step by step (named most specific first)
+  const steps = stepWatch();
+  const { deps } = syncHelper;
+  steps.time('parser pool restart', parseImageHelper, 'restartWorker');
+  steps.time('parsing the 5 new images', parseImageHelper, 'parseImage');
+  steps.time('saving them', syncHelper, 'saveImageMeta');
+  steps.time("walk of the changed folder (folder walker)", deps.fuckHelper, 'fuckIt');
+  steps.time("folder's search (file worker: readdir, stats)", deps.fsHelper, 'globInPath');
+  steps.time("folder's search (file worker: readdir, stats)", deps.fsHelper, 'scanFolder');
+  steps.time('stored times and listed names', imageDB, 'findImageTimesByFolderPath');
+  steps.time('stored times and listed names', folderDB, 'getTrackedImageNames');
+  const handedToParse = steps.moments(syncHelper, 'parseAndSaveImages');
+  steps.declare('comparison with the stored times (file times, previews)');
+  steps.time('folder record save', folderDB, 'saveTrackedFolder');
+  steps.time('collection refresh', collectionDB, 'refreshAllCollections');
+  steps.time('index', imageDB, 'createIndex');
+  steps.declare("the update's settle pause (fixed)");
+  steps.declare("the run's end pause (fixed) and final pushes");
+  steps.time('upgrade check', deps.dbUpdater, 'check');
+  steps.time('quick sync: stored folders and their times', syncHelper, 'quickSync');
+  steps.time("folder update's own loops and waits", syncHelper, 'updateFolder');
+  const stepsOf = (round: { start: number; ms: number }) => {
+    const end = round.start + round.ms;
+    const last = (step: string) => steps.spansOf(step).filter((s) => s.start >= round.start && s.end <= end).at(-1);
+    const timesRead = last('stored times and listed names');
+    const handed = handedToParse.filter((t) => t >= round.start && t <= end).at(-1);
+    if (timesRead && handed) steps.mark('comparison with the stored times (file times, previews)', timesRead.end, handed);
+    const saved = last('saving them');
+    const folderSaved = last('folder record save');
+    if (saved && folderSaved) steps.mark("the update's settle pause (fixed)", saved.end, folderSaved.start);
+    const indexed = last('index');
+    if (indexed) steps.mark("the run's end pause (fixed) and final pushes", indexed.end, end);
+    const rows = steps.breakdown(round.start, end);
+    steps.reset();
+    return rows;
+  };
+
   // five new photos in the camera folder, each round
   const camera = firstRecords[0].folderPath;
   let added = 0;
-  const changeFolder = async (beforeSync?: () => Promise<unknown>) => {
+  const changeFolder = async (beforeSync?: () => Promise<unknown>, folder = camera) => {
     for (let k = 0; k < 5; k++) {
-      const p = path.join(camera, `IMG_N${added}_${k}.JPG`);
+      const p = path.join(folder, `IMG_N${added}_${k}.JPG`);
       fs.linkSync(pool[k], p);
       byPath.set(p, { text: JSON.stringify({ ...firstRecords[k], path: p, name: path.basename(p) }), ms: meanParse.get(pool[k]) as number });
     }
     added++;
     await new Promise((r) => setTimeout(r, 5_100));
     await beforeSync?.();
+    steps.reset();
     const round = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: false }));
-    if ((await imageDB.countImages()) !== size + 5 * added) throw new Error('the changed folder was not synced');
-    return round;
+    if ((await imageDB.countImages()) !== size + smallSize + 5 * added) throw new Error('the changed folder was not synced');
+    return { ...round, steps: stepsOf(round) };
   };
+  let smallSize = 0;
   // the baseline: the folder's update reading its images' times and listed names as before (one
   // scan each, every index entry decoded, nothing kept), under the store methods the clock times
   const { VIEW_FIELDS } = await import('../src/main/db/imageDB');
@@ -310,6 +350,19 @@ async function main(): Promise<void> {
   const reached = [imageDB.db, folderDB.db].map((db) => (db as unknown as { keptReads: { reached: () => Promise<void> } }).keptReads);
   for (const kept of reached) kept.reached = async () => undefined;
   const duringFillOwnRead = await changeFolder(async () => void startFill());
+  // the baseline of the breakdown: the same change in a folder of 1,000 images of this library
+  const smallRecords = [...libraryRecords({ ...defaultShape(1000, path.join(root, 'Phone2')), seed: 2 }, newMyImage)];
+  fs.mkdirSync(smallRecords[0].folderPath, { recursive: true });
+  for (const [k, record] of smallRecords.entries()) {
+    fs.linkSync(pool[k % pool.length], record.path);
+    byPath.set(record.path, { text: JSON.stringify(record), ms: meanParse.get(pool[k % pool.length]) as number });
+  }
+  await new Promise((r) => setTimeout(r, 5_100));
+  await syncHelper.sync({ addWatcher: false, forceHard: false });
+  smallSize = smallRecords.length;
+  if ((await imageDB.countImages()) !== size + smallSize + 5 * added) throw new Error('the small folder was not imported');
+  await changeFolder(undefined, smallRecords[0].folderPath);
+  const small = await changeFolder(undefined, smallRecords[0].folderPath);
   console.log = quiet;
 
   line('images', size, 'images');
@@ -359,6 +412,27 @@ async function main(): Promise<void> {
   line("start's fill heap added (view table and kept reads)", heapFilled - heapBefore, 'MiB');
   line("start's fill heap of the kept reads (folder times and names)", heapFilled - heapViewsOnly, 'MiB');
   line("start's fill heap of the view table", heapViewsOnly - heapBefore, 'MiB');
+  const tableRounds: [string, typeof changed][] = [
+    ['baseline', before],
+    ['kept', changed],
+    ['reopened, baseline', coldBefore],
+    ['reopened, read once', cold],
+    ['next change', again],
+    ['after a start', started],
+    ['1,000-image folder', small],
+  ];
+  const pad = (text: string, n: number) => text.padStart(n);
+  console.info(`changed folder sync (5 new images in the ${size}-image folder), where the wall time goes, in ms:`);
+  console.info(`${'step'.padEnd(58)}${tableRounds.map(([name]) => pad(name, 20)).join('')}`);
+  for (const [k, { step }] of changed.steps.entries()) {
+    console.info(`${step.padEnd(58)}${tableRounds.map(([, round]) => pad(round.steps[k].ms.toFixed(1), 20)).join('')}`);
+  }
+  console.info(`${'whole sync'.padEnd(58)}${tableRounds.map(([, round]) => pad(round.ms.toFixed(1), 20)).join('')}`);
+  console.info(`${'longest event-loop stall'.padEnd(58)}${tableRounds.map(([, round]) => pad(round.stall.toFixed(1), 20)).join('')}`);
+  const fixed = syncHelper.timing.endPauseMs + syncHelper.timing.updateSettleMs;
+  line('changed folder sync without the fixed pauses, the next change', again.ms - fixed, 'ms');
+  line('the same sync in a 1,000-image folder of the library, without the fixed pauses', small.ms - fixed, 'ms');
+  line(`changed folder sync, ${size}-image folder vs 1,000-image folder, without the fixed pauses`, (again.ms - fixed) / (small.ms - fixed), 'x');
   line('failures reported by the engine', reported.length, 'reports');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 

@@ -1,7 +1,7 @@
-import crypto from 'crypto';
 import fs from 'fs';
 import path from 'path';
 import storeEnv from './storeEnv';
+import { pictureFileName } from './pictureNames';
 
 // Preview and thumbnail files are named from the image's path, so any part of
 // the main process can name them without a lookup. The folder is read from the
@@ -11,12 +11,10 @@ import storeEnv from './storeEnv';
 const names = new Map<string, string>();
 const NAMES_KEPT = 250_000;
 
-/** Lower-case hex MD5 of the path text followed by ".webp". */
 function pictureName(imagePath: string): string {
   let name = names.get(imagePath);
   if (name === undefined) {
-    // the one-shot digest is a few times quicker than a hash object per name
-    name = crypto.hash('md5', imagePath, 'hex') + '.webp';
+    name = pictureFileName(imagePath);
     if (names.size >= NAMES_KEPT) names.clear();
     names.set(imagePath, name);
   }
@@ -40,6 +38,11 @@ export class PictureAccessor {
   private prefix = '';
 
   constructor(private readonly folder: () => string) {}
+
+  /** The folder the pictures are in now. */
+  folderPath(): string {
+    return this.folder();
+  }
 
   getPath(sourceImagePath: string): string {
     const folder = this.folder();

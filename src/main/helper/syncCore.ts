@@ -102,7 +102,7 @@ export interface SyncEngine {
 export function trackedFolder(
   engine: SyncEngine,
   p: string,
-  st: fs.Stats | null,
+  st: Pick<fs.Stats, 'atimeMs' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs'> | null,
   images: TrackedFolder['trackedFolderImages'] = null,
 ): TrackedFolder {
   return {

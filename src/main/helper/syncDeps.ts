@@ -11,7 +11,7 @@ import tagDB from '../db/tagDB';
 import albumDB from '../db/albumDB';
 import geoHashDB from '../db/geoHashDB';
 import collectionDB from '../db/collectionDB';
-import fsHelper from '../workers/fsHelper';
+import fsHelper, { type FolderScan } from '../workers/fsHelper';
 import fuckHelper from '../workers/fuckHelper';
 import previewAccessor from '../db/previewAccessor';
 // what the engine brings up, in this order: walker, grave, thumbnails and parsers, upgrade routine
@@ -73,9 +73,11 @@ export interface SyncDeps {
     getPhotosLibraryList(): Promise<string[]>;
     addPhotosLibraryPath(p: string): Promise<unknown>;
   };
-  previewAccessor: { getPath(imagePath: string): string; moveToGrave(imagePath: string, md5: string): void };
+  previewAccessor: { getPath(imagePath: string): string; moveToGrave(imagePath: string, md5: string): void; folderPath?(): string };
   fsHelper: {
     globInPath(root: string, pattern: string, option?: Record<string, unknown>): Promise<string[]>;
+    /** The search with the folder's times and each image's time and preview, read in the file worker. */
+    scanFolder?(root: string, pattern: string, option?: Record<string, unknown>, previewDir?: string): Promise<FolderScan>;
     remove(p: string): Promise<unknown>;
     isExistDirSync(p: string): boolean;
   };

@@ -6,6 +6,27 @@ import { FOLDER_PATTERN, photosLibraryOf } from './syncDiff';
 import { type SyncEngine, StopToken, raceStop, sleep, trackedFolder } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 import type { SyncRuns } from './syncRuns';
+import type { FolderScan } from '../workers/fsHelper';
+import type { FolderTimes } from '../workers/fsMessages';
+
+/** Each file's times asked a window ahead of the loop that reads them: one at a time, a large folder waits on each. */
+class StatsAhead {
+  private static readonly AHEAD = 64;
+  private readonly stats = new Map<string, Promise<fs.Stats | Error>>();
+  constructor(private readonly paths: string[]) {}
+
+  next(i: number): Promise<number | Error> {
+    if (i % StatsAhead.AHEAD === 0) {
+      for (const q of this.paths.slice(i, i + 2 * StatsAhead.AHEAD)) {
+        if (!this.stats.has(q)) this.stats.set(q, fs.promises.stat(q).catch((err: Error) => err));
+      }
+    }
+    const p = this.paths[i];
+    const stat = this.stats.get(p) as Promise<fs.Stats | Error>;
+    this.stats.delete(p);
+    return stat.then((st) => (st instanceof Error ? st : st.mtimeMs));
+  }
+}
 
 /** A folder of at least this many images is one whose update's reads are worth keeping from its import on. */
 const KEPT_FOLDER_IMAGES = 1000;
@@ -90,6 +111,13 @@ export class SyncFolderTasks {
     await Promise.all([imageDB.findImageTimesByFolderPath?.(folderPath), folderDB.getTrackedImageNames?.(folderPath)]).catch(() => undefined);
   }
 
+  /** The folder's times as its scan read them; a failure is the folder stats' own. */
+  private scannedTimes(folderPath: string, scan: FolderScan): FolderTimes | undefined {
+    if (!(scan.folder instanceof Error)) return scan.folder;
+    this.pushes.handle('Get folder stats error, ' + folderPath, scan.folder, true);
+    return undefined;
+  }
+
   private async folderStats(folderPath: string): Promise<fs.Stats | undefined> {
     try {
       return await fs.promises.stat(folderPath);
@@ -102,21 +130,30 @@ export class SyncFolderTasks {
   async updateFolder(folderPath: string, runToken?: StopToken): Promise<string | undefined> {
     const task = this.runs.beginTask(runToken);
     const { token } = task;
-    const { imageDB, previewAccessor, folderDB } = this.engine.deps;
+    const { imageDB, previewAccessor, folderDB, fsHelper } = this.engine.deps;
     try {
       this.engine.sendSyncState('Updating folder ' + folderPath, true);
       // a folder of many images makes every step below a long loop: each lets other work in
       const pacer = new Pacer();
       let found: string[];
-      const names: string[] = [];
+      let names: string[] = [];
+      // the folder's images with its times and theirs, read in the file worker where it can
+      let scan: FolderScan | null = null;
+      const previewDir = previewAccessor.folderPath?.();
       let stored: { path: string; mtimeMs: unknown }[];
       // the names the folder lists are read beside its images' times (two stores)
       let listedNames: Promise<string[] | null> = Promise.resolve(null);
       try {
-        found = await this.glob(folderPath);
-        for (const p of found) {
-          names.push(path.basename(p));
-          if (pacer.due()) await pacer.pause();
+        if (fsHelper.scanFolder) {
+          scan = await fsHelper.scanFolder(folderPath, FOLDER_PATTERN, { nocase: true }, previewDir);
+          found = scan.paths;
+          names = scan.names;
+        } else {
+          found = await this.glob(folderPath);
+          for (const p of found) {
+            names.push(path.basename(p));
+            if (pacer.due()) await pacer.pause();
+          }
         }
         if (folderDB.getTrackedImageNames) listedNames = folderDB.getTrackedImageNames(folderPath).catch(() => null);
         // the folder's paths and times only: a folder of many images reads no record
@@ -127,7 +164,7 @@ export class SyncFolderTasks {
         this.pushes.handle('Get images error, ' + folderPath, err, false);
         return undefined;
       }
-      const st = await this.folderStats(folderPath);
+      const st = scan ? this.scannedTimes(folderPath, scan) : await this.folderStats(folderPath);
       if (!st) return undefined;
       this.forgetUnsaved(folderPath);
       const foundSet = new Set<string>();
@@ -167,34 +204,26 @@ export class SyncFolderTasks {
         /* not tracked yet */
       }
       const toImport: string[] = [];
-      // the files' times are asked a window ahead: one at a time, a large folder waits on each
-      const stats = new Map<string, Promise<fs.Stats | Error>>();
-      const STAT_AHEAD = 64;
+      const fileTimes = scan ? null : new StatsAhead(found);
       for (let i = 0; i < found.length; i++) {
         const p = found[i];
-        if (i % STAT_AHEAD === 0) {
-          for (const q of found.slice(i, i + 2 * STAT_AHEAD)) {
-            if (!stats.has(q)) stats.set(q, fs.promises.stat(q).catch((err: Error) => err));
-          }
-        }
-        const fileStat = stats.get(p) as Promise<fs.Stats | Error>;
-        stats.delete(p);
+        const fileTime = fileTimes?.next(i);
         if (pacer.due()) await pacer.pause();
         if (this.runs.isStopped(token)) return undefined;
         // a record under the path that another folder's index lists is read
         const known = storedTimes.has(p);
         const record = known ? null : await imageDB.getImageByPath(p);
-        if ((!known && !record) || !fs.existsSync(previewAccessor.getPath(p))) {
+        if ((!known && !record) || !(scan && previewDir ? scan.hasPreview(i) : fs.existsSync(previewAccessor.getPath(p)))) {
           toImport.push(p);
           continue;
         }
         const mtimeMs = known ? storedTimes.get(p) : record?.stats?.mtimeMs;
-        const fst = await fileStat;
+        const fst = scan ? scan.mtimeMs[i] : await fileTime;
         if (fst instanceof Error) {
           this.pushes.handle('Get image stats error, ' + p, fst, true);
           continue;
         }
-        if (fst.mtimeMs !== mtimeMs) {
+        if (fst !== mtimeMs) {
           this.engine.syncFolderQueue.add(() => this.engine.removeImage(p, true)).catch((err) => this.pushes.handle('Remove image error, ' + p, err, true));
           toImport.push(p);
         } else if (!listed.has(names[i])) {

@@ -4,6 +4,7 @@ import os from 'os';
 import path from 'path';
 import { FsHelper } from './fsHelper';
 import { supportedTypes } from '../../common/global';
+import { pictureFileName } from '../db/pictureNames';
 
 let tmp: string;
 let helper: FsHelper;
@@ -52,6 +53,45 @@ describe('image search in one folder', () => {
     ['a pattern of another form', os.tmpdir(), '**/*.jpg'],
   ])('fails for %s', async (_label, root, pattern) => {
     await expect(helper.globInPath(root, pattern, { nocase: true })).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe("a folder's scan for its update", () => {
+  it.each(['plain', 'Trip [2020] (1)', 'with trailing separator/'])(
+    'finds what the search finds in "%s", with the times of the folder and of each image and which have previews',
+    async (folderName) => {
+      const dir = path.join(tmp, 'scan', folderName);
+      for (const name of ['b.png', 'IMG_1.JPG', 'a.Nef', '.c.jpg', 'notes.txt', 'd/inner.jpg']) write(path.join('scan', folderName, name));
+      fs.mkdirSync(path.join(dir, 'folder.jpg'));
+      fs.symlinkSync(path.join(dir, 'b.png'), path.join(dir, 'link.jpeg'));
+      fs.symlinkSync(path.join(dir, 'gone.png'), path.join(dir, 'broken.png'));
+      fs.utimesSync(path.join(dir, 'a.Nef'), 1_600_000_000.25, 1_600_000_000.25);
+      const previews = path.join(tmp, 'scan-previews', folderName);
+      fs.mkdirSync(previews, { recursive: true });
+      const found = await helper.globInPath(dir, imagePattern, { nocase: true });
+      // previews of two of the images only
+      for (const p of [found[0], found[2]]) fs.writeFileSync(path.join(previews, pictureFileName(p)), 'webp');
+
+      const scan = await helper.scanFolder(dir, imagePattern, { nocase: true }, previews);
+      expect(scan.paths).toEqual(found);
+      expect(scan.names).toEqual(found.map((p) => path.basename(p)));
+      expect([...scan.mtimeMs]).toEqual(found.map((p) => fs.statSync(p).mtimeMs));
+      expect(found.map((_, i) => scan.hasPreview(i))).toEqual([true, false, true, false]);
+      const st = fs.statSync(dir);
+      expect(scan.folder).toEqual({ atimeMs: st.atimeMs, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, birthtimeMs: st.birthtimeMs });
+    },
+  );
+
+  it('tells no preview without a preview folder, and an empty folder is an empty scan', async () => {
+    const dir = path.dirname(write('scan-empty/x.jpg'));
+    const scan = await helper.scanFolder(dir, imagePattern, { nocase: true });
+    expect([scan.paths, scan.hasPreview(0)]).toEqual([[path.join(dir, 'x.jpg')], false]);
+    fs.rmSync(path.join(dir, 'x.jpg'));
+    expect((await helper.scanFolder(dir, imagePattern, { nocase: true })).paths).toEqual([]);
+  });
+
+  it('fails for a missing folder, as the search does', async () => {
+    await expect(helper.scanFolder(path.join(tmp, 'no-such-folder'), imagePattern, { nocase: true })).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 

@@ -4,7 +4,21 @@ import fs from 'fs';
 import path from 'path';
 import { forkWorker } from './forkWorker';
 import stringHelper from '../../common/stringHelper';
-import type { FsKind, FsReply, FsRequest } from './fsMessages';
+import type { FolderScanData, FolderTimes, FsKind, FsReply, FsRequest } from './fsMessages';
+
+/** A folder's images as its update compares them (the file worker's `scanFolder`). */
+export interface FolderScan {
+  /** Absolute paths, sorted, as `globInPath` gives them. */
+  paths: string[];
+  /** The file names of `paths`, in the same order. */
+  names: string[];
+  /** The folder's times, read after its listing; an Error when they could not be read. */
+  folder: FolderTimes | Error;
+  /** Modification times, aligned with `paths`. */
+  mtimeMs: Float64Array;
+  /** Whether the image at that place has its preview in the folder the scan was given. */
+  hasPreview(index: number): boolean;
+}
 
 interface Pending {
   kind: FsKind;
@@ -101,6 +115,24 @@ export class FsHelper {
   /** Entries directly inside `root` that the pattern selects, as sorted absolute paths. */
   globInPath(root: string, pattern: string, option: Record<string, unknown> = {}): Promise<string[]> {
     return this.request<string[]>('globInPath', { root, pattern, option });
+  }
+
+  /**
+   * What `globInPath` finds, with the folder's times and each image's modification time and
+   * preview (in `previewDir`), all read in the worker: a folder of 100,000 images is compared
+   * without 100,000 stats on this process's loop.
+   */
+  async scanFolder(root: string, pattern: string, option: Record<string, unknown> = {}, previewDir?: string): Promise<FolderScan> {
+    const data = await this.request<FolderScanData>('scanFolder', { root, pattern, option, previewDir });
+    const names = data.names === '' ? [] : data.names.split('\0');
+    const prefix = path.join(root, 'a').slice(0, -1);
+    return {
+      paths: names.map((name) => prefix + name),
+      names,
+      folder: 'times' in data.folder ? data.folder.times : toError(data.folder.error),
+      mtimeMs: data.mtimeMs,
+      hasPreview: (index) => data.previews[index] === 1,
+    };
   }
 
   copy(sourcePath: string, targetPath: string, overwrite: boolean): Promise<void> {

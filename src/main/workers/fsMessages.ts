@@ -7,6 +7,33 @@ export interface GlobRequestData {
   option: Record<string, unknown>;
 }
 
+export interface ScanRequestData extends GlobRequestData {
+  /** The preview folder: the scan tells which image found has its preview there. */
+  previewDir?: string;
+}
+
+export interface FolderTimes {
+  atimeMs: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  birthtimeMs: number;
+}
+
+/**
+ * A folder's search with what its update compares, read in the worker: the folder's times (read
+ * after its listing, so a change made meanwhile is seen by the next sync), then each image's.
+ */
+export interface FolderScanData {
+  /** The names found, sorted, joined by NUL (no name holds one): one text crosses much quicker than 100,000. */
+  names: string;
+  /** The folder's own times, or why they could not be read. */
+  folder: { times: FolderTimes } | { error: unknown };
+  /** Each image's modification time, in the order of the names. */
+  mtimeMs: Float64Array;
+  /** 1 where the image's preview exists, in the order of the names; empty without a preview folder. */
+  previews: Uint8Array;
+}
+
 export interface TransferRequestData {
   sourcePath: string;
   targetPath: string;
@@ -15,6 +42,7 @@ export interface TransferRequestData {
 
 export type FsRequest =
   | { type: 'globInPath'; id: number; data: GlobRequestData }
+  | { type: 'scanFolder'; id: number; data: ScanRequestData }
   | { type: 'copy'; id: number; data: TransferRequestData }
   | { type: 'move'; id: number; data: TransferRequestData }
   | { type: 'remove'; id: number; data: string };

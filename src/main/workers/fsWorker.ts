@@ -4,7 +4,8 @@ import fs from 'fs';
 import path from 'path';
 import { exitWithParent } from './forkWorker';
 import { errorRecord } from '../../common/global';
-import type { FsReply, FsRequest, GlobRequestData, TransferRequestData } from './fsMessages';
+import { pictureFileName } from '../db/pictureNames';
+import type { FolderScanData, FsReply, FsRequest, GlobRequestData, ScanRequestData, TransferRequestData } from './fsMessages';
 
 exitWithParent();
 
@@ -22,28 +23,75 @@ function patternSuffixes(pattern: string): string[] {
   });
 }
 
-/** Regular files directly inside the folder whose names end in one of the pattern's suffixes, sorted. */
-async function globInPath({ root, pattern, option }: GlobRequestData): Promise<string[]> {
+/** Entries that many stats go on before the worker takes the messages that came meanwhile. */
+const STATS_PER_TURN = 2000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Regular files (links followed) directly inside the folder whose names end in one of the
+ * pattern's suffixes, sorted by name, each with its stats. The stats are read one after another
+ * (a promise per file costs more than the read) with a pause now and then for other requests.
+ */
+async function searchFolder(
+  { root, pattern, option }: GlobRequestData,
+  beforeStats: () => Promise<void> = async () => undefined,
+): Promise<{ folder: string; names: string[]; stats: fs.Stats[] }> {
   const opts: Record<string, unknown> = { root, ...(option ?? {}) };
   const folder = String(opts.root);
   const nocase = opts.nocase === true;
   const suffixes = patternSuffixes(pattern).map((s) => (nocase ? s.toLowerCase() : s));
-  const names = await fs.promises.readdir(folder);
-  const hits: string[] = [];
-  await Promise.all(
-    names.map(async (name) => {
-      if (name.startsWith('.')) return;
-      const key = nocase ? name.toLowerCase() : name;
-      if (!suffixes.some((s) => key.endsWith(s))) return;
-      const full = path.join(folder, name);
-      try {
-        if ((await fs.promises.stat(full)).isFile()) hits.push(full);
-      } catch {
-        // a broken link or an entry removed meanwhile is no image
-      }
-    }),
-  );
-  return hits.sort();
+  const candidates = (await fs.promises.readdir(folder)).filter((name) => {
+    if (name.startsWith('.')) return false;
+    const key = nocase ? name.toLowerCase() : name;
+    return suffixes.some((s) => key.endsWith(s));
+  });
+  // sorted as the full paths would be: they share the folder's path and a separator
+  candidates.sort();
+  await beforeStats();
+  const prefix = path.join(folder, 'a').slice(0, -1);
+  const names: string[] = [];
+  const stats: fs.Stats[] = [];
+  for (let i = 0; i < candidates.length; i++) {
+    if (i > 0 && i % STATS_PER_TURN === 0) await nextTurn();
+    try {
+      const st = fs.statSync(prefix + candidates[i]);
+      if (!st.isFile()) continue;
+      names.push(candidates[i]);
+      stats.push(st);
+    } catch {
+      // a broken link or an entry removed meanwhile is no image
+    }
+  }
+  return { folder: prefix, names, stats };
+}
+
+async function globInPath(data: GlobRequestData): Promise<string[]> {
+  const { folder, names } = await searchFolder(data);
+  return names.map((name) => folder + name);
+}
+
+/** The folder's search, its times, then each image's time and whether it has its preview. */
+async function scanFolder(data: ScanRequestData): Promise<FolderScanData> {
+  let folderTimes: FolderScanData['folder'] = { error: null };
+  const { folder, names, stats } = await searchFolder(data, async () => {
+    try {
+      const st = await fs.promises.stat(String(data.root));
+      folderTimes = { times: { atimeMs: st.atimeMs, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, birthtimeMs: st.birthtimeMs } };
+    } catch (err) {
+      folderTimes = { error: errorRecord(err) };
+    }
+  });
+  const mtimeMs = Float64Array.from(stats, (st) => st.mtimeMs);
+  const previews = new Uint8Array(data.previewDir ? names.length : 0);
+  if (data.previewDir) {
+    const previewPrefix = path.join(data.previewDir, 'a').slice(0, -1);
+    for (let i = 0; i < names.length; i++) {
+      if (i > 0 && i % STATS_PER_TURN === 0) await nextTurn();
+      previews[i] = fs.existsSync(previewPrefix + pictureFileName(folder + names[i])) ? 1 : 0;
+    }
+  }
+  return { names: names.join('\0'), folder: folderTimes, mtimeMs, previews };
 }
 
 async function exists(p: string): Promise<boolean> {
@@ -107,6 +155,13 @@ async function handle(req: FsRequest): Promise<void> {
         reply({ type: 'globInPath-done', id, data: await globInPath(req.data) });
       } catch (err) {
         reply({ type: 'globInPath-err', id, data: errorRecord(err) });
+      }
+      return;
+    case 'scanFolder':
+      try {
+        reply({ type: 'scanFolder-done', id, data: await scanFolder(req.data) });
+      } catch (err) {
+        reply({ type: 'scanFolder-err', id, data: errorRecord(err) });
       }
       return;
     case 'copy':

@@ -30,17 +30,25 @@ function folderId(stat: fs.Stats): string {
   return `${stat.dev}:${stat.ino}`;
 }
 
+/** Some file systems list entries without their type (every is* answers false). */
+function entryTypeKnown(entry: fs.Dirent): boolean {
+  return entry.isFile() || entry.isBlockDevice() || entry.isCharacterDevice() || entry.isFIFO() || entry.isSocket();
+}
+
 /** Lists one folder. An unreadable folder ends its own listing quietly; the walk goes on. */
 function runDirTask(walk: Walk, task: DirTask): void {
   if (walk.isStop) return;
-  let names: string[];
+  let entries: fs.Dirent[];
   try {
-    names = fs.readdirSync(task.dirPath);
+    entries = fs.readdirSync(task.dirPath, { withFileTypes: true });
   } catch {
     return; // no access, or removed meanwhile
   }
-  for (const name of names) {
-    const full = path.join(task.dirPath, name);
+  for (const entry of entries) {
+    // A folder of 100,000 photos is walked without a stat of each: only folders, links and
+    // entries of a type the file system does not tell are looked at.
+    if (!entry.isDirectory() && !entry.isSymbolicLink() && entryTypeKnown(entry)) continue;
+    const full = path.join(task.dirPath, entry.name);
     let stat: fs.Stats;
     try {
       stat = fs.statSync(full); // follows links: a link to a folder counts as a folder
