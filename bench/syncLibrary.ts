@@ -249,10 +249,23 @@ async function main(): Promise<void> {
   steps.time('upgrade check', deps.dbUpdater, 'check');
   steps.time('quick sync: stored folders and their times', syncHelper, 'quickSync');
   steps.time("folder update's own loops and waits", syncHelper, 'updateFolder');
+  // each process start on this loop (the parser pool's restart forks a process as large as this one)
+  const childProcess = require('child_process') as typeof import('child_process');
+  const forks: number[] = [];
+  const fork = childProcess.fork;
+  (childProcess as { fork: typeof fork }).fork = ((...args: Parameters<typeof fork>) => {
+    const t0 = performance.now();
+    const child = fork(...args);
+    forks.push(performance.now() - t0);
+    return child;
+  }) as typeof fork;
   const stepsOf = (round: { start: number; ms: number }) => {
     const end = round.start + round.ms;
     const last = (step: string) => steps.spansOf(step).filter((s) => s.start >= round.start && s.end <= end).at(-1);
-    const timesRead = last('stored times and listed names');
+    const timesRead = steps
+      .spansOf('stored times and listed names')
+      .filter((s) => s.start >= round.start && s.end <= end)
+      .reduce<{ start: number; end: number } | undefined>((a, s) => (a && a.end > s.end ? a : s), undefined);
     const handed = handedToParse.filter((t) => t >= round.start && t <= end).at(-1);
     if (timesRead && handed) steps.mark('comparison with the stored times (file times, previews)', timesRead.end, handed);
     const saved = last('saving them');
@@ -319,6 +332,7 @@ async function main(): Promise<void> {
     return process.memoryUsage().heapUsed / 2 ** 20;
   };
   const before = await readAsBefore();
+  const restartForks = forks.splice(0);
   // kept by the stores since the folder's import
   const changed = await changeFolder();
   await reopen();
@@ -429,6 +443,8 @@ async function main(): Promise<void> {
   }
   console.info(`${'whole sync'.padEnd(58)}${tableRounds.map(([, round]) => pad(round.ms.toFixed(1), 20)).join('')}`);
   console.info(`${'longest event-loop stall'.padEnd(58)}${tableRounds.map(([, round]) => pad(round.stall.toFixed(1), 20)).join('')}`);
+  line('parser processes started in the baseline round (the pool restart)', restartForks.length, 'processes');
+  line('longest process start on the loop in that round', Math.max(0, ...restartForks), 'ms');
   const fixed = syncHelper.timing.endPauseMs + syncHelper.timing.updateSettleMs;
   line('changed folder sync without the fixed pauses, the next change', again.ms - fixed, 'ms');
   line('the same sync in a 1,000-image folder of the library, without the fixed pauses', small.ms - fixed, 'ms');

@@ -9,7 +9,7 @@ interface Span {
 }
 
 export interface StepWatch {
-  /** Times every call of obj[method] as the step; a step named twice takes both members. */
+  /** Times every call of obj[method] as the step (none when obj has no such member); a step named twice takes both. */
   time(step: string, obj: object, method: string): void;
   /** Names a step that only spans marked later give, at its place among the others. */
   declare(step: string): void;
@@ -49,6 +49,7 @@ export function stepWatch(): StepWatch {
   return {
     time(step, obj, method) {
       const index = stepIndex(step);
+      if (typeof (obj as Record<string, unknown>)[method] !== 'function') return;
       wrap(obj, method, (start, out) => {
         const span = { step: index, start, end: performance.now() };
         spans.push(span);

@@ -82,6 +82,28 @@ describe("a folder's scan for its update", () => {
     },
   );
 
+  it('reads a folder of many thousand images in parts at once and answers as for a small one', async () => {
+    const dir = path.join(tmp, 'scan-many');
+    const previews = path.join(tmp, 'scan-many-previews');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(previews, { recursive: true });
+    const names = Array.from({ length: 9001 }, (_, i) => `IMG_${String(i).padStart(5, '0')}.JPG`);
+    for (const [i, name] of names.entries()) {
+      if (i === 4500) fs.mkdirSync(path.join(dir, name));
+      else if (i === 8999) fs.symlinkSync(path.join(dir, 'gone.jpg'), path.join(dir, name));
+      else fs.writeFileSync(path.join(dir, name), 'x');
+      if (i % 1000 === 1) fs.utimesSync(path.join(dir, name), 1_500_000_000 + i, 1_500_000_000 + i);
+      if (i % 7 === 0) fs.writeFileSync(path.join(previews, pictureFileName(path.join(dir, name))), 'webp');
+    }
+    const files = names.filter((_, i) => i !== 4500 && i !== 8999).map((n) => path.join(dir, n));
+
+    const scan = await helper.scanFolder(dir, imagePattern, { nocase: true }, previews);
+    expect(scan.paths).toEqual(files);
+    expect([...scan.mtimeMs]).toEqual(files.map((p) => fs.statSync(p).mtimeMs));
+    expect(files.map((_, i) => scan.hasPreview(i))).toEqual(files.map((p) => fs.existsSync(path.join(previews, pictureFileName(p)))));
+    expect(await helper.globInPath(dir, imagePattern, { nocase: true })).toEqual(files);
+  });
+
   it('tells no preview without a preview folder, and an empty folder is an empty scan', async () => {
     const dir = path.dirname(write('scan-empty/x.jpg'));
     const scan = await helper.scanFolder(dir, imagePattern, { nocase: true });

@@ -1,7 +1,9 @@
 // File-operations process: searches folders for images and copies, moves and removes files,
 // so slow disks never hold up the main process. Requests run as they arrive, side by side.
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
+import { Worker } from 'worker_threads';
 import { exitWithParent } from './forkWorker';
 import { errorRecord } from '../../common/global';
 import { pictureFileName } from '../db/pictureNames';
@@ -25,18 +27,93 @@ function patternSuffixes(pattern: string): string[] {
 
 /** Entries that many stats go on before the worker takes the messages that came meanwhile. */
 const STATS_PER_TURN = 2000;
+/** Lists this long are read by several threads at once: a stat costs microseconds, and a folder can hold 100,000 images. */
+const THREADED_FACTS = 8000;
+const FACT_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Per path: 1 when it is a file (links followed), its modification time, 1 when its preview exists. */
+interface FileFacts {
+  isFile: Uint8Array;
+  mtimeMs: Float64Array;
+  hasPreview: Uint8Array;
+}
+
+// A thread's whole work, as a plain script: it loads nothing of this program.
+const FACTS_THREAD = `
+const { parentPort, workerData: { paths, previews } } = require('worker_threads');
+const fs = require('fs');
+const isFile = new Uint8Array(paths.length);
+const mtimeMs = new Float64Array(paths.length);
+const hasPreview = new Uint8Array(previews ? paths.length : 0);
+for (let i = 0; i < paths.length; i++) {
+  try {
+    const st = fs.statSync(paths[i]);
+    isFile[i] = st.isFile() ? 1 : 0;
+    mtimeMs[i] = st.mtimeMs;
+  } catch {}
+  if (previews) hasPreview[i] = fs.existsSync(previews[i]) ? 1 : 0;
+}
+parentPort.postMessage({ isFile, mtimeMs, hasPreview }, [isFile.buffer, mtimeMs.buffer, hasPreview.buffer]);
+`;
+
+function factsInThread(paths: string[], previews: string[] | null): Promise<FileFacts> {
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(FACTS_THREAD, { eval: true, execArgv: [], workerData: { paths, previews } });
+    thread.once('message', resolve);
+    thread.once('error', reject);
+    thread.once('exit', (code) => reject(new Error(`file facts thread ended (${code})`)));
+  });
+}
+
+/** One stat after another (a promise per file costs more than the read), pausing now and then for other requests. */
+async function factsHere(paths: string[], previews: string[] | null): Promise<FileFacts> {
+  const facts: FileFacts = { isFile: new Uint8Array(paths.length), mtimeMs: new Float64Array(paths.length), hasPreview: new Uint8Array(previews ? paths.length : 0) };
+  for (let i = 0; i < paths.length; i++) {
+    if (i > 0 && i % STATS_PER_TURN === 0) await nextTurn();
+    try {
+      const st = fs.statSync(paths[i]);
+      facts.isFile[i] = st.isFile() ? 1 : 0;
+      facts.mtimeMs[i] = st.mtimeMs;
+    } catch {
+      // a broken link or an entry removed meanwhile is no image
+    }
+    if (previews) facts.hasPreview[i] = fs.existsSync(previews[i]) ? 1 : 0;
+  }
+  return facts;
+}
+
+async function fileFacts(paths: string[], previews: string[] | null): Promise<FileFacts> {
+  if (paths.length < THREADED_FACTS || FACT_THREADS < 2) return factsHere(paths, previews);
+  const per = Math.ceil(paths.length / FACT_THREADS);
+  const cuts = Array.from({ length: Math.ceil(paths.length / per) }, (_, k) => [k * per, (k + 1) * per] as const);
+  let parts: FileFacts[];
+  try {
+    parts = await Promise.all(cuts.map(([a, b]) => factsInThread(paths.slice(a, b), previews?.slice(a, b) ?? null)));
+  } catch {
+    // no thread to be had: one after another here
+    return factsHere(paths, previews);
+  }
+  const facts: FileFacts = { isFile: new Uint8Array(paths.length), mtimeMs: new Float64Array(paths.length), hasPreview: new Uint8Array(previews ? paths.length : 0) };
+  for (const [k, [a]] of cuts.entries()) {
+    facts.isFile.set(parts[k].isFile, a);
+    facts.mtimeMs.set(parts[k].mtimeMs, a);
+    if (previews) facts.hasPreview.set(parts[k].hasPreview, a);
+  }
+  return facts;
+}
+
 /**
  * Regular files (links followed) directly inside the folder whose names end in one of the
- * pattern's suffixes, sorted by name, each with its stats. The stats are read one after another
- * (a promise per file costs more than the read) with a pause now and then for other requests.
+ * pattern's suffixes, sorted by name, with their modification times and, given a preview
+ * folder, whether each has its preview there.
  */
 async function searchFolder(
   { root, pattern, option }: GlobRequestData,
+  previewDir?: string,
   beforeStats: () => Promise<void> = async () => undefined,
-): Promise<{ folder: string; names: string[]; stats: fs.Stats[] }> {
+): Promise<{ folder: string; names: string[]; mtimeMs: Float64Array; previews: Uint8Array }> {
   const opts: Record<string, unknown> = { root, ...(option ?? {}) };
   const folder = String(opts.root);
   const nocase = opts.nocase === true;
@@ -50,20 +127,22 @@ async function searchFolder(
   candidates.sort();
   await beforeStats();
   const prefix = path.join(folder, 'a').slice(0, -1);
+  const paths = candidates.map((name) => prefix + name);
+  const previewPrefix = previewDir ? path.join(previewDir, 'a').slice(0, -1) : null;
+  const facts = await fileFacts(paths, previewPrefix ? paths.map((p) => previewPrefix + pictureFileName(p)) : null);
   const names: string[] = [];
-  const stats: fs.Stats[] = [];
+  const kept: number[] = [];
   for (let i = 0; i < candidates.length; i++) {
-    if (i > 0 && i % STATS_PER_TURN === 0) await nextTurn();
-    try {
-      const st = fs.statSync(prefix + candidates[i]);
-      if (!st.isFile()) continue;
-      names.push(candidates[i]);
-      stats.push(st);
-    } catch {
-      // a broken link or an entry removed meanwhile is no image
-    }
+    if (facts.isFile[i] !== 1) continue;
+    names.push(candidates[i]);
+    kept.push(i);
   }
-  return { folder: prefix, names, stats };
+  return {
+    folder: prefix,
+    names,
+    mtimeMs: Float64Array.from(kept, (i) => facts.mtimeMs[i]),
+    previews: previewPrefix ? Uint8Array.from(kept, (i) => facts.hasPreview[i]) : new Uint8Array(0),
+  };
 }
 
 async function globInPath(data: GlobRequestData): Promise<string[]> {
@@ -71,10 +150,10 @@ async function globInPath(data: GlobRequestData): Promise<string[]> {
   return names.map((name) => folder + name);
 }
 
-/** The folder's search, its times, then each image's time and whether it has its preview. */
+/** The folder's search, its times (read after its listing), then each image's time and whether it has its preview. */
 async function scanFolder(data: ScanRequestData): Promise<FolderScanData> {
   let folderTimes: FolderScanData['folder'] = { error: null };
-  const { folder, names, stats } = await searchFolder(data, async () => {
+  const { names, mtimeMs, previews } = await searchFolder(data, data.previewDir, async () => {
     try {
       const st = await fs.promises.stat(String(data.root));
       folderTimes = { times: { atimeMs: st.atimeMs, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, birthtimeMs: st.birthtimeMs } };
@@ -82,15 +161,6 @@ async function scanFolder(data: ScanRequestData): Promise<FolderScanData> {
       folderTimes = { error: errorRecord(err) };
     }
   });
-  const mtimeMs = Float64Array.from(stats, (st) => st.mtimeMs);
-  const previews = new Uint8Array(data.previewDir ? names.length : 0);
-  if (data.previewDir) {
-    const previewPrefix = path.join(data.previewDir, 'a').slice(0, -1);
-    for (let i = 0; i < names.length; i++) {
-      if (i > 0 && i % STATS_PER_TURN === 0) await nextTurn();
-      previews[i] = fs.existsSync(previewPrefix + pictureFileName(folder + names[i])) ? 1 : 0;
-    }
-  }
   return { names: names.join('\0'), folder: folderTimes, mtimeMs, previews };
 }
 
