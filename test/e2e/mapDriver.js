@@ -52,16 +52,26 @@ async function run() {
     await page.waitForSelector('.map-view__spinner', { state: 'detached', timeout: 20000 });
   };
   const markers = () =>
-    page.$$eval('.map-view .my-marker-wrap', (els) =>
-      Object.fromEntries(
+    page.$$eval('.map-view .my-marker-wrap', (els) => {
+      // the counts are drawn on one drawing above the markers: a marker's count is what stands
+      // on its badge, over its top right corner, read from left to right
+      const text = document.querySelector('.map-view__counts text');
+      const chars = text ? [...text.textContent].map((c, i) => ({ c, at: text.getStartPositionOfChar(i) })) : [];
+      const drawnCount = (e) => {
+        const right = e.offsetLeft + e.offsetWidth;
+        const top = e.offsetTop;
+        const on = chars.filter(({ at }) => at.x > right - 60 && at.x < right + 6 && at.y > top - 6 && at.y < top + 14);
+        return on.sort((a, b) => a.at.x - b.at.x).map(({ c }) => c).join('');
+      };
+      return Object.fromEntries(
         els.map((e) => {
           // the circle shows its cover picture as its background
           const r = e.getBoundingClientRect();
           const cover = (/^url\("(.*)"\)$/.exec(getComputedStyle(e).backgroundImage) || [])[1] || '';
-          return [e.id, { count: e.querySelector('.count').textContent, cover, coverBox: [Math.round(r.width), Math.round(r.height)], marked: e.classList.contains('--selected') }];
+          return [e.id, { count: drawnCount(e), cover, coverBox: [Math.round(r.width), Math.round(r.height)], marked: e.classList.contains('--selected') }];
         }),
-      ),
-    );
+      );
+    });
   const marker = (hash) => `.map-view [id="${hash}"]`;
   const centreOf = async (selector) => {
     const r = await page.$eval(selector, (el) => {
@@ -256,11 +266,12 @@ async function run() {
   // the side bar's sync button (the folder page's texts are not on screen here)
   await page.waitForFunction(() => !document.querySelector('.side-bar__button.--syncing'), undefined, { timeout: 60000 });
   await page.click('.side-bar__button-block .side-bar__button >> nth=2');
-  await page.waitForFunction((h) => document.getElementById(h)?.querySelector('.count')?.textContent === '2', rome, { timeout: 30000 });
+  await page.waitForFunction((h) => document.getElementById(h)?.dataset.count === '2', rome, { timeout: 30000 });
   await page.waitForSelector('.map-view__spinner', { state: 'detached', timeout: 20000 });
+  const resynced = await markers();
   report('resynced', {
-    markers: Object.keys(await markers()),
-    count: await page.$eval(marker(rome), (el) => el.querySelector('.count').textContent),
+    markers: Object.keys(resynced),
+    count: resynced[rome].count,
     kept: await page.$eval(marker(rome), (el) => el.dataset.probe === 'kept'),
   });
   report('boxes', boxes);

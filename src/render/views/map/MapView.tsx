@@ -13,7 +13,7 @@ import { DEFAULT_TILE_URL } from '../../dialogs/detail/LocationMap';
 import type { RootState } from '../../store';
 import viewAction from '../../store/actions/viewAction';
 import { showInViewer } from '../imageGrid/blockView';
-import { CellMarkerLayer, newMarker, showCover } from './cellMarkerLayer';
+import { type Badge, CellMarkerLayer, newMarker, showCover } from './cellMarkerLayer';
 import { cellBox, cellsInBox, isCellSelected, markerSizes, MAX_ZOOM, MIN_ZOOM, nearLng, queryBox, type QueryBox } from './mapRules';
 import './mapView.css';
 
@@ -55,6 +55,8 @@ interface DrawnMarker {
   /** The preview file its cover was asked for, if any yet. */
   asked: string | null;
   element: HTMLElement;
+  /** Its count's badge, where the marker was last placed. */
+  badge: Badge;
 }
 
 /**
@@ -235,6 +237,13 @@ export class MapViewBase extends React.Component<StateProps, State> {
     if (this.markers.size === 0) this.markerLayer.reset();
     if (!animating) this.showMarkers();
     else this.markerLayer.setHidden(true);
+    this.placeMarkers(map, entries, hashes, wanted, reusable);
+    this.markerLayer.drawCounts(Array.from(this.markers.values(), (m) => m.badge));
+    this.askCovers();
+  }
+
+  /** Puts every entry without a marker on the map, in a kept element where the cell had one. */
+  private placeMarkers(map: L.Map, entries: Record<string, MapMarkObj>, hashes: string[], wanted: Map<string, string>, reusable: Map<string, DrawnMarker>): void {
     if (hashes.length === 0) return;
     const bounds = map.getBounds();
     const first = cellBox(hashes[0]);
@@ -249,26 +258,25 @@ export class MapViewBase extends React.Component<StateProps, State> {
       const entry = entries[hash];
       const c = cellBox(hash);
       const digest = wanted.get(hash)!;
-      let m = reusable.get(hash);
-      if (m) {
-        if (m.digest !== digest) m.element.firstChild!.textContent = String(entry.count);
-        m.element.classList.toggle('--selected', isCellSelected(hash, this.state.selectedCells));
-        m.digest = digest;
-      } else {
-        const parts = newMarker();
-        parts.wrap.id = hash;
-        parts.count.textContent = String(entry.count);
-        if (isCellSelected(hash, this.state.selectedCells)) parts.wrap.classList.add('--selected');
-        fresh.push(parts.wrap);
-        m = { digest, cover: entry.coverPreviewPath, asked: null, element: parts.wrap };
+      const count = String(entry.count);
+      const kept = reusable.get(hash);
+      const element = kept?.element ?? newMarker();
+      if (kept) element.classList.toggle('--selected', isCellSelected(hash, this.state.selectedCells));
+      else {
+        element.id = hash;
+        if (isCellSelected(hash, this.state.selectedCells)) element.classList.add('--selected');
+        fresh.push(element);
       }
-      this.markerLayer.place(m.element, c.lat, nearLng(c.lng, centerLng), sizes[hash]);
+      if (kept?.digest !== digest) element.dataset.count = count;
+      const badge = { box: this.markerLayer.place(element, c.lat, nearLng(c.lng, centerLng), sizes[hash]), text: count };
+      const m = kept ?? { digest, cover: entry.coverPreviewPath, asked: null, element, badge };
+      m.digest = digest;
+      m.badge = badge;
       m.cover = entry.coverPreviewPath;
       if (m.asked !== m.cover) this.pendingCovers.push(m);
       this.markers.set(hash, m);
     }
     this.markerLayer.insert(fresh);
-    this.askCovers();
   }
 
   private showMarkers(): void {

@@ -9,29 +9,19 @@ let template: HTMLElement | null = null;
 /**
  * The constant element every marker is cloned from: a circle that shows its cover picture as its
  * background (measured, a picture element in each of thousands of markers costs the frame that
- * draws them about a quarter more) and its count.
+ * draws them about a quarter more). Its count is drawn by the layer's `CountBadges`.
  */
 function markerTemplate(): HTMLElement {
   if (!template) {
-    const wrap = document.createElement('div');
-    wrap.className = 'my-marker-wrap';
-    const count = document.createElement('div');
-    count.className = 'count';
-    wrap.append(count);
-    template = wrap;
+    template = document.createElement('div');
+    template.className = 'my-marker-wrap';
   }
   return template;
 }
 
-export interface MarkerParts {
-  wrap: HTMLElement;
-  count: HTMLElement;
-}
-
 /** A new marker element; nothing of the library goes in as markup. */
-export function newMarker(): MarkerParts {
-  const wrap = markerTemplate().cloneNode(true) as HTMLElement;
-  return { wrap, count: wrap.firstChild as HTMLElement };
+export function newMarker(): HTMLElement {
+  return markerTemplate().cloneNode(false) as HTMLElement;
 }
 
 /** Shows a picture's address as a marker's cover; the address is quoted, never read as style. */
@@ -39,8 +29,94 @@ export function showCover(wrap: HTMLElement, url: string): void {
   wrap.style.setProperty('background-image', `url("${url.replace(/["\\\n]/g, (c) => (c === '\n' ? '%0A' : '\\' + c))}")`);
 }
 
+/** Where a marker lies in its layer's pixels, as `place` put it. */
+export interface MarkerBox {
+  left: number;
+  top: number;
+  side: number;
+}
+
+/** A marker's count badge: the marker's box and the text it shows. */
+export interface Badge {
+  box: MarkerBox;
+  text: string;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const BADGE_HEIGHT = 20;
+/** How far a badge stands out over its marker's top right corner. */
+const BADGE_OUT = 6;
+const BADGE_PADDING = 4;
+/** The system's own face: its digit width is measured once, so the badges never wait for a page font. */
+const BADGE_FONT = '12px sans-serif';
+
+/**
+ * Every marker's count on one drawing above the markers: one path of badges and one text whose
+ * characters are each placed. Measured, a badge element with its own text per marker cost the
+ * frame that draws two thousand markers as much as the markers themselves: text is laid out and
+ * painted per element, where this is two elements whatever the number of markers.
+ */
+class CountBadges {
+  readonly element: SVGSVGElement;
+  private readonly path: SVGPathElement;
+  private readonly text: SVGTextElement;
+  private digitWidth = 0;
+
+  constructor() {
+    this.element = document.createElementNS(SVG_NS, 'svg');
+    this.element.setAttribute('class', 'map-view__counts');
+    this.element.setAttribute('width', '1');
+    this.element.setAttribute('height', '1');
+    this.path = document.createElementNS(SVG_NS, 'path');
+    this.text = document.createElementNS(SVG_NS, 'text');
+    this.text.style.font = BADGE_FONT;
+    this.text.style.fontVariantNumeric = 'tabular-nums';
+    this.element.append(this.path, this.text);
+  }
+
+  /** Draws the badges, and only them. */
+  draw(badges: Iterable<Badge>): void {
+    const width = this.digitAdvance();
+    const path: string[] = [];
+    const xs: string[] = [];
+    const ys: string[] = [];
+    let text = '';
+    for (const { box, text: t } of badges) {
+      const w = Math.max(BADGE_HEIGHT, t.length * width + 2 * BADGE_PADDING);
+      const x = box.left + box.side + BADGE_OUT - w;
+      const y = box.top - BADGE_OUT;
+      const r = BADGE_HEIGHT / 2;
+      path.push(`M${round(x + r)} ${round(y)}h${round(w - 2 * r)}a${r} ${r} 0 0 1 0 ${BADGE_HEIGHT}h${round(2 * r - w)}a${r} ${r} 0 0 1 0-${BADGE_HEIGHT}z`);
+      const x0 = x + (w - t.length * width) / 2;
+      const mid = round(y + r);
+      for (let i = 0; i < t.length; i++) {
+        xs.push(round(x0 + i * width));
+        ys.push(mid);
+      }
+      text += t;
+    }
+    this.path.setAttribute('d', path.join(''));
+    this.text.setAttribute('x', xs.join(' '));
+    this.text.setAttribute('y', ys.join(' '));
+    this.text.textContent = text;
+  }
+
+  /** The width of a digit in the badges' font (its digits share one width), measured once. */
+  private digitAdvance(): number {
+    if (!this.digitWidth) {
+      const context = typeof CanvasRenderingContext2D === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+      if (context) context.font = BADGE_FONT;
+      this.digitWidth = context ? context.measureText('0123456789').width / 10 || 7 : 7;
+    }
+    return this.digitWidth;
+  }
+}
+
+const round = (v: number) => String(Math.round(v * 10) / 10);
+
 export class CellMarkerLayer extends L.Layer {
   private container: HTMLElement | null = null;
+  private readonly counts = new CountBadges();
   /** The zoom and pixel origin the children are placed for; the container's transform maps them to the view. */
   private baseZoom = 0;
   private baseOrigin = L.point(0, 0);
@@ -55,6 +131,7 @@ export class CellMarkerLayer extends L.Layer {
     const container = document.createElement('div');
     container.className = 'map-view__markers' + ((map as unknown as { _zoomAnimated?: boolean })._zoomAnimated ? ' leaflet-zoom-animated' : '');
     this.container = container;
+    container.appendChild(this.counts.element);
     this.getPane()!.appendChild(container);
     this.rebase();
     return this;
@@ -86,22 +163,22 @@ export class CellMarkerLayer extends L.Layer {
   }
 
   /** Sizes a marker and centres it on a position, in the container's own pixels. */
-  place(wrap: HTMLElement, lat: number, lng: number, side: number): void {
+  place(wrap: HTMLElement, lat: number, lng: number, side: number): MarkerBox {
     const map = this._map;
-    if (!map) return;
+    if (!map) return { left: 0, top: 0, side };
     const p = map.project([lat, lng], this.baseZoom).subtract(this.baseOrigin);
     const half = side / 2;
+    const box = { left: Math.round((p.x - half) * 10) / 10, top: Math.round((p.y - half) * 10) / 10, side };
     const style = wrap.style;
     style.width = style.height = `${side}px`;
-    style.left = `${(p.x - half).toFixed(1)}px`;
-    style.top = `${(p.y - half).toFixed(1)}px`;
+    style.left = `${box.left}px`;
+    style.top = `${box.top}px`;
+    return box;
   }
 
-  /** Takes every marker off. */
-  clear(): void {
-    if (!this.container) return;
-    this.container.textContent = '';
-    this.rebase();
+  /** Draws the markers' counts, every one of them at once. */
+  drawCounts(badges: Iterable<Badge>): void {
+    this.counts.draw(badges);
   }
 
   /** Takes the markers out of sight, or back, without taking them off the page. */
@@ -119,9 +196,14 @@ export class CellMarkerLayer extends L.Layer {
     this.rebase(true);
   }
 
+  /** Whether any marker is on the layer (its count drawing is always there). */
+  private hasMarkers(): boolean {
+    return (this.container?.childNodes.length ?? 0) > 1;
+  }
+
   private rebase(force = false): void {
     const map = this._map;
-    if (!map || !this.container || (this.container.firstChild && !force)) return;
+    if (!map || !this.container || (this.hasMarkers() && !force)) return;
     this.baseZoom = map.getZoom();
     this.baseOrigin = map.getPixelOrigin();
     L.DomUtil.setTransform(this.container, L.point(0, 0), 1);
@@ -140,7 +222,7 @@ export class CellMarkerLayer extends L.Layer {
   /** A point's place at `zoom` is its place at the base zoom, scaled, less the new pixel origin. */
   private transformTo(zoom: number, origin: L.Point): void {
     if (!this.container || !this._map) return;
-    if (!this.container.firstChild) return this.rebase();
+    if (!this.hasMarkers()) return this.rebase();
     const scale = this._map.getZoomScale(zoom, this.baseZoom);
     L.DomUtil.setTransform(this.container, this.baseOrigin.multiplyBy(scale).subtract(origin), scale);
   }

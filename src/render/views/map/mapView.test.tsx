@@ -31,6 +31,11 @@ const click = (hash: string, init: MouseEventInit) =>
   });
 const entry = (count: number) => ({ count, coverPreviewPath: '/previews/c.webp' });
 /** The address a marker's cover picture is shown from, decoded. */
+/** The counts drawn above the markers: each badge's outline, and the digits of all of them. */
+const drawnCounts = () => ({
+  badges: (document.querySelector('.map-view__counts path')!.getAttribute('d') ?? '').split('M').length - 1,
+  digits: [...(document.querySelector('.map-view__counts text')!.textContent ?? '')].sort().join(''),
+});
 const coverOf = (hash: string) => decodeURIComponent(document.getElementById(hash)!.style.backgroundImage);
 
 async function mountMap() {
@@ -70,7 +75,7 @@ describe('map view', () => {
     await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, second, { u0: entry(2), u1: entry(1) });
     await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, first, { s0: entry(9) });
     expect(markerIds()).toEqual(['u0', 'u1']);
-    expect(document.getElementById('u0')!.querySelector('.count')!.textContent).toBe('2');
+    expect(document.getElementById('u0')!.dataset.count).toBe('2');
     // above the cell rectangles, in the map's own marker pane
     expect(document.querySelectorAll('.leaflet-marker-pane .my-marker-wrap').length).toBe(2);
   });
@@ -87,7 +92,9 @@ describe('map view', () => {
     });
     expect(markerIds()).toEqual(['u0', 'u2']);
     expect([document.getElementById('u0'), document.getElementById('u2')]).toEqual([u0, u2]);
-    expect(u0.querySelector('.count')!.textContent).toBe('3');
+    expect(u0.dataset.count).toBe('3');
+    // the gone cell's badge goes with it, the changed one shows its new count
+    expect(drawnCounts()).toEqual({ badges: 2, digits: '34' });
     await nextFrame();
     await act(() => new Promise<void>((r) => setTimeout(r, 20)));
     expect(coverOf('u0')).toContain('/previews/d.webp');
@@ -115,7 +122,8 @@ describe('map view', () => {
     expect(layer.classList.contains('--hidden')).toBe(false);
     expect(markerIds()).toEqual(['u09t', 'u09v']);
     expect(document.getElementById('u09t')).toBe(kept);
-    expect(kept.querySelector('.count')!.textContent).toBe('5');
+    expect(kept.dataset.count).toBe('5');
+    expect(drawnCounts()).toEqual({ badges: 2, digits: '15' });
     await nextFrame();
     await act(() => new Promise<void>((r) => setTimeout(r, 20)));
     expect([coverOf('u09t'), coverOf('u09v')].map((c) => c.includes('/previews/c.webp'))).toEqual([true, true]);
@@ -172,11 +180,11 @@ describe('map view', () => {
     await answer(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX, main.lastId(CHANNEL.GET_IMAGES_BY_BOUNDS_BOX), {
       u0: { count: 1, coverPreviewPath: '/p/"><img src=x onerror=alert(1)>.webp' },
     });
-    expect(document.querySelectorAll('.my-marker-wrap *').length).toBe(1);
+    expect(document.querySelectorAll('.my-marker-wrap *').length).toBe(0);
     expect(coverOf('u0')).toBe('');
     await nextFrame();
     await act(() => new Promise<void>((r) => setTimeout(r, 20)));
-    expect(document.querySelectorAll('.my-marker-wrap *').length).toBe(1);
+    expect(document.querySelectorAll('.my-marker-wrap *').length).toBe(0);
     expect(coverOf('u0')).toContain('/p/"><img src=x onerror=alert(1)>.webp');
   });
 
