@@ -42,6 +42,12 @@ export interface Badge {
   text: string;
 }
 
+interface BadgeShape {
+  path: string;
+  xs: string;
+  ys: string;
+}
+
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const BADGE_HEIGHT = 20;
 /** How far a badge stands out over its marker's top right corner. */
@@ -61,6 +67,7 @@ class CountBadges {
   private readonly path: SVGPathElement;
   private readonly text: SVGTextElement;
   private digitWidth = 0;
+  private readonly shapes = new WeakMap<Badge, BadgeShape>();
 
   constructor() {
     this.element = document.createElementNS(SVG_NS, 'svg');
@@ -76,29 +83,44 @@ class CountBadges {
 
   /** Draws the badges, and only them. */
   draw(badges: Iterable<Badge>): void {
-    const width = this.digitAdvance();
     const path: string[] = [];
     const xs: string[] = [];
     const ys: string[] = [];
     let text = '';
-    for (const { box, text: t } of badges) {
-      const w = Math.max(BADGE_HEIGHT, t.length * width + 2 * BADGE_PADDING);
-      const x = box.left + box.side + BADGE_OUT - w;
-      const y = box.top - BADGE_OUT;
-      const r = BADGE_HEIGHT / 2;
-      path.push(`M${round(x + r)} ${round(y)}h${round(w - 2 * r)}a${r} ${r} 0 0 1 0 ${BADGE_HEIGHT}h${round(2 * r - w)}a${r} ${r} 0 0 1 0-${BADGE_HEIGHT}z`);
-      const x0 = x + (w - t.length * width) / 2;
-      const mid = round(y + r);
-      for (let i = 0; i < t.length; i++) {
-        xs.push(round(x0 + i * width));
-        ys.push(mid);
-      }
-      text += t;
+    for (const badge of badges) {
+      const shape = this.shapeOf(badge);
+      path.push(shape.path);
+      xs.push(shape.xs);
+      ys.push(shape.ys);
+      text += badge.text;
     }
     this.path.setAttribute('d', path.join(''));
     this.text.setAttribute('x', xs.join(' '));
     this.text.setAttribute('y', ys.join(' '));
     this.text.textContent = text;
+  }
+
+  /** A badge's outline and its characters' places, made once per badge: a kept marker keeps its badge. */
+  private shapeOf(badge: Badge): BadgeShape {
+    let shape = this.shapes.get(badge);
+    if (shape) return shape;
+    const { box, text } = badge;
+    const width = this.digitAdvance();
+    const w = Math.max(BADGE_HEIGHT, text.length * width + 2 * BADGE_PADDING);
+    const x = box.left + box.side + BADGE_OUT - w;
+    const y = box.top - BADGE_OUT;
+    const r = BADGE_HEIGHT / 2;
+    const x0 = x + (w - text.length * width) / 2;
+    const mid = round(y + r);
+    const xs: string[] = [];
+    for (let i = 0; i < text.length; i++) xs.push(round(x0 + i * width));
+    shape = {
+      path: `M${round(x + r)} ${round(y)}h${round(w - 2 * r)}a${r} ${r} 0 0 1 0 ${BADGE_HEIGHT}h${round(2 * r - w)}a${r} ${r} 0 0 1 0-${BADGE_HEIGHT}z`,
+      xs: xs.join(' '),
+      ys: Array(text.length).fill(mid).join(' '),
+    };
+    this.shapes.set(badge, shape);
+    return shape;
   }
 
   /** The width of a digit in the badges' font (its digits share one width), measured once. */
