@@ -1,10 +1,10 @@
 // View queries over 20,000-image blocks of the realistic library (bench/libraryFixture.ts):
 // the camera folder, the day it was copied, a keyword, the home city on the map and the
 // whole world on the map, each under every sort key in both directions, and under a
-// filter. For each block, on an image store just opened: the first query and the first
-// sorted one before the image store's table of view fields was filled, while it fills, and
-// once it was (with what the fill cost), then the median of later ones per sort; the longest
-// event-loop stall over all of it. The baseline of each block is reading its image records
+// filter. For each block, on the image store just opened again: the first query and the first
+// sorted one before the image store's table of view fields was filled, while it fills (started
+// by the start-up's own step, as at a start), and once it was (with what the fill cost), then
+// the median of later ones per sort; the longest event-loop stall over all of it. The baseline of each block is reading its image records
 // from the image store, which is what a sorted block read the whole time before.
 //
 //   npm run bench -- bench/viewBlocks.ts [images]      (default 10,000)
@@ -13,7 +13,7 @@ import os from 'os';
 import path from 'path';
 import { monitorEventLoopDelay } from 'perf_hooks';
 import type { MyImage } from '../src/common/global';
-import { median } from './benchMath';
+import { collectGarbage, median } from './benchMath';
 
 const count = Number(process.argv[2] ?? 10_000);
 const runs = Number(process.env.VIEW_BLOCKS_RUNS ?? 5);
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const { defaultShape, libraryRecords } = await import('./libraryFixture');
   const { openWrittenLibrary, writeViewStores } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
-  const { ImageDB } = await import('../src/main/db/imageDB');
+  const { storeEnv } = await import('../src/main/db/storeEnv');
   const { boxCells } = await import('../src/main/mapCells');
 
   // one camera folder of up to 20,000 images copied in one day; the rest in event folders,
@@ -53,6 +53,18 @@ async function main(): Promise<void> {
   const { lib } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records(), { folderTime: shape.copyDay }));
   const writeMs = performance.now() - t0;
   const s = lib.stores;
+  // the queries run on the program's own image store, so its start-up step fills that one
+  await s.imageDB.closeDB();
+  storeEnv.dbDirPath = () => path.join(root, 'db');
+  const imageDB = (await import('../src/main/db/imageDB')).default;
+  // made when the view queries' module loaded, under the configured folder
+  await imageDB.closeDB();
+  imageDB.initDB();
+  await imageDB.db.whenOpen();
+  s.imageDB = imageDB;
+  const fillStep = (await import('../src/main/merlin')).startupSteps.find((step) => step.name === 'viewFields')!;
+  // a started program holds none of the garbage that writing the library left
+  await collectGarbage();
   // the journal's last second is looked at again by every query: start past it
   await sleep(2_000);
 
@@ -128,10 +140,10 @@ async function main(): Promise<void> {
     console.log(`${block.name} baseline (its image records read): ${floor.toFixed(1)} ms`);
     // a store opened again holds nothing of the block in memory: a first query as after a start
     const reopened = async () => {
-      await s.imageDB.closeDB();
+      await imageDB.closeDB();
       // a new one, so its table of view fields is not filled unless asked
-      s.imageDB = new ImageDB(path.join(root, 'db'));
-      await s.imageDB.db.whenOpen();
+      imageDB.initDB();
+      await imageDB.db.whenOpen();
       const q = new Mithril(s);
       q.setFilter(structuredClone(noFilter));
       q.setSort({ ...emptySortObj });
@@ -148,9 +160,9 @@ async function main(): Promise<void> {
     const before = await firstQueries(await reopened(), 'table not filled');
     // as at a start: the table fills behind the first queries
     let q = await reopened();
-    const filling = s.imageDB.viewTable.fill();
+    await fillStep.run();
     const during = await firstQueries(q, 'while the table fills');
-    await filling;
+    await s.imageDB.viewTable.fill();
     slowestFirstFilling = Math.max(slowestFirstFilling, during);
     q = await reopened();
     const fill = await measure(() => s.imageDB.viewTable.fill());
