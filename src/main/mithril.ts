@@ -91,6 +91,23 @@ const libraryStores: MithrilStores = {
   previewPath: (imagePath: string) => previewAccessor.getPath(imagePath),
 };
 
+/**
+ * The image queries. While one runs, once the window's sort and filter let it, the image store's
+ * table of view fields waits to fill: the window's first view at a start comes while it fills.
+ */
+const IMAGE_QUERIES = [
+  'getViewImagesByFolderPaths',
+  'getViewImagesByDate',
+  'getForepartImageGroupsByDateRange',
+  'getClosetAfterImageGroupsByDate',
+  'getAroundImageGroupsByDate',
+  'getViewImagesByTagNames',
+  'getViewAlbumDatasByNames',
+  'getCollectionViewDatasByNames',
+  'getImagesByBoundsBox',
+  'getPhotosLibViewDatasByPaths',
+] as const;
+
 /** A one-shot gate: closed until opened, then open for good. */
 class Gate {
   private opened = false;
@@ -310,6 +327,28 @@ export class Mithril {
     private readonly filters: FilterHelper = defaultFilterHelper,
   ) {
     this.viewRecords = new ViewRecords(stores.imageDB);
+    for (const name of IMAGE_QUERIES) {
+      const query = this[name] as (...args: unknown[]) => Promise<unknown>;
+      Object.defineProperty(this, name, { value: (...args: unknown[]) => this.aheadOfFill(() => query.apply(this, args)), writable: true, configurable: true });
+    }
+  }
+
+  /** Runs a query with the table's fill held from when the gates let it go on until it answers. */
+  private async aheadOfFill<T>(query: () => Promise<T>): Promise<T> {
+    let over = false;
+    let release: (() => void) | undefined;
+    // a query waiting for the window's sort and filter must not hold the fill meanwhile
+    if (this.isInitialized) release = this.viewRecords.holdFill();
+    else
+      void this.waitGates().then(() => {
+        if (!over) release = this.viewRecords.holdFill();
+      });
+    try {
+      return await query();
+    } finally {
+      over = true;
+      release?.();
+    }
   }
 
   // -------------------------------------------------------------------------

@@ -23,7 +23,7 @@ export interface ViewRecordSource {
   /** The view fields of a folder's images from that index, in one read. */
   viewFieldsOfFolder?(folderPath: string): Promise<ViewRecord[]>;
   /** The store's own table of every image's view fields, kept in step with its writes: used in place of the journal. */
-  readonly viewTable?: Pick<KeptFields<ViewRecord>, 'use' | 'readUnder'>;
+  readonly viewTable?: Pick<KeptFields<ViewRecord>, 'use' | 'readUnder'> & Partial<Pick<KeptFields<ViewRecord>, 'holdFill'>>;
 }
 
 /** The longest a loop over many paths keeps the event loop before it lets other work in. */
@@ -112,6 +112,11 @@ export class ViewRecords {
     if (generation !== this.generation) return;
     for (const r of records) this.kept.set(r._id, r);
     this.folders.add(folderPath);
+  }
+
+  /** Holds the fill of the store's table until the release is called, so a query's block is read first. */
+  holdFill(): () => void {
+    return this.source.viewTable?.holdFill?.() ?? (() => undefined);
   }
 
   /** Begins a use of what is kept: the store's table, else what is kept here by the journal. */

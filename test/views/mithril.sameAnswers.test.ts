@@ -6,7 +6,7 @@
 import fs from 'fs';
 import path from 'path';
 import ngeohash from 'ngeohash';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../support/appData';
 
 const tmpRoot = appDataRoot();
@@ -331,13 +331,49 @@ describe('after each kind of change to the image store and the block lists', () 
     [{ sortBy: EnumSortBy.exifDate, reverse: false }, FILTERS[1][1]],
   ];
 
-  // the image store's table of view fields read whole before the change, or only what the probes read
-  const cases = changes.flatMap(([label, change]) => [false, true].map((filled) => [label, filled ? 'table filled first' : 'table as the probes left it', change, filled] as const));
-  it.each(cases)('%s (%s)', async (_label, _table, change, filled) => {
+  /**
+   * Opens the image store again, as at a start, and starts its table's fill, which hands over
+   * half of what its scan read and then waits for `letGo` before the rest: what the probes and
+   * the change do meanwhile lands in the middle of the fill.
+   */
+  async function fillHeld(): Promise<{ filling: Promise<boolean>; letGo: () => void }> {
+    const image = lib.stores.imageDB;
+    await image.closeDB();
+    image.initDB();
+    const db = image.db;
+    const scan = db.eachKept.bind(db);
+    let held = false;
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    vi.spyOn(db, 'eachKept').mockImplementationOnce(async (visit, sliceMs, more) => {
+      const read: [string, unknown[]][] = [];
+      const whole = await scan((id, kept) => void read.push([id, kept]), sliceMs, more);
+      const half = read.length >> 1;
+      for (const [id, kept] of read.slice(0, half)) visit(id, kept);
+      held = true;
+      await gate;
+      for (const [id, kept] of read.slice(half)) if (!more?.skip?.(id)) visit(id, kept);
+      return whole;
+    });
+    const filling = image.viewTable.fill();
+    while (!held) await new Promise((r) => setImmediate(r));
+    return { filling, letGo };
+  }
+
+  // the image store's table of view fields read whole before the change, only what the probes read, or filling meanwhile
+  const modes = ['table as the probes left it', 'table filled first', 'while the table fills'] as const;
+  const cases = changes.flatMap(([label, change]) => modes.map((mode) => [label, mode, change] as const));
+  it.each(cases)('%s (%s)', async (_label, mode, change) => {
     const q = new Mithril(lib.stores);
-    if (filled) expect(await lib.stores.imageDB.viewTable.fill()).toBe(true);
+    if (mode === 'table filled first') expect(await lib.stores.imageDB.viewTable.fill()).toBe(true);
+    const held = mode === 'while the table fills' ? await fillHeld() : null;
     for (const [sort, filter] of probes) await answers(ready(q, sort, filter));
     await change();
+    if (held) {
+      // the fill hands over the rest of what it read before the change
+      held.letGo();
+      await held.filling;
+    }
     for (const [sort, filter] of probes) {
       expect(await answers(ready(q, sort, filter)), `${sort.sortBy} ${sort.reverse}`).toEqual(await expected(sort, filter));
     }

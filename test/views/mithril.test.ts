@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDataRoot } from '../support/appData';
 
 const tmpRoot = appDataRoot();
@@ -154,6 +154,45 @@ describe('the two gates', () => {
     await expect(q.getImagePathsByGeoHashes([])).resolves.toEqual([]);
     await expect(q.getPhotosLibSideMenuDatas()).resolves.toEqual([]);
     expect(q.isInitialized).toBe(false);
+  });
+});
+
+describe('image queries and the fill of the image store\'s table of view fields', () => {
+  it('hold the fill from when the gates let them go on until they answer or fail', async () => {
+    const table = lib.stores.imageDB.viewTable;
+    const holdFill = table.holdFill.bind(table);
+    let held = 0;
+    const hold = vi.spyOn(table, 'holdFill').mockImplementation(() => {
+      held++;
+      const release = holdFill();
+      return () => {
+        held--;
+        release();
+      };
+    });
+    const folders = lib.stores.folderDB;
+    const readFolders = folders.readTrackedFolders.bind(folders);
+    const heldAtRead: number[] = [];
+    const read = vi.spyOn(folders, 'readTrackedFolders').mockImplementation((...args) => {
+      heldAtRead.push(held);
+      return readFolders(...args);
+    });
+    try {
+      const q = new Mithril(lib.stores);
+      const pending = q.getViewImagesByFolderPaths([F]);
+      await settle();
+      // waiting for the window's sort and filter holds nothing
+      expect(held).toBe(0);
+      q.setSort({ ...emptySortObj });
+      q.setFilter(noFilter());
+      expect((await pending)[0].images).toHaveLength(6);
+      await expect(q.getViewImagesByFolderPaths([path.join(F, 'nowhere')])).rejects.toThrow('No tracked folder');
+      // the list of the query that waited was read before the gates opened; every hold was let go
+      expect([heldAtRead, held]).toEqual([[0, 1], 0]);
+    } finally {
+      hold.mockRestore();
+      read.mockRestore();
+    }
   });
 });
 

@@ -132,6 +132,68 @@ describe('documents and revisions', () => {
   });
 });
 
+describe('a long scan of the kept index entries', () => {
+  const layout = { index: 'folderPath', indexKeeps: ['n'] };
+  const ids = Array.from({ length: 400 }, (_, i) => `/f/${String(i).padStart(4, '0')}`);
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  it('waits at its pauses while held, goes on in order once let go, and leaves out what it is told to skip', async () => {
+    const db = new DocStore(path.join(tmp, 'held'), undefined, layout);
+    stores.push(db);
+    await db.bulkDocs(ids.map((_id, n) => ({ _id, folderPath: '/f', n })));
+    let release!: () => void;
+    let held: Promise<void> | undefined = new Promise<void>((r) => (release = r));
+    const seen: [string, unknown][] = [];
+    // a visit slow enough that the scan pauses many times
+    const visit = (id: string, kept: unknown[]) => {
+      seen.push([id, kept[0]]);
+      const until = performance.now() + 0.05;
+      while (performance.now() < until);
+    };
+    let asked = 0;
+    const hold = () => {
+      asked++;
+      return held;
+    };
+    const scan = db.eachKept(visit, 1, { hold, skip: (id) => id.endsWith('7') });
+    while (!asked) await tick();
+    const before = seen.length;
+    for (let i = 0; i < 20; i++) await tick();
+    expect(seen.length).toBe(before);
+    expect(before).toBeLessThan(ids.length);
+    held = undefined;
+    release();
+    expect(await scan).toBe(true);
+    const wanted = ids.map((id, n) => [id, n] as [string, number]).filter(([id]) => !id.endsWith('7'));
+    expect(seen).toEqual(wanted);
+  });
+
+  it('held when its store closes, fails as closed and lets the close complete', async () => {
+    const db = open('closing');
+    const kept = new DocStore(path.join(tmp, 'closing-kept'), undefined, layout);
+    stores.push(kept);
+    await kept.bulkDocs(ids.map((_id, n) => ({ _id, folderPath: '/f', n })));
+    let visited = 0;
+    const never = new Promise<void>(() => undefined);
+    let asked = false;
+    const scan = kept.eachKept(
+      () => {
+        visited++;
+        const until = performance.now() + 0.05;
+        while (performance.now() < until);
+      },
+      1,
+      { hold: () => ((asked = true), never) },
+    );
+    const failed = expect(scan).rejects.toMatchObject({ name: 'closed' });
+    while (!asked) await tick();
+    await kept.close();
+    await failed;
+    expect(visited).toBeLessThan(ids.length);
+    await db.close();
+  });
+});
+
 describe('key listing', () => {
   it('gives one row per asked id in the order asked, missing ones without a document', async () => {
     const db = open();

@@ -345,6 +345,9 @@ const KEY_END = Buffer.from([0xff, 0xff, 0xff, 0xff]);
 const PAGE = 1000;
 /** The longest a scan keeps the event loop before it lets other work in. */
 const SCAN_SLICE_MS = 10;
+
+/** What a long scan asks at each pause: a promise to wait for before it goes on, or nothing to go on at once. */
+export type ScanHold = () => Promise<unknown> | undefined;
 /** A batch of more operations is handed to RocksDB a slice at a time (handing it over is synchronous). */
 const BATCH_SLICE_OPS = 2000;
 
@@ -2249,16 +2252,18 @@ export class DocStore {
   /**
    * The ids whose indexed field holds exactly the text, in id order, with the values of the
    * fields the index keeps, from the index entries alone: entries written before it kept these
-   * are left out.
+   * are left out, and so are ids that `wanted` does not name (not decoded).
    */
-  async keptUnder(value: string): Promise<{ id: string; kept: unknown[] }[]> {
+  async keptUnder(value: string, wanted?: (id: string) => boolean): Promise<{ id: string; kept: unknown[] }[]> {
     if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
     if (typeof value !== 'string' || value.includes('\u0000')) return [];
     const prefix = indexKey(value, '');
     const rows: { id: string; kept: unknown[] }[] = [];
     await this.scan({ gte: prefix, lt: '\u0000I' + value + '\u0001', values: true }, (key, text) => {
+      const id = key.slice(prefix.length);
+      if (wanted && !wanted(id)) return;
       const kept = this.keptFields(text);
-      if (kept) rows.push({ id: key.slice(prefix.length), kept });
+      if (kept) rows.push({ id, kept });
     });
     return rows;
   }
@@ -2266,10 +2271,15 @@ export class DocStore {
   /**
    * Visits every entry of the field index, in index order, with the id it indexes and the values
    * of the fields it keeps (entries written before it kept these are left out). Lets other work
-   * in every `sliceMs`. False when some document may have been left out: the index is not
+   * in every `sliceMs`, and waits at a pause for what `hold` gives; ids that `skip` names are
+   * neither decoded nor visited. False when some document may have been left out: the index is not
    * complete yet, or some entries keep other fields.
    */
-  async eachKept(visit: (id: string, kept: unknown[]) => void, sliceMs = SCAN_SLICE_MS): Promise<boolean> {
+  async eachKept(
+    visit: (id: string, kept: unknown[]) => void,
+    sliceMs = SCAN_SLICE_MS,
+    { hold, skip }: { hold?: ScanHold; skip?: (id: string) => boolean } = {},
+  ): Promise<boolean> {
     if (this.layout.index === undefined) throw storeError('bad_request', 'This store indexes no field');
     await this.open();
     let whole = this.layoutCurrent && this.keepsCurrent;
@@ -2280,11 +2290,17 @@ export class DocStore {
     let prefix: string | null = null;
     let under = '';
     try {
-      await this.scan({ gte: '\u0000I', lt: '\u0000J', values: true, sliceMs }, (key, text) => {
+      await this.scan({ gte: '\u0000I', lt: '\u0000J', values: true, sliceMs, hold }, (key, text) => {
         const cut = key.indexOf('\u0000', 2);
         if (fill && (prefix === null || !key.startsWith(prefix))) {
           prefix = key.slice(0, cut + 1);
           under = key.slice(2, cut);
+        }
+        const id = key.slice(cut + 1);
+        // what the visitor holds already is not decoded again, only the one field kept for reads
+        if (skip?.(id) && text?.startsWith(this.keptTag)) {
+          fill?.row(under, id, this.keptFieldValue(text, at));
+          return;
         }
         const kept = this.keptFields(text);
         if (!kept) {
@@ -2292,7 +2308,6 @@ export class DocStore {
           fill?.spoil(under);
           return;
         }
-        const id = key.slice(cut + 1);
         fill?.row(under, id, kept[at]);
         visit(id, kept);
       });
@@ -2678,8 +2693,9 @@ async function endScans(raw: RawDB): Promise<void> {
 
 /** Scans a key range; `sliceMs` (default SCAN_SLICE_MS) is how long it keeps the loop before other work goes in. */
 function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: string, value?: string) => void): Promise<void> {
-  const { sliceMs: slice, ...range } = options;
+  const { sliceMs: slice, hold: holdOption, ...range } = options;
   const sliceMs = typeof slice === 'number' ? slice : SCAN_SLICE_MS;
+  const hold = typeof holdOption === 'function' ? (holdOption as ScanHold) : undefined;
   const it = raw.iterator({
     keyAsBuffer: false,
     valueAsBuffer: false,
@@ -2694,10 +2710,26 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
   let halted = false;
   let ended!: () => void;
   const end = new Promise<void>((resolve) => (ended = resolve));
+  // a held scan is woken by a halt
+  let wake: (() => void) | null = null;
   // a scan paused or waiting for its read takes the halt at its next step
   const halt = () => {
     halted = true;
+    wake?.();
     return end;
+  };
+  // Goes on in a later turn, once whatever holds the scan lets it.
+  const later = (go: (deadline: number) => void) => {
+    const held = hold?.();
+    if (!held) return scanLater(go);
+    let woken = false;
+    wake = () => {
+      if (woken) return;
+      woken = true;
+      wake = null;
+      scanLater(go);
+    };
+    held.then(wake, wake);
   };
   live.add(halt);
   const closedError = () => storeError('closed', 'The store was closed during a scan');
@@ -2749,13 +2781,13 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
             const value = rows[at - 1];
             at -= 2;
             visit(key, value);
-            if ((n & 31) === 31 && performance.now() >= until) return scanLater(resume);
+            if ((n & 31) === 31 && performance.now() >= until) return later(resume);
           }
         } catch (e) {
           return finish(e);
         }
         if (last) return finish();
-        if (performance.now() >= until) return scanLater(resume);
+        if (performance.now() >= until) return later(resume);
         if (ahead === null) {
           waiting = true;
           return;
@@ -2796,7 +2828,7 @@ function scanRaw(raw: RawDB, options: Record<string, unknown>, visit: (key: stri
           return finish(e);
         }
         if (performance.now() < until) return step();
-        scanLater((deadline) => {
+        later((deadline) => {
           until = Math.min(deadline, performance.now() + sliceMs);
           step();
         });

@@ -12,14 +12,20 @@ function fakeStore(entries: Record<string, unknown>) {
     hold: null as Promise<void> | null,
     onChange: (l: (ids: ReadonlySet<string> | null) => void) => void listeners.push(l),
     writesSettled: async () => undefined,
-    async eachKept(visit: (id: string, kept: unknown[]) => void) {
+    // pauses before every entry, as a long scan does between slices
+    async eachKept(visit: (id: string, kept: unknown[]) => void, _sliceMs?: number, more: { hold?: () => Promise<unknown> | undefined; skip?: (id: string) => boolean } = {}) {
       store.scans++;
       const now = [...store.entries];
       if (store.hold) await store.hold;
-      for (const [id, v] of now) visit(id, [v]);
+      for (const [id, v] of now) {
+        const held = more.hold?.();
+        if (held) await held;
+        if (!more.skip?.(id)) visit(id, [v]);
+      }
       return true;
     },
-    keptUnder: async (value: string) => [...store.entries].filter(([id]) => id.startsWith(value + '/')).map(([id, v]) => ({ id, kept: [v] })),
+    keptUnder: async (value: string, wanted?: (id: string) => boolean) =>
+      [...store.entries].filter(([id]) => id.startsWith(value + '/') && (!wanted || wanted(id))).map(([id, v]) => ({ id, kept: [v] })),
     /** Writes the values and tells of it as the store does after a commit. */
     write(values: Record<string, unknown>) {
       for (const [id, v] of Object.entries(values)) store.entries.set(id, v);
@@ -92,6 +98,39 @@ describe('the table of index-kept fields', () => {
     expect(answered.every((v, i) => v === undefined || v === store.entries.get(['/a/1', '/a/2'][i]))).toBe(true);
     await t.fill();
     expect([t.filled, await kept(t, ['/a/1', '/a/2'])]).toEqual([true, ['/a/1', '/a/2'].map((id) => store.entries.get(id))]);
+  });
+
+  it('lets reads go first: the fill waits while a use or a hold is under way, and does not decode again what they kept', async () => {
+    const store = fakeStore({ '/a/1': 1, '/a/2': 2, '/b/3': 3 });
+    const decoded: string[] = [];
+    const t = new KeptFields<Fields>(() => store as never, (id, kept) => {
+      decoded.push(id);
+      return { id, v: kept[0] };
+    });
+    const turns = async () => {
+      for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    };
+    const query = await t.use();
+    const filling = t.fill();
+    await turns();
+    expect(decoded).toEqual([]);
+    query.keep('/a/1', { id: '/a/1', v: 1 });
+    // a read under a value decodes only what is not kept
+    await t.readUnder('/a');
+    const release = t.holdFill();
+    query.done();
+    await turns();
+    expect(decoded).toEqual(['/a/2']);
+    // a hold let go of twice does not let go of another one
+    const other = t.holdFill();
+    release();
+    release();
+    await turns();
+    expect(decoded).toEqual(['/a/2']);
+    other();
+    expect(await filling).toBe(true);
+    expect(decoded).toEqual(['/a/2', '/b/3']);
+    expect([t.filled, await kept(t, ['/a/1', '/a/2', '/b/3'])]).toEqual([true, [1, 2, 3]]);
   });
 
   it('keeps no more ids than its limit, and then does not count as filled', async () => {

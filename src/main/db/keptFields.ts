@@ -36,6 +36,9 @@ export class KeptFields<R> {
   /** Index values read whole since the last drop of everything. */
   private readonly valuesRead = new Set<string>();
   private filling: { db: Store; generation: number; done: Promise<boolean> } | null = null;
+  /** Uses other than the fill's under way: the fill waits while there are any, so a first query does not share the loop with it. */
+  private reads = 0;
+  private readsOver: { promise: Promise<void>; resolve: () => void } | null = null;
   private wanted = false;
   private whole = false;
 
@@ -66,14 +69,19 @@ export class KeptFields<R> {
     if (this.filling?.db === db && this.filling.generation === this.generation) return this.filling.done;
     const generation = this.generation;
     const done = (async () => {
-      const use = await this.use();
+      const use = await this.begin(false);
       try {
         let room = true;
         let whole: boolean;
         try {
-          whole = await db.eachKept((id, kept) => {
-            if (room && !use.keep(id, this.decode(id, kept))) room = false;
-          }, FILL_SLICE_MS);
+          // what a query kept meanwhile is already here: not decoded again
+          whole = await db.eachKept(
+            (id, kept) => {
+              if (room && !use.keep(id, this.decode(id, kept))) room = false;
+            },
+            FILL_SLICE_MS,
+            { hold: () => this.readsUnderWay(), skip: (id) => use.get(id) !== undefined },
+          );
         } catch (err) {
           // closed under the fill (a quit, a reset of the library): nothing to fill
           if ((err as Error)?.name === 'closed') return false;
@@ -98,7 +106,8 @@ export class KeptFields<R> {
       if (this.valuesRead.has(value)) return;
       const generation = this.generation;
       const db = this.db as Store;
-      for (const { id, kept } of await db.keptUnder(value)) use.keep(id, this.decode(id, kept));
+      // what the fill or another read kept is not decoded again
+      for (const { id, kept } of await db.keptUnder(value, (id) => use.get(id) === undefined)) use.keep(id, this.decode(id, kept));
       if (generation === this.generation) this.valuesRead.add(value);
     } finally {
       use.done();
@@ -106,15 +115,50 @@ export class KeptFields<R> {
   }
 
   /** Begins a use, after every write asked for so far has settled (its index entries written too). */
-  async use(): Promise<KeptUse<R>> {
+  use(): Promise<KeptUse<R>> {
+    return this.begin(true);
+  }
+
+  /** Holds the fill at its next pause until the release is called: a query's reads go first. */
+  holdFill(): () => void {
+    this.reads++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.endRead();
+    };
+  }
+
+  /** Settles once no use but the fill's is under way; nothing when none is. */
+  private readsUnderWay(): Promise<void> | undefined {
+    if (!this.reads) return undefined;
+    if (!this.readsOver) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.readsOver = { promise, resolve };
+    }
+    return this.readsOver.promise;
+  }
+
+  private endRead(): void {
+    if (--this.reads > 0) return;
+    const over = this.readsOver;
+    this.readsOver = null;
+    over?.resolve();
+  }
+
+  private async begin(read: boolean): Promise<KeptUse<R>> {
     this.attach();
     const db = this.db as Store;
     this.uses++;
+    const release = read ? this.holdFill() : undefined;
     let ended = false;
     try {
       await db.writesSettled();
     } catch (err) {
       this.uses--;
+      release?.();
       throw err;
     }
     const since = this.changes;
@@ -130,6 +174,7 @@ export class KeptFields<R> {
       done: () => {
         if (ended) return;
         ended = true;
+        release?.();
         if (--this.uses === 0) this.changedAt.clear();
       },
     };
