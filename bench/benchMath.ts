@@ -20,13 +20,21 @@ export async function gcPauses(): Promise<{ reset(): void; longest(): { ms: numb
     [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
   };
   let longest = { ms: 0, kind: 'none' };
+  // entries reach the observer a turn late: one that began before the reset is not counted after it
+  let from = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const kind = (e as unknown as { detail?: { kind?: number } }).detail?.kind ?? 0;
-      if (e.duration > longest.ms) longest = { ms: e.duration, kind: kinds[kind] ?? String(kind) };
+      if (e.startTime >= from && e.duration > longest.ms) longest = { ms: e.duration, kind: kinds[kind] ?? String(kind) };
     }
   }).observe({ entryTypes: ['gc'] });
-  return { reset: () => (longest = { ms: 0, kind: 'none' }), longest: () => longest };
+  return {
+    reset: () => {
+      longest = { ms: 0, kind: 'none' };
+      from = performance.now();
+    },
+    longest: () => longest,
+  };
 }
 
 /** Collects all garbage now (the flag is set at run time): a fixture's leftovers are not collected inside what is measured. */
@@ -35,4 +43,6 @@ export async function collectGarbage(): Promise<void> {
   const vm = await import('vm');
   v8.setFlagsFromString('--expose-gc');
   (vm.runInNewContext('gc') as () => void)();
+  // its entry reaches gc observers a turn later
+  await new Promise((resolve) => setImmediate(resolve));
 }

@@ -9,8 +9,8 @@
 //
 //   npx tsx bench/mapCells.ts [images=100000]   (MAP_CELLS_RUNS=7)
 //
-// MAP_CELLS_COLLECT=1 collects the garbage of writing the library before the queries, so the
-// stalls and collection pauses printed are of the queries' own garbage.
+// The garbage of writing the library is collected before the queries, as a synced library's has
+// been (BENCH_WRITE_GARBAGE=left leaves it: its collection then falls into a query).
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const { boxCells } = await import('../src/main/mapCells');
 
   const at = clusteredPositions(seededRandom(11));
-  const { lib, written } = await openWrittenLibrary(root, (stores) =>
+  const { lib, written, heapMiB } = await openWrittenLibrary(root, (stores) =>
     writeLibrary(stores, { root, count, days: 2000, dayStart: new Date(2016, 0, 1, 9).getTime(), rand: seededRandom(7), position: () => at() }),
   );
   const s = lib.stores;
@@ -63,8 +63,8 @@ async function main(): Promise<void> {
   const baseline = median(listReads);
   line('cells holding images', held, 'cells');
   line('whole entry lists of the cells read (baseline)', baseline, 'ms');
-  if (process.env.MAP_CELLS_COLLECT === '1') await collectGarbage();
-  line('heap used before the queries', process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
+  line('heap used after the library write', heapMiB.written, 'MiB');
+  line(`heap used before the queries (write's garbage ${process.env.BENCH_WRITE_GARBAGE === 'left' ? 'left' : 'collected'})`, process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
   const gc = await gcPauses();
 
   const noFilter = () => structuredClone(emptyFilterObj);
@@ -107,6 +107,8 @@ async function main(): Promise<void> {
     line(`zoom 5 cell query, ${name}, heap used after`, process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
     line(`zoom 5 cell query, ${name} / whole entry lists read`, ms / baseline, 'ratio');
   }
+  await collectGarbage();
+  line('heap live at the end (garbage collected)', process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
   await lib.close();
 }
 

@@ -21,6 +21,10 @@
 // then after a start's fill (run through the program's own start steps; its time, stall and heap
 // printed), and with a change coming while that fill is under way.
 //
+// SYNC_BENCH_QUERIES=1 also asks view queries (the map over the home city and the camera folder,
+// sorted and colour-filtered) right after the hard sync, with the garbage the sync left, then again
+// with it collected, printing each one's longest stall, longest collection pause and the heap.
+//
 //   npm run bench -- bench/syncLibrary.ts [size]        (SYNC_BENCH_PAR: parallelism, default 2)
 import fs from 'fs';
 import os from 'os';
@@ -34,6 +38,7 @@ import { stepWatch } from './syncSteps';
 const size = Number(process.argv[2] ?? 10_000);
 const PAR = Number(process.env.SYNC_BENCH_PAR ?? 2);
 const EMULATE = process.env.SYNC_BENCH_EMULATE === '1';
+const QUERIES = process.env.SYNC_BENCH_QUERIES === '1';
 const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-synclib-'));
 process.env.VORN_APPDATA_ROOT = appData;
 
@@ -212,8 +217,10 @@ async function main(): Promise<void> {
   const meters = saveDatabases({ imageDB, folderDB, dateDB, tagDB, geoHashDB } as unknown as SaveStores).map(([name, db]) => ({ name, meter: writeMeter(db) }));
   const hard = await measured(() => syncHelper.sync({ addWatcher: false, forceHard: true }));
   const perStore = meters.map(({ name, meter }) => ({ name, app: meter.appBytes / size, rewrites: meter.engine().compactionBytes / size }));
+  const heapAfterHard = process.memoryUsage().heapUsed;
   const stored = await imageDB.countImages();
   if (stored !== size) throw new Error(`hard sync stored ${stored} of ${size} images; ${reported.length} reported, first: ${reported.slice(0, 5).join(' | ')}`);
+  const queried = QUERIES ? await queriesAfterSync(imageDB, firstRecords[0].folderPath) : [];
 
   // ten smart collections, refreshed once in full
   const search = (part: Partial<SearchObj>): SearchObj => ({ ...clonePlain(emptySearchObj as SearchObj), ...part });
@@ -449,10 +456,67 @@ async function main(): Promise<void> {
   line('changed folder sync without the fixed pauses, the next change', again.ms - fixed, 'ms');
   line('the same sync in a 1,000-image folder of the library, without the fixed pauses', small.ms - fixed, 'ms');
   line(`changed folder sync, ${size}-image folder vs 1,000-image folder, without the fixed pauses`, (again.ms - fixed) / (small.ms - fixed), 'x');
+  line('heap used after the hard sync', heapAfterHard / 2 ** 20, 'MiB');
+  // of the heap, the benchmark's own: every record kept as its parser's text
+  line("heap held by the benchmark's parser texts", [...byPath.values()].reduce((n, v) => n + v.text.length, 0) / 2 ** 20, 'MiB');
+  for (const q of queried) line(q.name, q.value, q.unit);
   line('failures reported by the engine', reported.length, 'reports');
   line('machine load (1 min)', os.loadavg()[0], `on ${os.cpus().length} cores`);
 
   await endSyncBench({ syncHelper, parseImageHelper }, keepAlive, appData);
+}
+
+/**
+ * View queries as the window asks them once a sync is done, first with what the sync left on the
+ * heap, then with its garbage collected: each one's time, longest stall and longest collection pause.
+ */
+async function queriesAfterSync(imageDB: { viewTable: { fill(): Promise<unknown> } }, cameraFolder: string) {
+  const { EnumSortBy, emptyFilterObj, emptySortObj } = await import('../src/common/global');
+  const { Mithril } = await import('../src/main/mithril');
+  const { collectGarbage, gcPauses, median } = await import('./benchMath');
+  const gc = await gcPauses();
+  const colour = { ...structuredClone(emptyFilterObj), colorFilter: [{ haxCode: '#c86400', threshold: 40, percentage: { min: 0, max: 100 } }] };
+  const states: [string, object, object][] = [
+    ['sorted by name', { sortBy: EnumSortBy.name, reverse: false }, structuredClone(emptyFilterObj)],
+    ['colour filter', { ...emptySortObj }, colour],
+  ];
+  const out: { name: string; value: number; unit: string }[] = [];
+  const mib = () => process.memoryUsage().heapUsed / 2 ** 20;
+  // the program fills the view table once its stores are open
+  await imageDB.viewTable.fill();
+  for (const heap of ['garbage left', 'garbage collected']) {
+    if (heap === 'garbage collected') await collectGarbage();
+    out.push({ name: `heap used before the queries, ${heap}`, value: mib(), unit: 'MiB' });
+    for (const [state, sort, filter] of states) {
+      const q = new Mithril();
+      q.setSort(sort as never);
+      q.setFilter(filter as never);
+      const asks: [string, () => Promise<unknown>][] = [
+        ['map over the home city', () => q.getImagesByBoundsBox(48.2, 1.5, 49.5, 3.2, 5)],
+        ['camera folder', () => q.getViewImagesByFolderPaths([cameraFolder])],
+      ];
+      for (const [what, ask] of asks) {
+        const times: number[] = [];
+        let stall = 0;
+        gc.reset();
+        for (let r = 0; r < 3; r++) {
+          const lag = monitorEventLoopDelay({ resolution: 5 });
+          lag.enable();
+          const t0 = performance.now();
+          await ask();
+          times.push(performance.now() - t0);
+          lag.disable();
+          stall = Math.max(stall, lag.max / 1e6);
+        }
+        const name = `after the hard sync, ${heap}, ${what}, ${state}`;
+        out.push({ name, value: median(times), unit: 'ms' });
+        out.push({ name: `${name}, longest loop stall`, value: stall, unit: 'ms' });
+        out.push({ name: `${name}, longest collection pause (${gc.longest().kind})`, value: gc.longest().ms, unit: 'ms' });
+      }
+    }
+    out.push({ name: `heap used after the queries, ${heap}`, value: mib(), unit: 'MiB' });
+  }
+  return out;
 }
 
 main().catch(failSyncBench(appData));

@@ -50,8 +50,10 @@ async function main(): Promise<void> {
     }
   }
   const t0 = performance.now();
-  const { lib } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records(), { folderTime: shape.copyDay }));
+  const { lib, heapMiB } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records(), { folderTime: shape.copyDay }));
   const writeMs = performance.now() - t0;
+  console.log(`heap used after the library write: ${heapMiB.written.toFixed(1)} MiB`);
+  console.log(`heap used before the queries (write's garbage ${process.env.BENCH_WRITE_GARBAGE === 'left' ? 'left' : 'collected'}): ${heapMiB.queried.toFixed(1)} MiB`);
   const s = lib.stores;
   // the queries run on the program's own image store, so its start-up step fills that one
   await s.imageDB.closeDB();

@@ -9,6 +9,7 @@ import ngeohash from 'ngeohash';
 import dateHelper from '../src/common/dateHelper';
 import { EnumDateType, newMyImage, type MyImage } from '../src/common/global';
 import { openLibrary, type Library } from '../test/support/viewLibrary';
+import { collectGarbage } from './benchMath';
 
 type DocLike = Record<string, unknown> & { _id: string };
 
@@ -124,7 +125,9 @@ export async function writeViewStores(
   const imageDocs: DocLike[] = [];
   const days = dayTypes.map(() => new Map<string, Record<string, unknown>[]>());
   const cells = new Map<string, { path: string; rate: number; version: string }[]>();
-  const tagged = new Map<string, MyImage[]>();
+  // what a tag's list takes of an image: holding the whole records here would keep every one of
+  // them alive to the end, and leave the old generation a garbage heap no sync leaves behind
+  const tagged = new Map<string, Pick<MyImage, 'path' | 'rate'>[]>();
   const folderEntries = new Map<string, { name: string; rate: number; version: string }[]>();
   const flushImages = async () => {
     if (imageDocs.length) await s.imageDB.db.bulkDocs(imageDocs.splice(0));
@@ -153,7 +156,7 @@ export async function writeViewStores(
     }
     for (const tag of image.tags) {
       const t = tagged.get(tag) ?? [];
-      t.push(image);
+      t.push({ path: image.path, rate: image.rate });
       tagged.set(tag, t);
     }
   }
@@ -168,20 +171,32 @@ export async function writeViewStores(
   const dayStores = { [EnumDateType.mtime]: s.dateDB.mtimeDB, [EnumDateType.birthtime]: s.dateDB.birthtimeDB, [EnumDateType.exifTime]: s.dateDB.exifTimeDB };
   for (const [k, type] of dayTypes.entries()) await bulk(dayStores[type], [...days[k]].map(([key, data]) => ({ _id: key, data, version })));
   await bulk(s.geoHashDB.db, [...cells].map(([cell, GEOHashImages]) => ({ _id: cell, hash: cell, GEOHashImages, version })));
-  for (const [tag, list] of tagged) await s.tagDB.addImagesIntoTag(tag, list);
+  for (const [tag, list] of tagged) await s.tagDB.addImagesIntoTag(tag, list as MyImage[]);
   return { dayDocs: days[0], folders: [...folderEntries.keys()], tags: [...tagged.keys()] };
 }
 
-/** Opens the stores of a bench library under the folder, and runs work on them with the stores' log lines silenced. */
-export async function openWrittenLibrary<T>(root: string, write: (s: Library['stores']) => Promise<T>): Promise<{ lib: Library; written: T }> {
+/**
+ * Opens the stores of a bench library under the folder, and runs work on them with the stores' log
+ * lines silenced. Then collects the write's garbage, as a library written by syncs has long had it
+ * collected (a 100,000-image hard sync leaves a heap of ~410 MiB, about what it holds live; this
+ * write in a minute leaves 0.9-1.5 GiB, whose collection stalls a later query 250 ms), unless
+ * BENCH_WRITE_GARBAGE=left. `heapMiB` is the heap used after the write, then after the collection.
+ */
+export async function openWrittenLibrary<T>(root: string, write: (s: Library['stores']) => Promise<T>): Promise<{ lib: Library; written: T; heapMiB: { written: number; queried: number } }> {
   const lib = openLibrary(path.join(root, 'db'));
   const log = console.log;
   console.log = () => undefined;
+  let written: T;
   try {
-    return { lib, written: await write(lib.stores) };
+    written = await write(lib.stores);
   } finally {
     console.log = log;
   }
+  const mib = () => process.memoryUsage().heapUsed / 2 ** 20;
+  const heapMiB = { written: mib(), queried: 0 };
+  if (process.env.BENCH_WRITE_GARBAGE !== 'left') await collectGarbage();
+  heapMiB.queried = mib();
+  return { lib, written, heapMiB };
 }
 
 /** Runs a benchmark whose files live under `root`, removing them when it ends or fails (failing the process then). */
