@@ -357,8 +357,11 @@ async function main(): Promise<void> {
     if (!viewsWhole || !namesWhole || !imageDB.db.readsKept || !folderDB.db.readsKept) throw new Error('the start kept less than the whole stores');
   });
   const heapFilled = await heapMiB();
-  // what the kept reads alone hold: dropped (a bench-only reach into the stores), then filled again
-  for (const db of [imageDB.db, folderDB.db]) (db as unknown as { keptReads: { clear(): void } }).keptReads.clear();
+  // what the kept reads alone hold: dropped store by store (a bench-only reach into the stores)
+  const dropKept = (db: object) => (db as { keptReads: { clear(): void } }).keptReads.clear();
+  dropKept(folderDB.db);
+  const heapNamesDropped = await heapMiB();
+  dropKept(imageDB.db);
   const heapViewsOnly = await heapMiB();
   await reopen();
   await startFill();
@@ -432,6 +435,8 @@ async function main(): Promise<void> {
   line("start's fill longest garbage-collection pause", fill.gc, 'ms');
   line("start's fill heap added (view table and kept reads)", heapFilled - heapBefore, 'MiB');
   line("start's fill heap of the kept reads (folder times and names)", heapFilled - heapViewsOnly, 'MiB');
+  line("start's fill heap of the kept folder names", heapFilled - heapNamesDropped, 'MiB');
+  line("start's fill heap of the kept folder times", heapNamesDropped - heapViewsOnly, 'MiB');
   line("start's fill heap of the view table", heapViewsOnly - heapBefore, 'MiB');
   const tableRounds: [string, typeof changed][] = [
     ['baseline', before],

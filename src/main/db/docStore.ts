@@ -2339,7 +2339,7 @@ export class DocStore {
             prefix = key.slice(0, cut + 1);
             under = key.slice(2, cut);
           }
-          fill.row(under, key.slice(cut + 1), true);
+          fill.row(under, ownText(key.slice(cut + 1)), true);
         });
       } catch (err) {
         fill.end(false);
@@ -2378,7 +2378,7 @@ export class DocStore {
     const read = async () => {
       const keys: string[] = [];
       await this.scan({ gte: prefix, lt: end, values: false }, (key) => {
-        keys.push(key.slice(prefix.length));
+        keys.push(ownText(key.slice(prefix.length)));
       });
       return keys;
     };
@@ -2620,6 +2620,14 @@ export class DocStore {
       throw this.engineFailure(err);
     });
   }
+}
+
+/**
+ * A copy of a text cut from a longer one that does not hold on to that one: a kept list's
+ * names would otherwise keep their whole keys alive, about twice the memory.
+ */
+function ownText(text: string): string {
+  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
 }
 
 function capital(text: string): string {
