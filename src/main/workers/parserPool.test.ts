@@ -619,16 +619,25 @@ describe('parser processes', () => {
     processCount = 3;
     // a start of a process holds the loop: the restart starts one parser per turn
     const perTurn: number[] = [];
+    // and the loop's timers run between two starts, so no two starts make one long stall
+    const perTimer: number[] = [];
     let restarting = true;
     const watch = () => {
       perTurn.push(pool.workers.length);
       if (restarting) setImmediate(watch);
     };
+    const watchTimers = () => {
+      perTimer.push(pool.workers.length);
+      if (restarting) setTimeout(watchTimers, 0);
+    };
     const restart = pool.restartWorker().finally(() => (restarting = false));
     setImmediate(watch);
+    setTimeout(watchTimers, 0);
     await restart;
     perTurn.push(pool.workers.length);
+    perTimer.push(pool.workers.length);
     expect([...new Set(perTurn)].filter((count) => count > 0)).toEqual([1, 2, 3]);
+    expect([...new Set(perTimer)].filter((count) => count > 0)).toEqual([1, 2, 3]);
     expect(pool.workers).toHaveLength(3);
     expect(pool.workers.map((w) => w.pid).some((pid) => before.includes(pid))).toBe(false);
     for (const pid of before) expect(alive(pid!)).toBe(false);

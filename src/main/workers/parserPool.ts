@@ -327,7 +327,7 @@ export class ImportImageHelper {
 
   /**
    * Ends all parsers and starts a fresh pool with `syncProcessCount` read again, one parser per
-   * turn of the event loop: starting a process copies this one's memory map, which for a large
+   * whole turn of the event loop: starting a process copies this one's memory map, which for a large
    * library holds the loop for tens of milliseconds each.
    */
   async restartWorker(): Promise<void> {
@@ -338,7 +338,9 @@ export class ImportImageHelper {
     this.workers = [];
     const n = this.poolSize();
     for (let i = 0; i < n; i++) {
-      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      // a timer, not an immediate: the loop's timers and I/O run between two starts (an
+      // immediate after a start in the poll phase runs in that same turn, two starts in one)
+      if (i > 0) await sleep(0);
       // ended meanwhile (the program quits): start no more
       if (this.kills !== kills) {
         this.stopped = true;
