@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Pacer } from '../db/pacer';
 import {
+  NOT_STORED,
+  alignStored,
   FOLDER_PATTERN,
   foldersToTrack,
   hardDiff,
@@ -86,4 +89,26 @@ describe('watcher filter', () => {
 it('the folder pattern names every importable extension', () => {
   expect(FOLDER_PATTERN.startsWith('/+(*.jpg|*.jpeg|*.png|*.apng|*.3fr')).toBe(true);
   expect(FOLDER_PATTERN.endsWith('|*.psd)')).toBe(true);
+});
+
+describe("a folder's stored images against those found", () => {
+  const dir = '/pics/shoot';
+  const at = (name: string) => `${dir}/${name}`;
+  // the index keeps its keys in byte order: a name beyond the BMP sorts after U+FFFD there, before it in a JS sort
+  const byteOrder = (paths: string[]) => [...paths].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+  const cases: [string, string[], string[]][] = [
+    ['both sorted', ['a.jpg', 'b.jpg', 'c.jpg', 'e.jpg'], ['b.jpg', 'c.jpg', 'd.jpg', 'f.jpg']],
+    ['nothing stored', ['a.jpg', 'b.jpg'], []],
+    ['nothing found', [], ['a.jpg', 'b.jpg']],
+    ['found in no order', ['10.jpg', '2.jpg', '1.jpg'], ['1.jpg', '10.jpg', '3.jpg']],
+    ['stored in no order', ['a.jpg', 'b.jpg', 'c.jpg'], ['c.jpg', 'x.jpg', 'a.jpg']],
+    ['a name beyond the BMP in the index order', ['a.jpg', '\u{1F600}.jpg', '\uFFFD.jpg'].sort(), byteOrder(['\u{1F600}.jpg', '\uFFFD.jpg', 'z.jpg'])],
+  ];
+  it.each(cases)('%s: the gone in stored order, and each found image with its stored time or none', async (_label, foundNames, storedNames) => {
+    const found = foundNames.map(at);
+    const stored = storedNames.map((name, k) => ({ path: at(name), mtimeMs: 1000 + k }));
+    const { gone, storedTimes } = await alignStored(found, stored, new Pacer());
+    expect(gone).toEqual(stored.filter((d) => !found.includes(d.path)).map((d) => d.path));
+    expect(storedTimes).toEqual(found.map((p) => stored.find((d) => d.path === p)?.mtimeMs ?? NOT_STORED));
+  });
 });

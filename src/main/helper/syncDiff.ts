@@ -1,9 +1,11 @@
-// The pure half of folder discovery and the folder diff: which folders to track, and what a
-// hard sync must remove, update and import. No disk, no stores.
+// The pure half of folder discovery and the folder diff: which folders to track, what a hard
+// sync must remove, update and import, and a folder's stored images against those found in it.
+// No disk, no stores.
 import path from 'path';
 import { PHOTOS_LIB, PHOTOS_LIB_MASTER_PATH, PHOTOS_LIB_PATH, supportedTypes } from '../../common/global';
 import type { TrackedFolder } from './syncDeps';
 import { isSameOrInside } from '../../common/pathHelper';
+import type { Pacer } from '../db/pacer';
 
 /** The folder search pattern over every importable extension. */
 export function extensionPattern(extensions: readonly string[]): string {
@@ -68,6 +70,55 @@ export function hardDiff(stored: readonly TrackedFolder[], found: readonly Track
   }
   const remove = stored.filter((s) => !kept.has(s.path)).map((s) => s.path);
   return { remove, update, import: imp };
+}
+
+/** What a found image has in `alignStored`'s times when the folder's index lists no record under its path. */
+export const NOT_STORED = Symbol('not stored');
+
+/**
+ * The stored records of a folder set against the paths found in it: the stored paths not found
+ * (in stored order) and, for each found path, its stored time (NOT_STORED when none). Both lists
+ * usually come sorted (the search sorts, the index keeps key order), and are then walked side by
+ * side; else through a table of the found paths.
+ */
+export async function alignStored(
+  found: readonly string[],
+  stored: readonly { path: string; mtimeMs: unknown }[],
+  pacer: Pacer,
+): Promise<{ gone: string[]; storedTimes: unknown[] }> {
+  const gone: string[] = [];
+  const storedTimes: unknown[] = new Array(found.length).fill(NOT_STORED);
+  let sorted = true;
+  for (let k = 1; sorted && k < found.length; k++) {
+    sorted = found[k - 1] < found[k];
+    if (pacer.due()) await pacer.pause();
+  }
+  for (let k = 1; sorted && k < stored.length; k++) {
+    sorted = stored[k - 1].path < stored[k].path;
+    if (pacer.due()) await pacer.pause();
+  }
+  if (sorted) {
+    let i = 0;
+    for (const d of stored) {
+      while (i < found.length && found[i] < d.path) i++;
+      if (i < found.length && found[i] === d.path) storedTimes[i] = d.mtimeMs;
+      else gone.push(d.path);
+      if (pacer.due()) await pacer.pause();
+    }
+    return { gone, storedTimes };
+  }
+  const foundAt = new Map<string, number>();
+  for (const [i, p] of found.entries()) {
+    foundAt.set(p, i);
+    if (pacer.due()) await pacer.pause();
+  }
+  for (const d of stored) {
+    const i = foundAt.get(d.path);
+    if (i === undefined) gone.push(d.path);
+    else storedTimes[i] = d.mtimeMs;
+    if (pacer.due()) await pacer.pause();
+  }
+  return { gone, storedTimes };
 }
 
 /** Quick-sync imports: folders the walks of changed folders found that nothing tracks yet. */

@@ -2,7 +2,7 @@
 import fs from 'fs';
 import path from 'path';
 import { Pacer } from '../db/pacer';
-import { FOLDER_PATTERN, photosLibraryOf } from './syncDiff';
+import { FOLDER_PATTERN, NOT_STORED, alignStored, photosLibraryOf } from './syncDiff';
 import { type SyncEngine, StopToken, raceStop, sleep, trackedFolder } from './syncCore';
 import type { SyncPushes } from './syncPushes';
 import type { SyncRuns } from './syncRuns';
@@ -167,18 +167,7 @@ export class SyncFolderTasks {
       const st = scan ? this.scannedTimes(folderPath, scan) : await this.folderStats(folderPath);
       if (!st) return undefined;
       this.forgetUnsaved(folderPath);
-      const foundSet = new Set<string>();
-      for (const p of found) {
-        foundSet.add(p);
-        if (pacer.due()) await pacer.pause();
-      }
-      const gone: string[] = [];
-      const storedTimes = new Map<string, unknown>();
-      for (const d of stored) {
-        if (!foundSet.has(d.path)) gone.push(d.path);
-        storedTimes.set(d.path, d.mtimeMs);
-        if (pacer.due()) await pacer.pause();
-      }
+      const { gone, storedTimes } = await alignStored(found, stored, pacer);
       this.engine.folderQueueTotal = gone.length;
       this.engine.folderQueueCount = gone.length;
       for (const p of gone) {
@@ -211,13 +200,13 @@ export class SyncFolderTasks {
         if (pacer.due()) await pacer.pause();
         if (this.runs.isStopped(token)) return undefined;
         // a record under the path that another folder's index lists is read
-        const known = storedTimes.has(p);
+        const known = storedTimes[i] !== NOT_STORED;
         const record = known ? null : await imageDB.getImageByPath(p);
         if ((!known && !record) || !(scan && previewDir ? scan.hasPreview(i) : fs.existsSync(previewAccessor.getPath(p)))) {
           toImport.push(p);
           continue;
         }
-        const mtimeMs = known ? storedTimes.get(p) : record?.stats?.mtimeMs;
+        const mtimeMs = known ? storedTimes[i] : record?.stats?.mtimeMs;
         const fst = scan ? scan.mtimeMs[i] : await fileTime;
         if (fst instanceof Error) {
           this.pushes.handle('Get image stats error, ' + p, fst, true);

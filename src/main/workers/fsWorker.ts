@@ -6,7 +6,7 @@ import path from 'path';
 import { Worker } from 'worker_threads';
 import { exitWithParent } from './forkWorker';
 import { errorRecord } from '../../common/global';
-import { pictureFileName } from '../db/pictureNames';
+import { PICTURE_NAMING, pictureFileName } from '../db/pictureNames';
 import type { FolderScanData, FsReply, FsRequest, GlobRequestData, ScanRequestData, TransferRequestData } from './fsMessages';
 
 exitWithParent();
@@ -40,27 +40,31 @@ interface FileFacts {
   hasPreview: Uint8Array;
 }
 
-// A thread's whole work, as a plain script: it loads nothing of this program.
+// A thread's whole work, as a plain script: it loads nothing of this program (the picture
+// names follow PICTURE_NAMING, handed over as data).
 const FACTS_THREAD = `
-const { parentPort, workerData: { paths, previews } } = require('worker_threads');
+const { parentPort, workerData: { prefix, names, previewPrefix, naming } } = require('worker_threads');
 const fs = require('fs');
-const isFile = new Uint8Array(paths.length);
-const mtimeMs = new Float64Array(paths.length);
-const hasPreview = new Uint8Array(previews ? paths.length : 0);
-for (let i = 0; i < paths.length; i++) {
+const crypto = require('crypto');
+const isFile = new Uint8Array(names.length);
+const mtimeMs = new Float64Array(names.length);
+const hasPreview = new Uint8Array(previewPrefix === null ? 0 : names.length);
+for (let i = 0; i < names.length; i++) {
+  const file = prefix + names[i];
   try {
-    const st = fs.statSync(paths[i]);
+    const st = fs.statSync(file);
     isFile[i] = st.isFile() ? 1 : 0;
     mtimeMs[i] = st.mtimeMs;
   } catch {}
-  if (previews) hasPreview[i] = fs.existsSync(previews[i]) ? 1 : 0;
+  if (previewPrefix !== null) hasPreview[i] = fs.existsSync(previewPrefix + crypto.hash(naming.digest, file, 'hex') + naming.suffix) ? 1 : 0;
 }
 parentPort.postMessage({ isFile, mtimeMs, hasPreview }, [isFile.buffer, mtimeMs.buffer, hasPreview.buffer]);
 `;
 
-function factsInThread(paths: string[], previews: string[] | null): Promise<FileFacts> {
+function factsInThread(prefix: string, names: string[], previewPrefix: string | null): Promise<FileFacts> {
   return new Promise((resolve, reject) => {
-    const thread = new Worker(FACTS_THREAD, { eval: true, execArgv: [], workerData: { paths, previews } });
+    const workerData = { prefix, names, previewPrefix, naming: PICTURE_NAMING };
+    const thread = new Worker(FACTS_THREAD, { eval: true, execArgv: [], workerData });
     thread.once('message', resolve);
     thread.once('error', reject);
     thread.once('exit', (code) => reject(new Error(`file facts thread ended (${code})`)));
@@ -68,38 +72,48 @@ function factsInThread(paths: string[], previews: string[] | null): Promise<File
 }
 
 /** One stat after another (a promise per file costs more than the read), pausing now and then for other requests. */
-async function factsHere(paths: string[], previews: string[] | null): Promise<FileFacts> {
-  const facts: FileFacts = { isFile: new Uint8Array(paths.length), mtimeMs: new Float64Array(paths.length), hasPreview: new Uint8Array(previews ? paths.length : 0) };
-  for (let i = 0; i < paths.length; i++) {
+async function factsHere(prefix: string, names: string[], previewPrefix: string | null): Promise<FileFacts> {
+  const facts: FileFacts = {
+    isFile: new Uint8Array(names.length),
+    mtimeMs: new Float64Array(names.length),
+    hasPreview: new Uint8Array(previewPrefix === null ? 0 : names.length),
+  };
+  for (let i = 0; i < names.length; i++) {
     if (i > 0 && i % STATS_PER_TURN === 0) await nextTurn();
+    const file = prefix + names[i];
     try {
-      const st = fs.statSync(paths[i]);
+      const st = fs.statSync(file);
       facts.isFile[i] = st.isFile() ? 1 : 0;
       facts.mtimeMs[i] = st.mtimeMs;
     } catch {
       // a broken link or an entry removed meanwhile is no image
     }
-    if (previews) facts.hasPreview[i] = fs.existsSync(previews[i]) ? 1 : 0;
+    if (previewPrefix !== null) facts.hasPreview[i] = fs.existsSync(previewPrefix + pictureFileName(file)) ? 1 : 0;
   }
   return facts;
 }
 
-async function fileFacts(paths: string[], previews: string[] | null): Promise<FileFacts> {
-  if (paths.length < THREADED_FACTS || FACT_THREADS < 2) return factsHere(paths, previews);
-  const per = Math.ceil(paths.length / FACT_THREADS);
-  const cuts = Array.from({ length: Math.ceil(paths.length / per) }, (_, k) => [k * per, (k + 1) * per] as const);
+/** The facts of the files `prefix + name`, and with a preview folder's prefix whether each has its preview. */
+async function fileFacts(prefix: string, names: string[], previewPrefix: string | null): Promise<FileFacts> {
+  if (names.length < THREADED_FACTS || FACT_THREADS < 2) return factsHere(prefix, names, previewPrefix);
+  const per = Math.ceil(names.length / FACT_THREADS);
+  const cuts = Array.from({ length: Math.ceil(names.length / per) }, (_, k) => [k * per, (k + 1) * per] as const);
   let parts: FileFacts[];
   try {
-    parts = await Promise.all(cuts.map(([a, b]) => factsInThread(paths.slice(a, b), previews?.slice(a, b) ?? null)));
+    parts = await Promise.all(cuts.map(([a, b]) => factsInThread(prefix, names.slice(a, b), previewPrefix)));
   } catch {
     // no thread to be had: one after another here
-    return factsHere(paths, previews);
+    return factsHere(prefix, names, previewPrefix);
   }
-  const facts: FileFacts = { isFile: new Uint8Array(paths.length), mtimeMs: new Float64Array(paths.length), hasPreview: new Uint8Array(previews ? paths.length : 0) };
+  const facts: FileFacts = {
+    isFile: new Uint8Array(names.length),
+    mtimeMs: new Float64Array(names.length),
+    hasPreview: new Uint8Array(previewPrefix === null ? 0 : names.length),
+  };
   for (const [k, [a]] of cuts.entries()) {
     facts.isFile.set(parts[k].isFile, a);
     facts.mtimeMs.set(parts[k].mtimeMs, a);
-    if (previews) facts.hasPreview.set(parts[k].hasPreview, a);
+    if (previewPrefix !== null) facts.hasPreview.set(parts[k].hasPreview, a);
   }
   return facts;
 }
@@ -127,9 +141,8 @@ async function searchFolder(
   candidates.sort();
   await beforeStats();
   const prefix = path.join(folder, 'a').slice(0, -1);
-  const paths = candidates.map((name) => prefix + name);
   const previewPrefix = previewDir ? path.join(previewDir, 'a').slice(0, -1) : null;
-  const facts = await fileFacts(paths, previewPrefix ? paths.map((p) => previewPrefix + pictureFileName(p)) : null);
+  const facts = await fileFacts(prefix, candidates, previewPrefix);
   const names: string[] = [];
   const kept: number[] = [];
   for (let i = 0; i < candidates.length; i++) {
