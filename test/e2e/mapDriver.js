@@ -55,8 +55,7 @@ async function run() {
     page.$$eval('.map-view .my-marker-wrap', (els) => {
       // the counts are drawn on one drawing above the markers: a marker's count is what stands
       // on its badge, over its top right corner, read from left to right
-      const text = document.querySelector('.map-view__counts text');
-      const chars = text ? [...text.textContent].map((c, i) => ({ c, at: text.getStartPositionOfChar(i) })) : [];
+      const chars = [...document.querySelectorAll('.map-view__counts text')].flatMap((text) => [...text.textContent].map((c, i) => ({ c, at: text.getStartPositionOfChar(i) })));
       const drawnCount = (e) => {
         const right = e.offsetLeft + e.offsetWidth;
         const top = e.offsetTop;

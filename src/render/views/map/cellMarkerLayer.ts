@@ -56,16 +56,26 @@ const BADGE_PADDING = 4;
 /** The system's own face: its digit width is measured once, so the badges never wait for a page font. */
 const BADGE_FONT = '12px sans-serif';
 
+/** The side of the squares of the layer that the badges are drawn in, one path and one text each. */
+const TILE_PX = 512;
+
+/** The badges of one square of the layer: their outlines in one path, their digits in one text. */
+interface BadgeTile {
+  path: SVGPathElement;
+  text: SVGTextElement;
+  badges: Badge[];
+}
+
 /**
- * Every marker's count on one drawing above the markers: one path of badges and one text whose
- * characters are each placed. Measured, a badge element with its own text per marker cost the
- * frame that draws two thousand markers as much as the markers themselves: text is laid out and
- * painted per element, where this is two elements whatever the number of markers.
+ * Every marker's count on one drawing above the markers: per square of the layer, one path of
+ * badges and one text whose characters are each placed. Measured, a badge element with its own
+ * text per marker cost the frame that draws two thousand markers as much as the markers
+ * themselves: text is laid out and painted per element, where this is two elements a square
+ * whatever the number of markers, and a pan draws again only the squares whose badges changed.
  */
 class CountBadges {
   readonly element: SVGSVGElement;
-  private readonly path: SVGPathElement;
-  private readonly text: SVGTextElement;
+  private readonly tiles = new Map<string, BadgeTile>();
   private digitWidth = 0;
   private readonly shapes = new WeakMap<Badge, BadgeShape>();
 
@@ -74,30 +84,54 @@ class CountBadges {
     this.element.setAttribute('class', 'map-view__counts');
     this.element.setAttribute('width', '1');
     this.element.setAttribute('height', '1');
-    this.path = document.createElementNS(SVG_NS, 'path');
-    this.text = document.createElementNS(SVG_NS, 'text');
-    this.text.style.font = BADGE_FONT;
-    this.text.style.fontVariantNumeric = 'tabular-nums';
-    this.element.append(this.path, this.text);
+    this.element.style.font = BADGE_FONT;
+    this.element.style.fontVariantNumeric = 'tabular-nums';
   }
 
   /** Draws the badges, and only them. */
   draw(badges: Iterable<Badge>): void {
+    const groups = new Map<string, Badge[]>();
+    for (const badge of badges) {
+      const key = `${Math.floor(badge.box.left / TILE_PX)} ${Math.floor(badge.box.top / TILE_PX)}`;
+      const group = groups.get(key);
+      if (group) group.push(badge);
+      else groups.set(key, [badge]);
+    }
+    for (const [key, tile] of this.tiles) {
+      if (groups.has(key)) continue;
+      tile.path.remove();
+      tile.text.remove();
+      this.tiles.delete(key);
+    }
+    for (const [key, group] of groups) {
+      let tile = this.tiles.get(key);
+      if (tile && tile.badges.length === group.length && tile.badges.every((b, i) => b === group[i])) continue;
+      if (!tile) {
+        tile = { path: document.createElementNS(SVG_NS, 'path'), text: document.createElementNS(SVG_NS, 'text'), badges: [] };
+        this.element.append(tile.path, tile.text);
+        this.tiles.set(key, tile);
+      }
+      tile.badges = group;
+      this.fill(tile);
+    }
+  }
+
+  private fill(tile: BadgeTile): void {
     const path: string[] = [];
     const xs: string[] = [];
     const ys: string[] = [];
     let text = '';
-    for (const badge of badges) {
+    for (const badge of tile.badges) {
       const shape = this.shapeOf(badge);
       path.push(shape.path);
       xs.push(shape.xs);
       ys.push(shape.ys);
       text += badge.text;
     }
-    this.path.setAttribute('d', path.join(''));
-    this.text.setAttribute('x', xs.join(' '));
-    this.text.setAttribute('y', ys.join(' '));
-    this.text.textContent = text;
+    tile.path.setAttribute('d', path.join(''));
+    tile.text.setAttribute('x', xs.join(' '));
+    tile.text.setAttribute('y', ys.join(' '));
+    tile.text.textContent = text;
   }
 
   /** A badge's outline and its characters' places, made once per badge: a kept marker keeps its badge. */

@@ -33,8 +33,8 @@ const entry = (count: number) => ({ count, coverPreviewPath: '/previews/c.webp' 
 /** The address a marker's cover picture is shown from, decoded. */
 /** The counts drawn above the markers: each badge's outline, and the digits of all of them. */
 const drawnCounts = () => ({
-  badges: (document.querySelector('.map-view__counts path')!.getAttribute('d') ?? '').split('M').length - 1,
-  digits: [...(document.querySelector('.map-view__counts text')!.textContent ?? '')].sort().join(''),
+  badges: [...document.querySelectorAll('.map-view__counts path')].reduce((n, p) => n + (p.getAttribute('d') ?? '').split('M').length - 1, 0),
+  digits: [...document.querySelectorAll('.map-view__counts text')].flatMap((t) => [...(t.textContent ?? '')]).sort().join(''),
 });
 const coverOf = (hash: string) => decodeURIComponent(document.getElementById(hash)!.style.backgroundImage);
 
