@@ -13,6 +13,9 @@
 // document shape; at zoom 5 (precision 3) the view holds about 2,000 cells.
 //
 //   npx tsx bench/mapMarkers.ts [images=100000]   (or MAP_BENCH_IMAGES; MAP_BENCH_ROUNDS=7)
+//
+// MAP_BENCH_BASELINE=<another checkout with its node_modules>: that checkout's map view is measured too, in its
+// own page on the same library, each round right after this one's, and the ratios printed.
 import fs from 'fs';
 import ngeohash from 'ngeohash';
 import os from 'os';
@@ -24,6 +27,7 @@ import { median } from './benchMath';
 
 const count = Number(process.argv[2] ?? process.env.MAP_BENCH_IMAGES ?? 100_000);
 const rounds = Number(process.env.MAP_BENCH_ROUNDS ?? 7);
+const baselineRoot = process.env.MAP_BENCH_BASELINE;
 const VIEWPORT = { width: 1920, height: 1080 };
 const CENTRE = MAP_CENTRE;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-map-'));
@@ -78,49 +82,69 @@ async function main(): Promise<void> {
   const executablePath = process.env.VORN_CHROMIUM ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
-    const page = await openBenchPage(
-      browser,
-      path.join(__dirname, 'mapMarkers.page.tsx'),
-      async (channel, args) => {
-        if (channel !== 'GET_IMAGES_BY_BOUNDS_BOX') return null;
-        const b = args[0] as { latMin: number; lngMin: number; latMax: number; lngMax: number; acc: number };
-        if (b.acc === 3) zoom5Box = b;
-        const t = performance.now();
-        const reply = await mithril.getImagesByBoundsBox(b.latMin, b.lngMin, b.latMax, b.lngMax, b.acc);
-        queryTimes.push(performance.now() - t);
-        return reply;
-      },
-      VIEWPORT,
-      'transparent',
-      previewOf,
-      true,
-    );
-    await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));
-    await page.evaluate(() => (window as any).benchMount());
+    const openPage = async (entry: string) => {
+      const page = await openBenchPage(
+        browser,
+        entry,
+        async (channel, args) => {
+          if (channel !== 'GET_IMAGES_BY_BOUNDS_BOX') return null;
+          const b = args[0] as { latMin: number; lngMin: number; latMax: number; lngMax: number; acc: number };
+          if (b.acc === 3) zoom5Box = b;
+          const t = performance.now();
+          const reply = await mithril.getImagesByBoundsBox(b.latMin, b.lngMin, b.latMax, b.lngMax, b.acc);
+          queryTimes.push(performance.now() - t);
+          return reply;
+        },
+        VIEWPORT,
+        'transparent',
+        previewOf,
+        true,
+      );
+      await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));
+      await page.evaluate(() => (window as any).benchMount());
+      return page;
+    };
+    const page = await openPage(path.join(__dirname, 'mapMarkers.page.tsx'));
+    // another checkout's map view (its own page bundle, this run's library and main process),
+    // measured round by round beside this one
+    const baseline = baselineRoot ? await openPage(path.join(baselineRoot, 'bench', 'mapMarkers.page.tsx')) : null;
 
     type Move = { ms: number; replyMs: number; arrivalMs: number; drawMs: number; coversMs: number; scriptMs: number; renderMs: number; frames: string[]; frameEndMs: number; markers: number; created: number; zoom: number };
-    const move = (m: unknown): Promise<Move> => page.evaluate((mm) => (window as any).benchMove(mm), m);
+    const moveOn = (p: import('playwright-core').Page) => (m: unknown): Promise<Move> => p.evaluate((mm) => (window as any).benchMove(mm), m);
+    const move = moveOn(page);
     const zoomOut: Move[] = [];
     const animated: Move[] = [];
     const pans: Move[] = [];
     const zoomQueries: number[] = [];
     const zoomSent: number[] = [];
+    const baseMoves = { zoomOut: [] as Move[], animated: [] as Move[], pans: [] as Move[] };
+    /** One cycle of moves: to 6, out to 5 at once, two pans, to 6, out to 5 animated. */
+    const cycle = async (go: (m: unknown) => Promise<Move>) => {
+      await go({ ...CENTRE, zoom: 6 });
+      const q = queryTimes.length;
+      const out = await go({ ...CENTRE, zoom: 5 });
+      const asked = queryTimes.slice(q);
+      const east = await go({ dx: 480, dy: 0 });
+      const west = await go({ dx: -480, dy: 0 });
+      await go({ ...CENTRE, zoom: 6 });
+      const outAnimated = await go({ ...CENTRE, zoom: 5, animate: true });
+      return { out, asked, pans: [east, west], outAnimated };
+    };
     // one warm-up cycle, then the measured ones
     for (let r = 0; r <= rounds; r++) {
-      await move({ ...CENTRE, zoom: 6 });
-      const q = queryTimes.length;
-      const out = await move({ ...CENTRE, zoom: 5 });
-      const asked = queryTimes.slice(q);
-      const east = await move({ dx: 480, dy: 0 });
-      const west = await move({ dx: -480, dy: 0 });
-      await move({ ...CENTRE, zoom: 6 });
-      const outAnimated = await move({ ...CENTRE, zoom: 5, animate: true });
+      const c = await cycle(move);
+      const b = baseline ? await cycle(moveOn(baseline)) : null;
       if (r === 0) continue;
-      animated.push(outAnimated);
-      zoomOut.push(out);
-      zoomQueries.push(asked.reduce((a, b) => a + b, 0) / Math.max(1, asked.length));
-      zoomSent.push(asked.length);
-      pans.push(east, west);
+      animated.push(c.outAnimated);
+      zoomOut.push(c.out);
+      zoomQueries.push(c.asked.reduce((a, b) => a + b, 0) / Math.max(1, c.asked.length));
+      zoomSent.push(c.asked.length);
+      pans.push(...c.pans);
+      if (b) {
+        baseMoves.zoomOut.push(b.out);
+        baseMoves.animated.push(b.outAnimated);
+        baseMoves.pans.push(...b.pans);
+      }
     }
     const queryMs = median(zoomQueries);
     // the baseline: every cell's whole entry list read, as the query once did
@@ -174,6 +198,20 @@ async function main(): Promise<void> {
       line(`${name}, worst move end to markers drawn`, Math.max(...moves.map((m) => m.ms)), 'ms');
       line(`${name}, window share / main process query`, windowMs / queryMs, 'ratio');
       line(`${name}, move end to markers drawn / main process query`, of((m) => m.ms) / queryMs, 'ratio');
+    }
+    if (baseline) {
+      console.log(`baseline: the map view of ${baselineRoot}, each round right after this one's`);
+      for (const [name, moves, base] of [
+        ['zoom 6 to 5', zoomOut, baseMoves.zoomOut],
+        ['zoom 6 to 5 animated (as the zoom control)', animated, baseMoves.animated],
+        ['pan 480 px', pans, baseMoves.pans],
+      ] as const) {
+        const ms = median(moves.map((m) => m.ms));
+        const baseMs = median(base.map((m) => m.ms));
+        line(`baseline ${name}, move end to markers drawn`, baseMs, 'ms');
+        line(`baseline ${name}, worst move end to markers drawn`, Math.max(...base.map((m) => m.ms)), 'ms');
+        line(`${name}, move end to markers drawn / baseline`, ms / baseMs, 'ratio');
+      }
     }
   } finally {
     await browser.close();
