@@ -35,7 +35,7 @@ function viewBox(centre: { lat: number; lng: number }, zoom: number, width = 192
 
 async function main(): Promise<void> {
   const { EnumSortBy, emptyFilterObj, emptySortObj } = await import('../src/common/global');
-  const { openWrittenLibrary, writeLibrary } = await import('./viewsFixture');
+  const { openWrittenLibrary, writeGarbageLeft, writeLibrary } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
   const { boxCells } = await import('../src/main/mapCells');
 
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   line('cells holding images', held, 'cells');
   line('whole entry lists of the cells read (baseline)', baseline, 'ms');
   line('heap used after the library write', heapMiB.written, 'MiB');
-  line(`heap used before the queries (write's garbage ${process.env.BENCH_WRITE_GARBAGE === 'left' ? 'left' : 'collected'})`, process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
+  line(`heap used before the queries (write's garbage ${writeGarbageLeft() ? 'left' : 'collected'})`, process.memoryUsage().heapUsed / 2 ** 20, 'MiB');
   const gc = await gcPauses();
 
   const noFilter = () => structuredClone(emptyFilterObj);

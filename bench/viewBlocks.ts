@@ -26,7 +26,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function main(): Promise<void> {
   const { EnumDateType, EnumSortBy, EnumTagMatchMode, emptyFilterObj, emptySortObj, newMyImage } = await import('../src/common/global');
   const { defaultShape, libraryRecords } = await import('./libraryFixture');
-  const { openWrittenLibrary, writeViewStores } = await import('./viewsFixture');
+  const { openWrittenLibrary, writeGarbageLeft, writeViewStores } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
   const { storeEnv } = await import('../src/main/db/storeEnv');
   const { boxCells } = await import('../src/main/mapCells');
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   const { lib, heapMiB } = await openWrittenLibrary(root, (stores) => writeViewStores(stores, records(), { folderTime: shape.copyDay }));
   const writeMs = performance.now() - t0;
   console.log(`heap used after the library write: ${heapMiB.written.toFixed(1)} MiB`);
-  console.log(`heap used before the queries (write's garbage ${process.env.BENCH_WRITE_GARBAGE === 'left' ? 'left' : 'collected'}): ${heapMiB.queried.toFixed(1)} MiB`);
+  console.log(`heap used before the queries (write's garbage ${writeGarbageLeft() ? 'left' : 'collected'}): ${heapMiB.queried.toFixed(1)} MiB`);
   const s = lib.stores;
   // the queries run on the program's own image store, so its start-up step fills that one
   await s.imageDB.closeDB();
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   s.imageDB = imageDB;
   const fillStep = (await import('../src/main/merlin')).startupSteps.find((step) => step.name === 'viewFields')!;
   // a started program holds none of the garbage that writing the library left
-  await collectGarbage();
+  if (!writeGarbageLeft()) await collectGarbage();
   // the journal's last second is looked at again by every query: start past it
   await sleep(2_000);
 

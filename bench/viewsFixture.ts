@@ -175,6 +175,9 @@ export async function writeViewStores(
   return { dayDocs: days[0], folders: [...folderEntries.keys()], tags: [...tagged.keys()] };
 }
 
+/** Whether BENCH_WRITE_GARBAGE=left asks the benchmarks to leave the library write's garbage to the queries. */
+export const writeGarbageLeft = (): boolean => process.env.BENCH_WRITE_GARBAGE === 'left';
+
 /**
  * Opens the stores of a bench library under the folder, and runs work on them with the stores' log
  * lines silenced. Then collects the write's garbage, as a library written by syncs has long had it
@@ -194,7 +197,7 @@ export async function openWrittenLibrary<T>(root: string, write: (s: Library['st
   }
   const mib = () => process.memoryUsage().heapUsed / 2 ** 20;
   const heapMiB = { written: mib(), queried: 0 };
-  if (process.env.BENCH_WRITE_GARBAGE !== 'left') await collectGarbage();
+  if (!writeGarbageLeft()) await collectGarbage();
   heapMiB.queried = mib();
   return { lib, written, heapMiB };
 }
