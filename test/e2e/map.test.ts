@@ -103,8 +103,10 @@ describe.skipIf(!ready)('the map view in the real window', () => {
   });
 
   it('after a zoom each cell\'s marker shows its own count and cover: a cell shown again keeps its element, no marker of the zoom before is left', () => {
-    const steps = get<{ zoom: number; counts: Record<string, string>; covers: Record<string, string>; kept: [string, string][]; log: string[]; opacity: string }[]>('zoom-steps');
+    const steps = get<{ zoom: number; counts: Record<string, string>; covers: Record<string, string>; kept: [string, string][]; log: string[]; opacity: string; digits: string }[]>('zoom-steps');
     expect(steps.map((s) => s.opacity)).toEqual(['1', '1', '1', '1']);
+    // the badges drawn are those of the markers shown
+    expect(steps.map((s) => s.digits)).toEqual(steps.map((s) => [...Object.values(s.counts).join('')].sort().join('')));
     // each zoom of the control asks for its cells once, when it begins, not again at its end
     expect(steps.map((s) => s.log)).toEqual(
       [

@@ -147,6 +147,8 @@ async function run() {
       counts: Object.fromEntries(Object.entries(shown).map(([h, m]) => [h, m.count])),
       covers: Object.fromEntries(Object.entries(shown).map(([h, m]) => [h, m.cover])),
       kept: await probed(),
+      // every digit drawn on the badges, none left of a marker gone
+      digits: await page.$$eval('.map-view__counts text', (texts) => texts.flatMap((t) => [...t.textContent]).sort().join('')),
       log: await page.evaluate(() => window.__zoomLog.splice(0)),
       // drawn while the zoom was under way, they are in sight once it ends
       opacity: await page.$eval('.map-view__markers', (el) => getComputedStyle(el).opacity),
