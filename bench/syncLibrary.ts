@@ -19,7 +19,10 @@
 // the update's reads as before (the baseline), with what the stores kept since the import, after
 // the stores were opened again (read as before, then read once), and the next change after that;
 // then after a start's fill (run through the program's own start steps; its time, stall and heap
-// printed), and with a change coming while that fill is under way.
+// printed), and with a change coming while that fill is under way. Last, the same change in a
+// folder of 1,000 images of the library: the baseline of one table that gives, for each of those
+// rounds, where the sync's wall time goes step by step (bench/syncSteps.ts: the engine's members
+// timed from outside, each millisecond given to one step), the whole sync and its longest stall.
 //
 // SYNC_BENCH_QUERIES=1 also asks view queries (the map over the home city and the camera folder,
 // sorted and colour-filtered) right after the hard sync, with the garbage the sync left, then again
