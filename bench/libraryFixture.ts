@@ -169,6 +169,30 @@ export function* libraryRecords(shape: LibraryShape, newMyImage: (f: Partial<MyI
   }
 }
 
+/**
+ * The library the view benchmarks query: its camera folder holds up to 20,000 images, the rest
+ * lie in event folders, and most images carry a keyword.
+ */
+export const blockLibraryShape = (count: number, root: string): LibraryShape => ({
+  ...defaultShape(count, root),
+  cameraFolderShare: Math.min(1, 20_000 / count),
+  keywordShare: 0.8,
+});
+
+/** Its records: an event folder's images were copied on a day of their own, before the camera folder's. */
+export function* blockLibraryRecords(shape: LibraryShape, newMyImage: (f: Partial<MyImage>) => MyImage): Generator<MyImage> {
+  const cameraFolder = path.join(shape.root, 'DCIM', '100APPLE');
+  for (const r of libraryRecords(shape, newMyImage)) {
+    if (r.folderPath === cameraFolder || !r.stats) {
+      yield r;
+      continue;
+    }
+    const event = Number(/event (\d+)/.exec(r.folderPath)?.[1] ?? 0);
+    const t = r.stats.mtimeMs - (event + 1) * 86_400_000;
+    yield { ...r, stats: { ...r.stats, atimeMs: t, mtimeMs: t, ctimeMs: t, birthtimeMs: t }, importedTimeMs: t };
+  }
+}
+
 /** Ten smart collections a user of this library keeps: by keywords, stars, a name part, and everything. */
 export function collectionSearches(search: (part: Partial<SearchObj>) => SearchObj): SearchObj[] {
   return [

@@ -25,28 +25,20 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main(): Promise<void> {
   const { EnumDateType, EnumSortBy, EnumTagMatchMode, emptyFilterObj, emptySortObj, newMyImage } = await import('../src/common/global');
-  const { defaultShape, libraryRecords } = await import('./libraryFixture');
+  const { blockLibraryRecords, blockLibraryShape } = await import('./libraryFixture');
   const { openWrittenLibrary, writeGarbageLeft, writeViewStores } = await import('./viewsFixture');
   const { Mithril } = await import('../src/main/mithril');
   const { storeEnv } = await import('../src/main/db/storeEnv');
   const { boxCells } = await import('../src/main/mapCells');
 
-  // one camera folder of up to 20,000 images copied in one day; the rest in event folders,
-  // each copied on a day of its own; most images carry a keyword
-  const shape = { ...defaultShape(count, path.join(root, 'Pictures')), cameraFolderShare: Math.min(1, 20_000 / count), keywordShare: 0.8 };
+  const shape = blockLibraryShape(count, path.join(root, 'Pictures'));
   const cameraFolder = path.join(shape.root, 'DCIM', '100APPLE');
   let located = 0;
   // made as they are written and not held on to: the main process never holds the library's records
   function* records(): Generator<MyImage> {
-    for (const r of libraryRecords(shape, newMyImage)) {
+    for (const r of blockLibraryRecords(shape, newMyImage)) {
       if (r.GEOHash) located++;
-      if (r.folderPath === cameraFolder || !r.stats) {
-        yield r;
-        continue;
-      }
-      const event = Number(/event (\d+)/.exec(r.folderPath)?.[1] ?? 0);
-      const t = r.stats.mtimeMs - (event + 1) * DAY;
-      yield { ...r, stats: { ...r.stats, atimeMs: t, mtimeMs: t, ctimeMs: t, birthtimeMs: t }, importedTimeMs: t };
+      yield r;
     }
   }
   const t0 = performance.now();

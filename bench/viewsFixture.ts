@@ -120,7 +120,12 @@ function dayTime(image: MyImage, type: DayType): number | undefined {
 export async function writeViewStores(
   s: Library['stores'],
   images: Iterable<MyImage>,
-  { folderTime, dayTypes = [EnumDateType.mtime, EnumDateType.birthtime, EnumDateType.exifTime], version = '1.0.0' }: { folderTime: number; dayTypes?: DayType[]; version?: string },
+  { folderTime, dayTypes = [EnumDateType.mtime, EnumDateType.birthtime, EnumDateType.exifTime], version = '1.0.0' }: {
+    /** Every folder's times; 'newest': each folder's the newest modification time of its images, as a copy leaves it. */
+    folderTime: number | 'newest';
+    dayTypes?: DayType[];
+    version?: string;
+  },
 ) {
   const imageDocs: DocLike[] = [];
   const days = dayTypes.map(() => new Map<string, Record<string, unknown>[]>());
@@ -129,6 +134,7 @@ export async function writeViewStores(
   // them alive to the end, and leave the old generation a garbage heap no sync leaves behind
   const tagged = new Map<string, Pick<MyImage, 'path' | 'rate'>[]>();
   const folderEntries = new Map<string, { name: string; rate: number; version: string }[]>();
+  const newest = new Map<string, number>();
   const flushImages = async () => {
     if (imageDocs.length) await s.imageDB.db.bulkDocs(imageDocs.splice(0));
   };
@@ -138,6 +144,8 @@ export async function writeViewStores(
     const entries = folderEntries.get(image.folderPath) ?? [];
     entries.push({ name: image.name, rate: image.rate, version });
     folderEntries.set(image.folderPath, entries);
+    const mtime = image.stats?.mtimeMs ?? 0;
+    if (mtime > (newest.get(image.folderPath) ?? -Infinity)) newest.set(image.folderPath, mtime);
     dayTypes.forEach((type, k) => {
       const time = dayTime(image, type);
       if (time === undefined) return;
@@ -163,7 +171,8 @@ export async function writeViewStores(
   await flushImages();
   for (const [folder, trackedFolderImages] of folderEntries) {
     fs.mkdirSync(folder, { recursive: true });
-    await s.folderDB.saveTrackedFolder({ path: folder, atimeMs: folderTime, mtimeMs: folderTime, ctimeMs: folderTime, birthtimeMs: folderTime, trackedFolderImages, version });
+    const t = folderTime === 'newest' ? (newest.get(folder) ?? 0) : folderTime;
+    await s.folderDB.saveTrackedFolder({ path: folder, atimeMs: t, mtimeMs: t, ctimeMs: t, birthtimeMs: t, trackedFolderImages, version });
   }
   const bulk = async (db: { bulkDocs(docs: Record<string, unknown>[]): Promise<unknown> }, docs: DocLike[]) => {
     for (let i = 0; i < docs.length; i += 2000) await db.bulkDocs(docs.slice(i, i + 2000));
