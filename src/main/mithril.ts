@@ -66,7 +66,7 @@ const FOLDER_STAT_CONCURRENCY = 32;
 
 export interface MithrilStores {
   imageDB: Pick<ImageDB, 'getImagesByPaths' | 'getImageByPath' | 'db'> & Partial<Pick<ImageDB, 'viewFieldsByPaths' | 'viewTable'>>;
-  folderDB: Pick<FolderDB, 'getAll' | 'readTrackedFolders' | 'getPhotosLibFolders'>;
+  folderDB: Pick<FolderDB, 'getAllFolderCounts' | 'readTrackedFolders' | 'getPhotosLibFolders'>;
   dateDB: Pick<DateDB, 'readDaysByKeyRange' | 'getDailyImagesCountsByDateType' | 'getLastExifImagePath'>;
   tagDB: Pick<TagDB, 'readTagsByNames'>;
   geoHashDB: Pick<GEOHashDB, 'getImagesByGEOHashes' | 'getCellCovers' | 'getCellPaths'>;
@@ -248,7 +248,7 @@ function compareKeys(a: number | string, b: number | string): number {
   return (a as number) - (b as number);
 }
 
-function folderPathOf(doc: DocTrackedFolder): string {
+function folderPathOf(doc: Pick<DocTrackedFolder, 'path' | '_id'>): string {
   return typeof doc.path === 'string' ? doc.path : doc._id;
 }
 
@@ -552,16 +552,14 @@ export class Mithril {
   }
 
   async getAllFolderPathsAndCounts(sortObj: FolderSortObj): Promise<SideMenuFolderData[]> {
-    const candidates = (await this.stores.folderDB.getAll()).filter(
-      (doc) => entriesOf(doc.trackedFolderImages).length > 0 && !this.isUnderPhotosLib(folderPathOf(doc)),
-    );
+    const candidates = (await this.stores.folderDB.getAllFolderCounts()).filter(({ head, count }) => count > 0 && !this.isUnderPhotosLib(folderPathOf(head)));
     // File status calls go to the thread pool, a few at a time, so thousands of folders never hold the loop.
     const exists = new Array<boolean>(candidates.length).fill(false);
     let next = 0;
     const worker = async () => {
       while (next < candidates.length) {
         const i = next++;
-        exists[i] = await fs.promises.stat(folderPathOf(candidates[i])).then(
+        exists[i] = await fs.promises.stat(folderPathOf(candidates[i].head)).then(
           () => true,
           () => false,
         );
@@ -571,18 +569,19 @@ export class Mithril {
     const kept = candidates.filter((_, i) => exists[i]);
 
     const sortBy = sortObj?.sortBy;
-    const timeKey = (field: 'atimeMs' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs') => (doc: DocTrackedFolder) => num(doc[field]);
-    const keys: Record<string, (doc: DocTrackedFolder) => number | string | undefined> = {
-      name: (doc) => path.basename(folderPathOf(doc)),
+    type Folder = (typeof kept)[number];
+    const timeKey = (field: 'atimeMs' | 'mtimeMs' | 'ctimeMs' | 'birthtimeMs') => ({ head }: Folder) => num(head[field]);
+    const keys: Record<string, (folder: Folder) => number | string | undefined> = {
+      name: ({ head }) => path.basename(folderPathOf(head)),
       atime: timeKey('atimeMs'),
       mtime: timeKey('mtimeMs'),
       ctime: timeKey('ctimeMs'),
       birthtime: timeKey('birthtimeMs'),
-      image: (doc) => doc.trackedFolderImages.length,
+      image: ({ count }) => count,
     };
     const keyOf = typeof sortBy === 'string' && Object.hasOwn(keys, sortBy) ? keys[sortBy] : undefined;
     const sorted = keyOf ? sortByKey(kept, keyOf, compareKeys) : kept;
-    const rows = sorted.map((doc) => ({ path: folderPathOf(doc), count: doc.trackedFolderImages.length }));
+    const rows = sorted.map(({ head, count }) => ({ path: folderPathOf(head), count }));
     if (sortObj?.reverse === true) rows.reverse();
     return rows;
   }

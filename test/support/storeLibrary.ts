@@ -188,6 +188,7 @@ export async function readAll(lib: Library, images: MyImage[]): Promise<Record<s
   out['folder getAll'] = await lib.folder.getAll();
   out['folder getAllPaths'] = await lib.folder.getAllPaths();
   out['folder getAllTrackedFolderTimes'] = await lib.folder.getAllTrackedFolderTimes();
+  out['folder getAllFolderCounts'] = await lib.folder.getAllFolderCounts();
   out['folder getTrackedFoldersByPaths'] = await lib.folder.getTrackedFoldersByPaths(folders);
   out['folder readTrackedFolders'] = (await lib.folder.readTrackedFolders(folders, () => undefined)).map((l) => l?.doc ?? null);
   out['folder getTrackedFolderByPath'] = await lib.folder.getTrackedFolderByPath(FOLDERS[0]);

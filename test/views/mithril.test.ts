@@ -240,7 +240,7 @@ describe('folder side menu', () => {
   ] as const)('sortBy %j reverse %s lists existing, non-empty folders outside libraries', async (sortBy, reverse, expected) => {
     const rows = await new Mithril(menuLib.stores).getAllFolderPathsAndCounts({ sortBy: sortBy as EnumFolderSortBy, reverse });
     expect(rows.map((r) => path.basename(r.path))).toEqual(expected);
-    expect(rows.find((r) => r.path === folders.a)?.count).toBe(2);
+    expect(Object.fromEntries(rows.map((r) => [path.basename(r.path), r.count]))).toEqual({ a: 2, B: 1, c: 2 });
   });
 
   it('fails a folder view naming a folder without a record, and keeps others whole', async () => {

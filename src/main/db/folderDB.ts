@@ -29,6 +29,11 @@ export interface DocTrackedFolder extends Partial<Omit<TrackedFolder, 'trackedFo
   trackedFolderImages: TrackedFolderImage[];
 }
 
+export interface FolderCount {
+  head: Omit<DocTrackedFolder, 'trackedFolderImages'>;
+  count: number;
+}
+
 export class FolderDB extends StoreBase {
   constructor(dbDir?: string) {
     super('folder', 'folderDB', dbDir, { list: { field: 'trackedFolderImages', key: 'name' } });
@@ -55,6 +60,17 @@ export class FolderDB extends StoreBase {
   /** Every tracked folder with its times, without its image list (null). */
   async getAllTrackedFolderTimes(): Promise<TrackedFolder[]> {
     return (await this.db.allHeads<TrackedFolder>()).map((f) => ({ ...f, trackedFolderImages: null }));
+  }
+
+  /**
+   * Every tracked folder's document without its image list, with the number of images it lists:
+   * the counts are kept apart from the lists, so no list is read (a side menu of 100,000 images
+   * otherwise decodes every entry).
+   */
+  async getAllFolderCounts(): Promise<FolderCount[]> {
+    const heads = await this.db.allHeads<Omit<DocTrackedFolder, 'trackedFolderImages'>>();
+    const summaries = await this.db.listSummaries(heads.map((h) => h._id));
+    return heads.map((head, i) => ({ head, count: summaries[i]?.count ?? 0 }));
   }
 
   addImage(input: MyImage): Promise<UpsertResult> {

@@ -341,7 +341,7 @@ describe('requests that fail only when what they read fails', () => {
     [
       'GET_ALL_FOLDER_PATHS_AND_COUNTS',
       { sortBy: EnumFolderSortBy.none, reverse: false },
-      () => vi.spyOn(folderDB, 'getAll').mockRejectedValueOnce(broken()),
+      () => vi.spyOn(folderDB, 'getAllFolderCounts').mockRejectedValueOnce(broken()),
       'Get all folder list error',
     ],
     ['GET_LAST_EXIF_IMAGE', undefined, () => vi.spyOn(dateDB, 'getLastExifImagePath').mockRejectedValueOnce(broken()), 'Get last exif image error.'],
