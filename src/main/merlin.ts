@@ -32,7 +32,24 @@ export const startupSteps: StartupStep[] = [
   { name: 'similarHelper', run: () => import('./helper/similarHelper') },
   { name: 'imageAnalysis', run: () => import('./helper/processHelper') },
   { name: 'imageDB', run: () => import('./db/imageDB') },
+  // sorted views answer from memory once every image's view fields are read, in short slices
+  // behind the start from as soon as the store is open; view queries go ahead of it
+  {
+    name: 'viewFields',
+    run: async () => {
+      void (await import('./db/imageDB')).default.viewTable.fill().catch((err: unknown) => console.log('view fields read error', err));
+    },
+  },
   { name: 'folderDB', run: () => import('./db/folderDB') },
+  // a folder's first update finds what it reads kept: its images' times come with the view
+  // fields' scan above, the names its record lists from this one, which waits while view queries run
+  {
+    name: 'folderNames',
+    run: async () => {
+      const { viewTable } = (await import('./db/imageDB')).default;
+      void (await import('./db/folderDB')).default.keepTrackedImageNames(() => viewTable.readsUnderWay()).catch((err: unknown) => console.log('folder names read error', err));
+    },
+  },
   { name: 'dateDB', run: () => import('./db/dateDB') },
   // the tag side menu's list of every tag is packed ahead, so its first draw does not wait for the read
   { name: 'tagDB', run: async () => (await import('./db/tagDB')).default.keepPackedUpToDate() },
@@ -55,21 +72,6 @@ export const startupSteps: StartupStep[] = [
   },
   { name: 'syncEngine', run: () => import('./helper/syncHelper') },
   { name: 'settingDB', run: () => import('./db/settingDB') },
-  // sorted views answer from memory once every image's view fields are read, in short slices behind the start
-  {
-    name: 'viewFields',
-    run: async () => {
-      void (await import('./db/imageDB')).default.viewTable.fill().catch((err: unknown) => console.log('view fields read error', err));
-    },
-  },
-  // a folder's first update finds what it reads kept: its images' times come with the view
-  // fields' scan above, the names its record lists from this one
-  {
-    name: 'folderNames',
-    run: async () => {
-      void (await import('./db/folderDB')).default.keepTrackedImageNames().catch((err: unknown) => console.log('folder names read error', err));
-    },
-  },
 ];
 
 export interface SyncEngine {

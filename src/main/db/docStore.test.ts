@@ -168,6 +168,26 @@ describe('a long scan of the kept index entries', () => {
     expect(seen).toEqual(wanted);
   });
 
+  it("of every list's keys waits at its pauses while held, then keeps them all", async () => {
+    const db = new DocStore(path.join(tmp, 'held-keys'), undefined, { list: { field: 'items', key: 'k' } });
+    stores.push(db);
+    const keys = Array.from({ length: 30_000 }, (_, i) => `k${String(i).padStart(5, '0')}`);
+    await db.upsert('d', () => ({ items: keys.map((k) => ({ k })) }));
+    let release!: () => void;
+    let held: Promise<void> | undefined = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    let settled = false;
+    const fill = db.keepListKeys(1, { hold: () => (asked++, held) });
+    void fill.then(() => (settled = true));
+    while (!asked && !settled) await tick();
+    for (let i = 0; i < 20; i++) await tick();
+    expect([asked > 0, settled]).toEqual([true, false]);
+    held = undefined;
+    release();
+    expect(await fill).toBe(true);
+    expect(await db.entryKeys('d')).toEqual(keys);
+  });
+
   it('held when its store closes, fails as closed and lets the close complete', async () => {
     const db = open('closing');
     const kept = new DocStore(path.join(tmp, 'closing-kept'), undefined, layout);

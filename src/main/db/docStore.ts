@@ -2322,9 +2322,10 @@ export class DocStore {
 
   /**
    * Keeps the keys of every document's list (as entryKeys reads them) from one scan of the store
-   * in slices of `sliceMs`; a second call while one runs joins it. True when every list was kept.
+   * in slices of `sliceMs`, waiting at a pause for what `hold` gives; a second call while one runs
+   * joins it. True when every list was kept.
    */
-  keepListKeys(sliceMs = SCAN_SLICE_MS): Promise<boolean> {
+  keepListKeys(sliceMs = SCAN_SLICE_MS, { hold }: { hold?: ScanHold } = {}): Promise<boolean> {
     if (!this.layout.list?.key) return Promise.reject(storeError('bad_request', 'This store keeps no keyed entry lists'));
     this.listFill ??= (async () => {
       await this.open();
@@ -2333,7 +2334,7 @@ export class DocStore {
       let prefix: string | null = null;
       let under = '';
       try {
-        await this.scan({ gte: '\u0000K', lt: '\u0000L', values: false, sliceMs }, (key) => {
+        await this.scan({ gte: '\u0000K', lt: '\u0000L', values: false, sliceMs, hold }, (key) => {
           const cut = key.indexOf('\u0000', 2);
           if (prefix === null || !key.startsWith(prefix)) {
             prefix = key.slice(0, cut + 1);

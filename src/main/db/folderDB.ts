@@ -1,5 +1,5 @@
 import type { MyImage } from '../../common/global';
-import type { ListedDoc, UpsertResult } from './docStore';
+import type { ListedDoc, ScanHold, UpsertResult } from './docStore';
 import { StoreBase } from './storeBase';
 import storeEnv from './storeEnv';
 
@@ -142,8 +142,8 @@ export class FolderDB extends StoreBase {
    * Keeps the names every folder lists (one scan of the store in short slices), so that the
    * first update of a folder after a start reads none; kept in step with the writes.
    */
-  keepTrackedImageNames(): Promise<boolean> {
-    return this.db.keepListKeys(KEEP_SLICE_MS);
+  keepTrackedImageNames(hold?: ScanHold): Promise<boolean> {
+    return this.db.keepListKeys(KEEP_SLICE_MS, { hold });
   }
 
   /** One element per path, in order: the document, or undefined where there is none. */

@@ -130,8 +130,8 @@ export class KeptFields<R> {
     };
   }
 
-  /** Settles once no use but the fill's is under way; nothing when none is. */
-  private readsUnderWay(): Promise<void> | undefined {
+  /** Settles once no use but the fill's is under way; nothing when none is. Other start fills wait on it too. */
+  readsUnderWay(): Promise<void> | undefined {
     if (!this.reads) return undefined;
     if (!this.readsOver) {
       let resolve!: () => void;
